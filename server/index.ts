@@ -1,0 +1,14 @@
+import { Emulator, type EmulatorOptions } from './core/emulator';
+import { modules } from './routes/index';
+
+export { Emulator, envelope } from './core/emulator';
+export type { OriginName, RecordedRequest, Script, EmuModule } from './core/emulator';
+
+/** Default settings; tests and `/__emu/settings` change them. */
+export const DEFAULT_SETTINGS: Record<string, unknown> = {};
+
+/** Starts the whole emulator (free ports unless basePort is given). */
+export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
+  const emu = new Emulator({ modules, settings: { ...DEFAULT_SETTINGS, ...(opts.settings ?? {}) }, ...opts });
+  return emu.start();
+}
