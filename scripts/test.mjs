@@ -1,0 +1,74 @@
+// npm test: type-check, Vitest, then the Playwright end-to-end tests; ends with one "N passed, N failed" line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { findChromium } from './find_chromium.mjs';
+
+const e2eOnly = process.argv.includes('--e2e-only');
+const bin = (n) => `node_modules/.bin/${n}`;
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+
+function run(cmd, args, env = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status ?? 1;
+}
+
+mkdirSync('test-results', { recursive: true });
+
+if (!e2eOnly) {
+  console.log('\n== type-check');
+  if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0) passed += 1;
+  else {
+    failed += 1;
+    console.log('type-check failed');
+  }
+
+  console.log('\n== unit and component tests (Vitest)');
+  const out = 'test-results/vitest.json';
+  rmSync(out, { force: true });
+  run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${out}`]);
+  if (existsSync(out)) {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    passed += r.numPassedTests ?? 0;
+    failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0 ? Math.max(0, r.numFailedTestSuites - countSuitesWithFailedTests(r)) : 0);
+    skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } else {
+    failed += 1;
+    console.log('Vitest wrote no report');
+  }
+}
+
+// A suite that failed to load has no failed tests of its own: count it once.
+function countSuitesWithFailedTests(r) {
+  return (r.testResults ?? []).filter((s) => (s.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.log('\n== end-to-end tests skipped: no Chromium found on PATH or in CHROMIUM_PATH (apt-get install chromium)');
+} else {
+  console.log('\n== end-to-end tests (Playwright, Chromium at 375×812)');
+  if (run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn']) !== 0) {
+    failed += 1;
+    console.log('test build failed');
+  } else {
+    const out = 'test-results/e2e.json';
+    rmSync(out, { force: true });
+    run(bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+    if (existsSync(out)) {
+      const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
+      passed += (s.expected ?? 0) + (s.flaky ?? 0);
+      failed += s.unexpected ?? 0;
+      skipped += s.skipped ?? 0;
+      if ((s.expected ?? 0) + (s.unexpected ?? 0) + (s.flaky ?? 0) === 0 && (JSON.parse(readFileSync(out, 'utf8')).errors ?? []).length) failed += 1;
+    } else {
+      failed += 1;
+      console.log('Playwright wrote no report');
+    }
+  }
+}
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(failed ? 1 : 0);
