@@ -1,0 +1,104 @@
+/** Base of every event sent over the bus. */
+export abstract class BaseEvent {}
+
+/** Asks the home page to switch tabs: 0 agents, 1 chat, 2 creation. */
+export class TabSwitchEvent extends BaseEvent {
+  constructor(readonly index: number) {
+    super();
+  }
+}
+
+/** Starts a new conversation in the chat tab. */
+export class NewChatEvent extends BaseEvent {}
+
+/** Asks the chat tab to start a voice call. */
+export class VoiceCallEvent extends BaseEvent {}
+
+/** Opens a stored conversation in the chat tab. */
+export class ChatHistoryLoadEvent extends BaseEvent {
+  constructor(readonly sessionId: string) {
+    super();
+  }
+}
+
+/** The chat tab has replaced the rows on screen by a stored conversation. */
+export class ChatHistoryPaybackEvent extends BaseEvent {
+  constructor(readonly sessionId: string) {
+    super();
+  }
+}
+
+export type CreativityType = 'text' | 'pic';
+
+/** A creation request for the chat tab. */
+export class CreativityEvent extends BaseEvent {
+  constructor(
+    readonly text: string,
+    readonly imageUrl: string | undefined,
+    readonly type: CreativityType,
+  ) {
+    super();
+  }
+}
+
+/** A welcome-banner topic handed to the composer. */
+export class BannerTopicEvent extends BaseEvent {
+  constructor(readonly text: string = '') {
+    super();
+  }
+}
+
+/** Listened to by the composer; nothing fires it. */
+export class ThinkStatusEvent extends BaseEvent {}
+
+/** A photographed question, uploaded, for the chat tab. */
+export class IntelligentAnswerPicEvent extends BaseEvent {
+  constructor(
+    readonly path: string,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    super();
+  }
+}
+
+/** The transcript of a finished voice call. `M` is the subtitle line record. */
+export class VoiceCallSyncSRTEvent<M = unknown> extends BaseEvent {
+  constructor(
+    readonly sessionId: string,
+    readonly messages: M[],
+  ) {
+    super();
+  }
+}
+
+/** A voice call that ended on a risk-flagged answer. */
+export class VoiceCallRiskEvent extends BaseEvent {
+  constructor(readonly sessionId: string) {
+    super();
+  }
+}
+
+/** A named event, such as "speaker_create_success". */
+export class SimpleEvent extends BaseEvent {
+  constructor(readonly name: string) {
+    super();
+  }
+}
+
+/** The voice chosen for the voice call with its speech rate. `S` is the speaker record. */
+export class UserSpeakerEvent<S = unknown> extends BaseEvent {
+  constructor(
+    readonly speaker: S,
+    readonly speedText: string,
+  ) {
+    super();
+  }
+}
+
+/** One received speech segment of the voice call. `W` is the segment record. */
+export class WavItemEvent<W = unknown> extends BaseEvent {
+  constructor(readonly item: W) {
+    super();
+  }
+}
