@@ -243,6 +243,8 @@ export type RecordOf<S extends FieldTable> = Simplify<
 export interface RecordOptions {
   /** Whatever arrives (even not an object) reads as an empty record; for field-less results. */
   acceptAnyData?: boolean;
+  /** Makes the empty object the fields are put on, e.g. an instance of a row base class. */
+  make?: () => object;
 }
 
 export interface RecordDef<R> {
@@ -273,8 +275,10 @@ export function defineRecord<const S extends FieldTable>(
   const entries = Object.entries(table);
   const keys = entries.map(([, f]) => f.key);
 
+  const blank = (): Record<string, unknown> => (options.make ? options.make() : {}) as Record<string, unknown>;
+
   function readAt(json: unknown, path: string): R {
-    const out: Record<string, unknown> = {};
+    const out = blank();
     if (!isJsonObject(json)) {
       if (options.acceptAnyData) return out as R;
       fail(path, 'object', json);
@@ -312,7 +316,7 @@ export function defineRecord<const S extends FieldTable>(
       return out;
     },
     create(init) {
-      const out: Record<string, unknown> = {};
+      const out = blank();
       for (const [name, f] of entries) {
         const given = (init as Record<string, unknown> | undefined)?.[name];
         const v = given !== undefined ? given : f.makeDefault();
