@@ -1,0 +1,46 @@
+// Build settings read from env/<mode>.env. Account identifiers of the vendor
+// SDKs are per build, never literals in code.
+
+function setting(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i;
+
+/** "host[:port]" → origin; plain http only for loopback hosts. */
+export function originForHost(host: string): string {
+  if (/^https?:\/\//i.test(host)) return host.replace(/\/+$/, '');
+  return `${LOOPBACK.test(host) ? 'http' : 'https'}://${host}`;
+}
+
+export const AppSettings = {
+  get buglyAppId(): string {
+    return setting(import.meta.env.VITE_BUGLY_APP_ID);
+  },
+  get wechatAppId(): string {
+    return setting(import.meta.env.VITE_WECHAT_APP_ID);
+  },
+  get wechatUniversalLink(): string {
+    return setting(import.meta.env.VITE_WECHAT_UNIVERSAL_LINK);
+  },
+  get wxworkScheme(): string {
+    return setting(import.meta.env.VITE_WXWORK_SCHEME);
+  },
+  get wxworkCorpId(): string {
+    return setting(import.meta.env.VITE_WXWORK_CORP_ID);
+  },
+  get wxworkAgentId(): string {
+    return setting(import.meta.env.VITE_WXWORK_AGENT_ID);
+  },
+  /** Origin of the maker's documentation host (legal pages). */
+  get docsOrigin(): string {
+    const host = setting(import.meta.env.VITE_EMU_DOCS) || setting(import.meta.env.VITE_DOCS_HOST);
+    return host ? originForHost(host) : '';
+  },
+  get privacyPolicyUrl(): string {
+    return `${this.docsOrigin}/qelvar/PrivacyPolicy.html`;
+  },
+  get userAgreementUrl(): string {
+    return `${this.docsOrigin}/qelvar/UserAgreement.html`;
+  },
+};

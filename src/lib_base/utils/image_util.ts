@@ -1,0 +1,75 @@
+import { Capacitor } from '@capacitor/core';
+import { consoleLine } from '../../platform/console/console_line';
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface JpegOptions {
+  /** Lower bound of the scaled size; the picture is never scaled up. */
+  minWidth: number;
+  minHeight: number;
+  /** 1..100 */
+  quality: number;
+}
+
+const FALLBACK_SIZE: ImageSize = { width: 342, height: 130 };
+
+/** Local paths are served through the native bridge; web addresses and blob/data URLs are used as they are. */
+function fetchableAddress(path: string): string {
+  if (/^(https?:|blob:|data:)/i.test(path)) return path;
+  return Capacitor.convertFileSrc(path);
+}
+
+async function decode(bytes: Blob): Promise<ImageBitmap> {
+  if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
+  return createImageBitmap(bytes);
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export class ImageUtil {
+  /** Pixel size of a local picture; 342 × 130 when it cannot be read. */
+  static async getImageSize(path: string): Promise<ImageSize> {
+    try {
+      const res = await fetch(fetchableAddress(path));
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      const bitmap = await decode(await res.blob());
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return size;
+    } catch (err) {
+      consoleLine(`获取图片尺寸失败: ${errText(err)}`);
+      return { ...FALLBACK_SIZE };
+    }
+  }
+
+  /** Target size: scaled down towards the minimum, never below it and never up. */
+  static scaledSize(width: number, height: number, minWidth: number, minHeight: number): ImageSize {
+    if (width <= 0 || height <= 0) return { width, height };
+    const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
+    return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  }
+
+  /** Re-encodes a picture as JPEG. */
+  static async compressToJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array> {
+    const bitmap = await decode(new Blob([bytes as BlobPart]));
+    try {
+      const size = ImageUtil.scaledSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      // JPEG has no transparency: flatten onto white.
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, size.width, size.height);
+      ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
+      return new Uint8Array(await blob.arrayBuffer());
+    } finally {
+      bitmap.close();
+    }
+  }
+}

@@ -1,0 +1,84 @@
+import { registerPlugin } from '@capacitor/core';
+import { exposeTestHook } from '../../platform/test_hooks';
+
+export interface BuglyInitOptions {
+  appId: string;
+  channel: string;
+  appVersion: string;
+  appPackage: string;
+}
+
+export interface BuglyInitResult {
+  isSuccess: boolean;
+  message?: string;
+}
+
+export interface BuglyExceptionOptions {
+  message: string;
+  detail: string;
+  type: string;
+}
+
+/** The crash service's SDK. */
+export interface BuglyPlugin {
+  initCrashReport(options: BuglyInitOptions): Promise<BuglyInitResult>;
+  setUserId(options: { userId: string }): Promise<void>;
+  uploadException(options: BuglyExceptionOptions): Promise<void>;
+}
+
+/** The app's own Android host channel "com.korvn.www/qelvar_bugly_host". */
+export interface QelvarBuglyHostPlugin {
+  getManifestChannel(): Promise<{ channel: string | null }>;
+  disableAllThreadStackCollection(): Promise<void>;
+}
+
+export interface PluginCall {
+  method: string;
+  args?: unknown;
+}
+
+/** Browser stand-in of the SDK: records its calls; steered from tests. */
+export class BuglyWeb implements BuglyPlugin {
+  readonly calls: PluginCall[] = [];
+  readonly steer = { initSuccess: true, initThrows: false, setUserIdThrows: false };
+
+  async initCrashReport(options: BuglyInitOptions): Promise<BuglyInitResult> {
+    this.calls.push({ method: 'initCrashReport', args: options });
+    if (this.steer.initThrows) throw new Error('Bugly init failed');
+    return { isSuccess: this.steer.initSuccess };
+  }
+
+  async setUserId(options: { userId: string }): Promise<void> {
+    this.calls.push({ method: 'setUserId', args: options });
+    if (this.steer.setUserIdThrows) throw new Error('Bugly setUserId failed');
+  }
+
+  async uploadException(options: BuglyExceptionOptions): Promise<void> {
+    this.calls.push({ method: 'uploadException', args: options });
+  }
+}
+
+/** Browser stand-in of the host channel. */
+export class QelvarBuglyHostWeb implements QelvarBuglyHostPlugin {
+  readonly calls: PluginCall[] = [];
+  readonly steer: { manifestChannel: string | null; throws: boolean } = { manifestChannel: null, throws: false };
+
+  async getManifestChannel(): Promise<{ channel: string | null }> {
+    this.calls.push({ method: 'getManifestChannel' });
+    if (this.steer.throws) throw new Error('host channel unavailable');
+    return { channel: this.steer.manifestChannel };
+  }
+
+  async disableAllThreadStackCollection(): Promise<void> {
+    this.calls.push({ method: 'disableAllThreadStackCollection' });
+    if (this.steer.throws) throw new Error('host channel unavailable');
+  }
+}
+
+export const buglyWeb = new BuglyWeb();
+export const qelvarBuglyHostWeb = new QelvarBuglyHostWeb();
+exposeTestHook('bugly', buglyWeb);
+exposeTestHook('buglyHost', qelvarBuglyHostWeb);
+
+export const Bugly = registerPlugin<BuglyPlugin>('Bugly', { web: buglyWeb });
+export const QelvarBuglyHost = registerPlugin<QelvarBuglyHostPlugin>('QelvarBuglyHost', { web: qelvarBuglyHostWeb });

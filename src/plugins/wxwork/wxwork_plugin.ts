@@ -1,0 +1,56 @@
+import { registerPlugin } from '@capacitor/core';
+import { exposeTestHook } from '../../platform/test_hooks';
+
+export interface WxworkShareOptions {
+  type: 'link';
+  title: string;
+  summary: string;
+  url: string;
+  icon: string;
+}
+
+/** The WeCom SDK. Answers are "1" for success / yes. */
+export interface WxworkPlugin {
+  register(options: { scheme: string; corpId: string; agentId: string }): Promise<{ value: string }>;
+  isAppInstalled(): Promise<{ value: string }>;
+  share(options: WxworkShareOptions): Promise<void>;
+}
+
+export interface WxworkCall {
+  method: string;
+  args?: unknown;
+}
+
+/** Browser stand-in: records its calls; steered from tests. */
+export class WxworkWeb implements WxworkPlugin {
+  readonly calls: WxworkCall[] = [];
+  readonly steer = {
+    installed: true,
+    registerAnswer: '1',
+    registerThrows: false,
+    queryThrows: false,
+    shareError: null as string | null,
+  };
+
+  async register(options: { scheme: string; corpId: string; agentId: string }): Promise<{ value: string }> {
+    this.calls.push({ method: 'register', args: options });
+    if (this.steer.registerThrows) throw new Error('WeCom register failed');
+    return { value: this.steer.registerAnswer };
+  }
+
+  async isAppInstalled(): Promise<{ value: string }> {
+    this.calls.push({ method: 'isAppInstalled' });
+    if (this.steer.queryThrows) throw new Error('WeCom SDK unavailable');
+    return { value: this.steer.installed ? '1' : '0' };
+  }
+
+  async share(options: WxworkShareOptions): Promise<void> {
+    this.calls.push({ method: 'share', args: options });
+    if (this.steer.shareError != null) throw new Error(this.steer.shareError);
+  }
+}
+
+export const wxworkWeb = new WxworkWeb();
+exposeTestHook('wxwork', wxworkWeb);
+
+export const Wxwork = registerPlugin<WxworkPlugin>('Wxwork', { web: wxworkWeb });
