@@ -173,12 +173,15 @@ export const K = {
 export interface FieldOptions<T> {
   /** Value taken when the key is absent or null. Arrays and objects are copied per read. */
   default?: T;
+  /** The writer leaves the key out when the value is absent or "" (some request bodies). */
+  omitEmpty?: boolean;
 }
 
 export interface Field<T, HasDefault extends boolean = boolean> {
   readonly key: string;
   readonly kind: Kind<T>;
   readonly hasDefault: HasDefault;
+  readonly omitEmpty: boolean;
   makeDefault(): T | undefined;
 }
 
@@ -190,7 +193,7 @@ function copyDefault<T>(value: T): T {
 
 /** One field of a table: its JSON key and kind, and an optional default. */
 export function field<T>(key: string, kind: Kind<T>): Field<T, false>;
-export function field<T>(key: string, kind: Kind<T>, options: { default: T }): Field<T, true>;
+export function field<T>(key: string, kind: Kind<T>, options: { default: T; omitEmpty?: boolean }): Field<T, true>;
 export function field<T>(key: string, kind: Kind<T>, options?: FieldOptions<T>): Field<T, boolean>;
 export function field<T>(key: string, kind: Kind<T>, options?: FieldOptions<T>): Field<T, boolean> {
   const has = options !== undefined && 'default' in options;
@@ -199,11 +202,12 @@ export function field<T>(key: string, kind: Kind<T>, options?: FieldOptions<T>):
     key,
     kind,
     hasDefault: has,
+    omitEmpty: options?.omitEmpty === true,
     makeDefault: () => (has ? copyDefault(dflt as T) : undefined),
   };
 }
 
-type Opts<T> = { default: T };
+type Opts<T> = FieldOptions<T>;
 
 /** Shorthands for the common fields: `F.string('tag')`, `F.records('list', Prompt)` … */
 export const F = {
@@ -225,7 +229,8 @@ export const F = {
 
 interface FieldMaker<T> {
   (key: string): Field<T, false>;
-  (key: string, options: { default: T }): Field<T, true>;
+  (key: string, options: { default: T; omitEmpty?: boolean }): Field<T, true>;
+  (key: string, options: { omitEmpty: boolean }): Field<T, false>;
 }
 
 export type FieldTable = Record<string, Field<any, boolean>>;
@@ -311,6 +316,7 @@ export function defineRecord<const S extends FieldTable>(
       const out: JsonMap = {};
       for (const [name, f] of entries) {
         const v = src[name];
+        if (f.omitEmpty && (v === undefined || v === null || v === '')) continue;
         out[f.key] = v === undefined || v === null ? null : f.kind.write(v);
       }
       return out;

@@ -20,6 +20,10 @@ import { Prompt, Prompts, PromptSuggestItem } from './response/prompts';
 import { EventTool_Response_News, ToolEvent } from './response/tool_event';
 import { UploadModel } from './response/upload_model';
 import { TtsConfigBody } from './body/tts_config_body';
+import { ChatStopBody } from './body/chat_stop_body';
+import { EvaluateMessageBody } from './body/evaluate_message_body';
+import { HistoryShareBody } from './body/history_share_body';
+import { VersionModel } from './response/version_model';
 import { SpeakerCreateBody } from './body/speaker_create_body';
 import { SpeakerUpdateBody } from './body/speaker_update_body';
 import { Message } from './voice_call/message';
@@ -333,5 +337,38 @@ describe('upload answer', () => {
     expect(u).toMatchObject({ risklevel: true, fileId: 0, filePath: '/upload/p.jpg', session: '', suggest: [] });
     expect(u.extention).toBeUndefined();
     expect(UploadModel.fromJson({ file_id: 12.8 }).fileId).toBe(12);
+  });
+});
+
+describe('request bodies and the version answer', () => {
+  it.each([
+    [{ sessionId: 's1', answerId: '', questionId: 'q1' }, '{"session_id":"s1","question_id":"q1"}'],
+    [{ answerId: 'a1' }, '{"session_id":null,"answer_id":"a1"}'],
+    [{ sessionId: 's1', answerId: 'a1', questionId: 'q1' }, '{"session_id":"s1","answer_id":"a1","question_id":"q1"}'],
+  ])('ChatStopBody %j is written as %s', (body, json) => {
+    expect(JSON.stringify(ChatStopBody.toJson(body))).toBe(json);
+  });
+
+  it('writes every key of the other bodies', () => {
+    expect(JSON.stringify(EvaluateMessageBody.toJson({ sessionId: 's1', answerId: 'a1', evalutetype: -1 }))).toBe(
+      '{"session_id":"s1","answer_id":"a1","ratecontent":null,"evalutetype":-1}',
+    );
+    expect(JSON.stringify(HistoryShareBody.toJson({ questionIds: ['q1', 'q2'], title: '天气', sessionId: 's1' }))).toBe(
+      '{"question_id":["q1","q2"],"title":"天气","session_id":"s1"}',
+    );
+  });
+
+  it.each([
+    [{ url: '', apk_download_url: '', version: '2.0.0' }, false, false],
+    [{ apk_download_url: 'https://dl.example.test/a.apk' }, true, false],
+    [{ url: 'https://u.example.test', is_update: '1' }, true, true],
+    [{ url: 'https://u.example.test', is_update: 'true' }, true, false],
+  ])('version %j: link %s, forced %s', (json, link, forced) => {
+    const v = VersionModel.fromJson(json);
+    expect([VersionModel.hasUpdateLink(v), VersionModel.isForceUpdate(v)]).toEqual([link, forced]);
+  });
+
+  it('refuses a numeric "is_update"', () => {
+    expect(VersionModel.tryFromJson({ url: 'u', is_update: 1 })).toBeUndefined();
   });
 });
