@@ -1,0 +1,47 @@
+import { Logger } from '../../platform/logger';
+import { Router } from '../../platform/router/router';
+import { EventBus } from './event_bus';
+
+/** Lets code without a page reach the root router. */
+export class RootNavigatorKey {
+  /** True once the router shows a page. */
+  get hasContext(): boolean {
+    return Router.current != null;
+  }
+
+  get router(): typeof Router {
+    return Router;
+  }
+}
+
+export interface OpenHttpLinkOptions {
+  hideAppBar?: boolean;
+  /** Handed to the browser route as its extra (a `WebBrowserRouteExtra`). */
+  extra?: unknown;
+}
+
+let logger: Logger | undefined;
+
+/** Process-wide logger, root navigator key and the one event bus. */
+export class Global {
+  static get logger(): Logger {
+    logger ??= new Logger();
+    return logger;
+  }
+
+  static readonly navigatorKey = new RootNavigatorKey();
+
+  static readonly eventBus = new EventBus();
+
+  /** Opens a web page in the in-app browser. */
+  static openHttpLink(title: string, url: string, options: OpenHttpLinkOptions = {}): Promise<unknown> {
+    const query: Record<string, string> = { title, url };
+    if (options.hideAppBar === true) query.hideAppBar = 'true';
+    return Router.push('/WebBrowser', { query, extra: options.extra });
+  }
+
+  /** Opens the companion product's page with the app bar hidden. */
+  static openFernwickH5(title: string, url: string, extra?: unknown): Promise<unknown> {
+    return Global.openHttpLink(title, url, { hideAppBar: true, extra });
+  }
+}
