@@ -5,7 +5,12 @@ export { Emulator, envelope } from './core/emulator';
 export type { OriginName, RecordedRequest, Script, EmuModule } from './core/emulator';
 
 /** Default settings; tests and `/__emu/settings` change them. */
-export const DEFAULT_SETTINGS: Record<string, unknown> = {};
+export const DEFAULT_SETTINGS: Record<string, unknown> = {
+  // The SMS code every phone receives (the e2e build's VITE_TEST_SMS_CODE matches it).
+  'auth.smsCode': '246810',
+  // Phone signed in by the identity-card and one-tap logins.
+  'auth.verifiedPhone': '13900139000',
+};
 
 /** Starts the whole emulator (free ports unless basePort is given). */
 export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {

@@ -1,5 +1,7 @@
 import type { EmuModule } from '../core/emulator';
 import { legalModule } from './legal';
+import { authModule } from './auth';
+import { chatModule } from './chat';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule];
+export const modules: EmuModule[] = [legalModule, authModule, chatModule];

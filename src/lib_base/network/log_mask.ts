@@ -1,0 +1,72 @@
+// Masking of secrets before anything reaches a log line.
+//
+// Tokens keep their first 8 characters ("***" when 8 or fewer); passwords, codes and identity
+// data become "<redacted>"; phone numbers keep the first 3 and last 4 digits.
+
+/** Keys (headers or body keys, any case) whose value is a token. */
+const TOKEN_KEYS = new Set(['authcode', 'agenttoken', 'authorization', 'knowledge_token', 'agent_token', 'access_token', 'auth_code']);
+
+/** Keys whose value is a password, a verification code or identity data. */
+const SECRET_KEYS = new Set(['password', 'verify_token', 'id_card_auth_data', 'biz_seq', 'bizseq']);
+
+/** Keys whose value is a phone number whatever its shape. */
+const PHONE_KEYS = new Set(['phone', 'phonenumber', 'user', 'user_phone', 'userphone', 'mobile']);
+
+export const REDACTED = '<redacted>';
+
+export function maskToken(token: string): string {
+  return token.length <= 8 ? '***' : `${token.slice(0, 8)}...`;
+}
+
+/** 13812345678 -> 138****5678; shorter texts hide everything. */
+export function maskPhone(phone: string): string {
+  if (phone.length < 8) return phone ? '****' : phone;
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+// Mainland mobile numbers inside free text, not part of a longer digit run.
+const PHONE_IN_TEXT = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+export function maskPhonesInText(text: string): string {
+  return text.replace(PHONE_IN_TEXT, '$1****$2');
+}
+
+function maskValueForKey(key: string, value: unknown): unknown {
+  const k = key.toLowerCase();
+  if (TOKEN_KEYS.has(k)) return typeof value === 'string' ? maskToken(value) : value === null || value === undefined ? value : '***';
+  if (SECRET_KEYS.has(k)) return value === null || value === undefined ? value : REDACTED;
+  if (PHONE_KEYS.has(k) && (typeof value === 'string' || typeof value === 'number')) return maskPhone(String(value));
+  return maskJson(value);
+}
+
+/** A deep copy of a JSON value with every secret masked. */
+export function maskJson(value: unknown): unknown {
+  if (typeof value === 'string') return maskPhonesInText(value);
+  if (Array.isArray(value)) return value.map(maskJson);
+  if (value && typeof value === 'object' && !(value instanceof Blob)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) out[k] = maskValueForKey(k, v);
+    return out;
+  }
+  return value;
+}
+
+/** Header map for a log line. */
+export function maskHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k] = String(maskValueForKey(k, v));
+  return out;
+}
+
+/** A body text for a log line: JSON is masked key by key, anything else only for phone numbers. */
+export function maskBodyText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.stringify(maskJson(JSON.parse(trimmed)));
+    } catch {
+      // not JSON after all
+    }
+  }
+  return maskPhonesInText(text);
+}
