@@ -1,0 +1,39 @@
+// First drawn frame and end-of-frame callbacks.
+
+let resolveFirst!: () => void;
+let firstDone = false;
+
+/** Completes once, after the app view's first frame has been drawn. */
+export const firstFrameRendered: Promise<void> = new Promise<void>((r) => {
+  resolveFirst = r;
+});
+
+/** Called by the app view after its first paint; later calls do nothing. */
+export function markFirstFrameDrawn(): void {
+  if (firstDone) return;
+  firstDone = true;
+  resolveFirst();
+}
+
+export function isFirstFrameDrawn(): boolean {
+  return firstDone;
+}
+
+/** Runs cb once after the first frame (soon, when that frame is already past). */
+export function onFirstFrame(cb: () => void): void {
+  void firstFrameRendered.then(cb);
+}
+
+/** Runs cb once, after the next frame has been drawn. */
+export function addPostFrameCallback(cb: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(cb, 0));
+  } else {
+    setTimeout(cb, 16);
+  }
+}
+
+/** Signals the first frame after the next paint (used by the app view on mount). */
+export function scheduleFirstFrameSignal(): void {
+  addPostFrameCallback(markFirstFrameDrawn);
+}

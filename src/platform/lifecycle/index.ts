@@ -1,0 +1,6 @@
+export * from './first_frame';
+export * from './app_lifecycle';
+export * from './connectivity';
+export * from './keyboard_inset';
+export * from './exit_app';
+export * from './system_bar';

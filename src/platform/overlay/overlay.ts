@@ -1,0 +1,213 @@
+import type { ReactNode } from 'react';
+
+// Tag-addressed overlay: dialogs and sheets above every page, one toast at a time and a loading
+// indicator. The state lives here; <OverlayHost/> (overlay_host.tsx) draws it.
+
+export type DialogPosition = 'center' | 'bottom';
+export type ToastAlign = 'center' | 'top' | 'bottom';
+
+export interface ShowDialogOptions<T> {
+  tag: string;
+  builder: (close: (result?: T) => void) => ReactNode;
+  /** Tapping the barrier closes the dialog. Default false. */
+  barrierDismissible?: boolean;
+  /** The system back closes the dialog; otherwise back is swallowed while it shows. Default false. */
+  backDismissible?: boolean;
+  position?: DialogPosition;
+  barrierColor?: string;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly tag: string;
+  readonly builder: (close: (result?: unknown) => void) => ReactNode;
+  readonly close: (result?: unknown) => void;
+  readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
+  readonly position: DialogPosition;
+  readonly barrierColor: string;
+}
+
+export interface ToastOptions {
+  /** ms; default 2000. */
+  duration?: number;
+  align?: ToastAlign;
+  /** Fade in and out; default true. */
+  animation?: boolean;
+}
+
+export interface ToastEntry {
+  readonly id: number;
+  readonly text: string;
+  readonly align: ToastAlign;
+  readonly animation: boolean;
+}
+
+export interface LoadingOptions {
+  /** Optional text under the indicator. */
+  text?: string;
+  /** Back closes the loading indicator. Default true. */
+  backDismissible?: boolean;
+  barrierColor?: string;
+}
+
+export interface LoadingEntry {
+  readonly id: number;
+  readonly text?: string;
+  readonly backDismissible: boolean;
+  readonly barrierColor: string;
+}
+
+export interface OverlayState {
+  readonly dialogs: readonly DialogEntry[];
+  readonly toast: ToastEntry | null;
+  readonly loading: LoadingEntry | null;
+}
+
+export const DEFAULT_TOAST_MS = 2000;
+const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.45)';
+
+let nextId = 1;
+let state: OverlayState = { dialogs: [], toast: null, loading: null };
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+const waiters = new Map<number, (result: unknown) => void>();
+
+function setState(next: Partial<OverlayState>): void {
+  state = { ...state, ...next };
+  for (const l of [...listeners]) l();
+}
+
+function closeDialog(id: number, result?: unknown): void {
+  const entry = state.dialogs.find((d) => d.id === id);
+  if (!entry) return; // already closed: a second close is a no-op
+  setState({ dialogs: state.dialogs.filter((d) => d.id !== id) });
+  const resolve = waiters.get(id);
+  waiters.delete(id);
+  resolve?.(result);
+}
+
+export const Overlay = {
+  showDialog<T>(opts: ShowDialogOptions<T>): Promise<T | undefined> {
+    const id = nextId++;
+    return new Promise<T | undefined>((resolve) => {
+      waiters.set(id, resolve as (r: unknown) => void);
+      const entry: DialogEntry = {
+        id,
+        tag: opts.tag,
+        builder: opts.builder as (close: (result?: unknown) => void) => ReactNode,
+        close: (result?: unknown) => closeDialog(id, result),
+        barrierDismissible: opts.barrierDismissible ?? false,
+        backDismissible: opts.backDismissible ?? false,
+        position: opts.position ?? 'center',
+        barrierColor: opts.barrierColor ?? DEFAULT_BARRIER,
+      };
+      setState({ dialogs: [...state.dialogs, entry] });
+    });
+  },
+
+  /** Closes the newest dialog with this tag; its showDialog promise resolves with result. */
+  dismiss(tag: string, result?: unknown): void {
+    for (let i = state.dialogs.length - 1; i >= 0; i--) {
+      if (state.dialogs[i].tag === tag) {
+        closeDialog(state.dialogs[i].id, result);
+        return;
+      }
+    }
+  },
+
+  /** Closes every dialog and the loading indicator; resolves once all of them are gone. */
+  async dismissAll(): Promise<void> {
+    const ids = state.dialogs.map((d) => d.id);
+    if (state.loading) setState({ loading: null });
+    for (const id of ids.reverse()) closeDialog(id, undefined);
+    // Let the host commit the removal before callers go on (e.g. route right after).
+    await Promise.resolve();
+  },
+
+  isShown(tag: string): boolean {
+    return state.dialogs.some((d) => d.tag === tag);
+  },
+
+  get hasDialog(): boolean {
+    return state.dialogs.length > 0;
+  },
+
+  /** One toast at a time: a new toast replaces the one shown. */
+  showToast(text: string, opts: ToastOptions = {}): void {
+    if (toastTimer) clearTimeout(toastTimer);
+    const id = nextId++;
+    setState({ toast: { id, text, align: opts.align ?? 'center', animation: opts.animation ?? true } });
+    const duration = opts.duration ?? DEFAULT_TOAST_MS;
+    toastTimer = setTimeout(() => {
+      toastTimer = null;
+      if (state.toast?.id === id) setState({ toast: null });
+    }, Math.max(0, duration));
+  },
+
+  dismissToast(): void {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = null;
+    if (state.toast) setState({ toast: null });
+  },
+
+  showLoading(opts: LoadingOptions = {}): void {
+    setState({
+      loading: {
+        id: nextId++,
+        text: opts.text,
+        backDismissible: opts.backDismissible ?? true,
+        barrierColor: opts.barrierColor ?? 'transparent',
+      },
+    });
+  },
+
+  dismissLoading(): void {
+    if (state.loading) setState({ loading: null });
+  },
+
+  get isLoading(): boolean {
+    return state.loading !== null;
+  },
+
+  /**
+   * The system back reaches the overlay before any page. Answers true when the overlay took it:
+   * the top dialog closes when back may dismiss it, otherwise back is swallowed while it shows.
+   */
+  handleBack(): boolean {
+    const top = state.dialogs[state.dialogs.length - 1];
+    if (top) {
+      if (top.backDismissible) closeDialog(top.id, undefined);
+      return true;
+    }
+    if (state.loading) {
+      if (state.loading.backDismissible) setState({ loading: null });
+      return true;
+    }
+    return false;
+  },
+
+  getState(): OverlayState {
+    return state;
+  },
+
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  /** Tests: drop everything without resolving anything twice. */
+  resetForTests(): void {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = null;
+    const pending = [...waiters.values()];
+    waiters.clear();
+    state = { dialogs: [], toast: null, loading: null };
+    for (const l of [...listeners]) l();
+    for (const r of pending) r(undefined);
+  },
+};
+
+export { OverlayHost } from './overlay_host';

@@ -1,0 +1,2 @@
+export * from './router';
+export { useRoute, useWillPop } from './router_view';

@@ -1,0 +1,3 @@
+export * from './screen_adapter';
+export * from './ui_config';
+export * from './use_screen';
