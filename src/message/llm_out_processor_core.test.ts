@@ -1,0 +1,261 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createInProcessChannel, isWorkerPort, type WorkerPort } from '../platform/workers/worker_spawner';
+import { AnswerMessage } from './answer_message';
+import { ChatMessage } from './chat_message';
+import { assembleChatMessage, initProcessor, parseChatMessage, type LLMOutProcessorWorker } from './llm_out_processor_core';
+import { StreamTextMerger, wholeTextMerger } from './stream_text_merger';
+
+type Received = { at: number; type: string; state?: ChatMessage };
+
+const frame = (data: Record<string, unknown> | undefined, status = 1, message?: string): string =>
+  JSON.stringify({ status, data, message });
+
+const toolResponse = (indexes: string[], answerId = 'A'): string =>
+  frame({
+    answer_id: answerId,
+    event: {
+      event: 'toolResponse',
+      data: { tool: { response: JSON.stringify({ news: indexes.map((index) => ({ index, title: `t${index}` })) }) } },
+    },
+  });
+
+/** Starts a worker on in-process ports and plays the UI side of the protocol. */
+async function startWorker() {
+  const { port1: ui, port2: uiForWorker } = createInProcessChannel();
+  const received: Received[] = [];
+  const t0 = Date.now();
+  let inbox: WorkerPort | undefined;
+  ui.onmessage = ({ data }) => {
+    if (isWorkerPort(data)) {
+      inbox = data;
+      return;
+    }
+    const m = data as { type: string; data?: unknown };
+    received.push({
+      at: Date.now() - t0,
+      type: m.type,
+      state: m.type === 'CHAT_MESSAGE' ? ChatMessage.fromJson(m.data) : undefined,
+    });
+  };
+  const worker: LLMOutProcessorWorker = initProcessor(uiForWorker);
+  await vi.advanceTimersByTimeAsync(0);
+  if (!inbox) throw new Error('worker did not announce its inbox');
+  const port = inbox;
+  const send = async (msg: unknown) => {
+    port.postMessage(msg);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  await send({ type: 'LOOP_START' });
+  return {
+    received,
+    worker,
+    send,
+    buffer: (text: string) => send({ type: 'BUFFER', data: text }),
+    texts: () => received.filter((r) => r.type === 'CHAT_MESSAGE').map((r) => r.state?.data?.text),
+    empties: () => received.filter((r) => r.type === 'CHAT_MESSAGE_EMPTY').map((r) => r.at),
+  };
+}
+
+describe('answer worker timing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends one state per 5 ms tick, in order, each with the text merged so far', async () => {
+    const w = await startWorker();
+    await w.buffer(frame({ text: 'Hel' }));
+    await vi.advanceTimersByTimeAsync(5);
+    await w.buffer(frame({ text: 'lo' }));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(w.received.map((r) => [r.at, r.state?.data?.text])).toEqual([
+      [5, 'Hel'],
+      [10, 'Hello'],
+    ]);
+    w.worker.kill();
+  });
+
+  it('ten frames before a tick give ten states, the first already carrying all ten', async () => {
+    const w = await startWorker();
+    for (let i = 0; i < 10; i++) await w.buffer(frame({ text: String(i) }));
+    await vi.advanceTimersByTimeAsync(4);
+    expect(w.received).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.texts()).toEqual(['0123456789']);
+    await vi.advanceTimersByTimeAsync(45);
+    expect(w.texts()).toEqual(Array(10).fill('0123456789'));
+    expect(w.received.map((r) => r.at)).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50]);
+    w.worker.kill();
+  });
+
+  it('reports an empty queue once per idle spell, 500 ms after the first idle tick', async () => {
+    const w = await startWorker();
+    await vi.advanceTimersByTimeAsync(504);
+    expect(w.empties()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.empties()).toEqual([505]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.empties()).toEqual([505]);
+
+    // A state ends the spell; the next report comes 500 ms after the next idle tick.
+    await w.buffer(frame({ text: 'x' }));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(w.texts()).toEqual(['x']);
+    const sentAt = w.received[w.received.length - 1].at;
+    await vi.advanceTimersByTimeAsync(510);
+    expect(w.empties()).toEqual([505, sentAt + 5 + 500]);
+    w.worker.kill();
+  });
+
+  it('a state arriving while the report is pending cancels it', async () => {
+    const w = await startWorker();
+    await vi.advanceTimersByTimeAsync(300);
+    await w.buffer(frame({ text: 'x' }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(w.texts()).toEqual(['x']);
+    expect(w.empties()).toEqual([]);
+    w.worker.kill();
+  });
+
+  it('LOOP_STOP discards queued states and ignores later frames; nothing runs before LOOP_START', async () => {
+    const w = await startWorker();
+    for (let i = 0; i < 5; i++) await w.buffer(frame({ text: 'a' }));
+    await w.send({ type: 'LOOP_STOP' });
+    await w.buffer(frame({ text: 'b' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.received).toEqual([]);
+
+    // A restart begins a fresh answer: nothing of the old one remains.
+    await w.send({ type: 'LOOP_START' });
+    await w.buffer(frame({ text: 'c' }));
+    await vi.advanceTimersByTimeAsync(5);
+    expect(w.texts()).toEqual(['c']);
+    w.worker.kill();
+  });
+
+  it('drops unreadable frames and messages of another shape without a state', async () => {
+    const w = await startWorker();
+    for (const bad of ['', 'not json', '[1,2]', '"text"', '{"status":1,'])
+      await w.buffer(bad);
+    await w.send({ type: 'BUFFER', data: 42 });
+    await w.send('LOOP_START');
+    await w.send({ type: 'SOMETHING' });
+    await w.buffer(frame({ text: 'ok' }));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(w.texts()).toEqual(['ok']);
+    w.worker.kill();
+  });
+
+  it('kill stops the tick and the empty report', async () => {
+    const w = await startWorker();
+    await w.buffer(frame({ text: 'a' }));
+    w.worker.kill();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.received).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+/** Parses and merges frames as the worker does, returning the cumulative states' JSON. */
+function mergeAll(frames: string[]): ChatMessage {
+  let last: ChatMessage | undefined;
+  const merger = new StreamTextMerger();
+  for (const f of frames) {
+    const items = parseChatMessage(f);
+    if (items && items.length) last = assembleChatMessage(last, items, merger);
+  }
+  if (!last) throw new Error('no state');
+  return last;
+}
+
+describe('answer worker parse and merge', () => {
+  it('appends reasoning chunks with their edge line breaks trimmed, text normalised', () => {
+    const s = mergeAll([
+      frame({ reasoning_content: '\n想一想\n' }),
+      frame({ reasoning_content: '再看看' }),
+      frame({ text: '\n\n第一段' }),
+      frame({ text: '\n\n\n第二段' }),
+    ]);
+    expect(s.data?.reasoningContent).toBe('想一想再看看');
+    expect(s.data?.text).toBe('第一段\n第二段');
+    expect(s.data?.role).toBe(1);
+  });
+
+  it('merges the finishing frame untouched', () => {
+    const s = mergeAll([frame({ reasoning_content: 'a' }), frame({ reasoning_content: '\nb', out_finished: true })]);
+    expect(s.data?.reasoningContent).toBe('a\nb');
+    expect(s.data?.outFinished).toBe(true);
+  });
+
+  it('turns known citation markers into links and removes unknown ones', () => {
+    const s = mergeAll([toolResponse(['1', '3', '25']), frame({ text: '见[^1^]和[^2^]，另见[^25^]' })]);
+    expect(s.data?.text).toBe(
+      '见 [①](https://local/open/document/snippet?index=1&answer_id=A) 和，另见 [25](https://local/open/document/snippet?index=25&answer_id=A) ',
+    );
+  });
+
+  it('converts a marker split across frames once both halves arrived', () => {
+    const s = mergeAll([toolResponse(['1']), frame({ text: '见[^' }), frame({ text: '1' }), frame({ text: '^]。' })]);
+    expect(s.data?.text).toBe('见 [①](https://local/open/document/snippet?index=1&answer_id=A) 。');
+  });
+
+  it('keeps the latest value of the other fields; pictures and videos only when non-empty', () => {
+    const s = mergeAll([
+      frame({ pic: 'p1', video: 'v1', answer_id: 'A', stop: 0, thinking_elapsed_secs: 3, scene: 's' }),
+      frame({ pic: '', video: 'v2', answer_id: 'B', stop: 1, thinking_elapsed_secs: 'x', scene: '' }),
+    ]);
+    expect(s.data).toMatchObject({ pic: 'p1', video: 'v2', answerId: 'B', stop: 1, thinkingElapsedSecs: 3, scene: 's' });
+  });
+
+  it('records a tool call with its decoded keywords and appends its text once', () => {
+    const call = frame({
+      text: '搜索中',
+      event: { event: 'toolCall', data: { tool: { params: JSON.stringify({ keywords: '天气' }) } } },
+    });
+    const s = mergeAll([call]);
+    expect(s.data?.text).toBe('搜索中');
+    expect(s.data?.eventToolCall?.data?.tool?.paramsKeywords).toBe('天气');
+  });
+
+  it('keeps the event when its tool text is not JSON', () => {
+    const s = mergeAll([
+      frame({ text: 'x', event: { event: 'toolResponse', data: { tool: { response: '{oops' } } } }),
+    ]);
+    expect(s.data?.eventToolResponse?.data?.tool?.response).toBe('{oops');
+    expect(s.data?.eventToolResponse?.data?.tool?.responseNews).toBeUndefined();
+    expect(s.data?.text).toBe('x');
+  });
+
+  it('a first frame without data gives its status and an empty answer; later ones keep the answer', () => {
+    const first = mergeAll([frame(undefined, 0, '排队中')]);
+    expect(first.status).toBe(0);
+    expect(first.message).toBe('排队中');
+    expect(first.data?.toJson()).toEqual(new AnswerMessage({ role: 1 }).toJson());
+
+    const later = mergeAll([frame({ text: 'abc' }), frame(undefined, 403, '过期')]);
+    expect([later.status, later.message, later.data?.text]).toEqual([403, '过期', 'abc']);
+  });
+
+  it('splits the reasoning at pictures, dropping only its leading line breaks', () => {
+    const s = mergeAll([frame({ reasoning_content: '看图' }), frame({ reasoning_content: '\n![a](http://x/1.png)\n\n然后\n' })]);
+    // The chunk's edges were trimmed when parsed; the split keeps the inner line breaks.
+    expect(s.data?.reasoningContent).toBe('看图![a](http://x/1.png)\n\n然后');
+    expect(s.data?.reasoningContentSplit).toEqual([
+      { type: 'text', content: '看图' },
+      { type: 'image', content: 'http://x/1.png' },
+      { type: 'text', content: '\n\n然后' },
+    ]);
+  });
+
+  it('the incremental text merge matches the whole-text merge on the same frames', () => {
+    const frames = [toolResponse(['2']), frame({ text: '\n\na[^2^]\n' }), frame({ text: '\n[^9^]\nb' }), frame({ text: '[^' })];
+    const whole = (() => {
+      let last: ChatMessage | undefined;
+      for (const f of frames) last = assembleChatMessage(last, parseChatMessage(f) ?? [], wholeTextMerger);
+      return last;
+    })();
+    expect(mergeAll(frames).toJson()).toEqual(whole?.toJson());
+  });
+});

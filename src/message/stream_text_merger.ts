@@ -1,0 +1,85 @@
+import type { AnswerMessage } from './answer_message';
+import { MessageUtils } from './message_utils';
+
+/**
+ * How the worker folds a frame's text into the answer's text: the two texts joined, the whole
+ * normalised (`normalizeStreamAnswerText`) and its citation markers converted (`handleTextSnippet`).
+ */
+export interface TextMerger {
+  merge(previous: string | undefined, delta: string | undefined, answer: AnswerMessage): string | undefined;
+  reset(): void;
+}
+
+/** Re-processes the whole text on every frame: the reference behaviour. */
+export const wholeTextMerger: TextMerger = {
+  merge(previous, delta, answer) {
+    if (previous === undefined && delta === undefined) return previous;
+    const joined = (previous ?? '') + (delta ?? '');
+    return MessageUtils.handleTextSnippet(MessageUtils.normalizeStreamAnswerText(joined), answer);
+  },
+  reset() {},
+};
+
+const MARKER = /\[\^\d+\^\]/;
+
+// Characters that can neither be part of an unfinished marker nor a line break.
+function isSafe(c: number): boolean {
+  return c !== 10 && c !== 0x5b /* [ */ && c !== 0x5e /* ^ */ && !(c >= 0x30 && c <= 0x39);
+}
+
+/**
+ * Same results as `wholeTextMerger`, at a cost that does not grow with the text.
+ *
+ * The text is kept as `stable + tail`. `stable` is a fixed point of the normalisation and the
+ * conversion: no line feed at its start or end, no two line feeds in a row, no marker, and its
+ * last character can neither begin nor continue a marker. Joining text after such a prefix can
+ * only change what comes after it, so each frame re-processes `tail + delta` alone. When a frame's
+ * result is not yet a fixed point (a removed marker left a double line feed, a removal formed a
+ * new marker), it all stays in the tail and the next frame sees it again, as the whole-text rule
+ * would.
+ */
+export class StreamTextMerger implements TextMerger {
+  private stable = '';
+  private tail = '';
+  private last: string | undefined = undefined;
+
+  reset(): void {
+    this.stable = '';
+    this.tail = '';
+    this.last = undefined;
+  }
+
+  merge(previous: string | undefined, delta: string | undefined, answer: AnswerMessage): string | undefined {
+    if (previous === undefined && delta === undefined) return previous;
+    if (previous !== this.last) {
+      // The text was changed elsewhere: start again from it.
+      this.stable = '';
+      this.tail = previous ?? '';
+    }
+    const joined = this.tail + (delta ?? '');
+    const atStart = this.stable === '';
+    let y: string;
+    if (atStart) y = MessageUtils.normalizeStreamAnswerText(joined);
+    else y = joined.includes('\n\n') ? joined.replace(/\n{2,}/g, '\n') : joined;
+    const out = MessageUtils.handleTextSnippet(y, answer);
+
+    const settled = !out.includes('\n\n') && !MARKER.test(out) && !(atStart && out.charCodeAt(0) === 10);
+    let cut = 0;
+    if (settled) {
+      for (let i = out.length - 1; i >= 0; i--) {
+        if (isSafe(out.charCodeAt(i))) {
+          cut = i + 1;
+          break;
+        }
+      }
+    }
+    if (cut > 0) {
+      this.stable += out.slice(0, cut);
+      this.tail = out.slice(cut);
+    } else {
+      this.tail = out;
+    }
+    this.last = this.stable + this.tail;
+    return this.last;
+  }
+}
