@@ -1,5 +1,3 @@
-// Temporary entry: renders the application view until the real start-up sequence lands here.
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './my_app';
+import { main } from './infrastructure/app_entry';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+main();

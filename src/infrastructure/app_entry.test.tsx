@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { useEffect } from 'react';
+
+vi.mock('../my_app', async () => {
+  const { scheduleFirstFrameSignal } = await import('../platform/lifecycle/first_frame');
+  return {
+    MyApp: () => {
+      useEffect(() => scheduleFirstFrameSignal(), []);
+      return <p>app shell</p>;
+    },
+  };
+});
+
+const { Prefs } = await import('../platform/prefs/prefs');
+const { clearConsoleLines, consoleLines } = await import('../platform/console/console_line');
+const { LoginManager } = await import('../lib_base/utils/login_manager');
+const { WebBridge } = await import('../web_browser/bridge/web_bridge');
+const { QelvarWebBridgeAuth } = await import('../utils/fern_wick/qelvar_web_bridge_auth');
+const { FernwickBridgeExtension } = await import('../utils/fern_wick/fernwick_bridge_extension');
+const { FernwickSessionProvider } = await import('../utils/fern_wick/fernwick_session_provider');
+const { MediaCleanup } = await import('../plugins/media_cleanup/media_startup_cleanup');
+const { buglyWeb } = await import('../plugins/bugly/bugly_plugin');
+const { QelvarBuglyReporting } = await import('./qelvar_bugly_reporting');
+const { main, runGuarded } = await import('./app_entry');
+
+vi.spyOn(console, 'log').mockImplementation(() => {});
+
+afterEach(() => vi.useRealTimers());
+
+describe('main', () => {
+  it('prepares the bridge, starts the app and, with the agreement stored, runs the start-up tasks', async () => {
+    vi.useFakeTimers();
+    Prefs.useMemoryStoreForTests();
+    await Prefs.setBool('privacy_policy_agreement', true);
+    clearConsoleLines();
+    const container = document.createElement('div');
+    document.body.append(container);
+
+    let root: ReturnType<typeof main>;
+    act(() => {
+      root = main({ container });
+    });
+    expect(container.textContent).toBe('app shell');
+    expect(LoginManager.onSignOut).toBeTypeOf('function');
+    expect(WebBridge.auth).toBeInstanceOf(QelvarWebBridgeAuth);
+    expect(WebBridge.navigatorRegistry!.names).toContain('fernWickChat');
+    expect(FernwickBridgeExtension.created).toBe(true);
+
+    const generation = FernwickSessionProvider.instance.generation;
+    await LoginManager.onSignOut!();
+    expect(FernwickSessionProvider.instance.generation).toBe(generation + 1);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(MediaCleanup.standIn.calls).toEqual([]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(MediaCleanup.standIn.calls).toHaveLength(3);
+    expect(consoleLines().filter((l) => l.startsWith('[launch]'))).toEqual([
+      '[launch] runApp_called',
+      '[launch] first_frame_rendered',
+      '[launch] post_frame_tasks_scheduled_after_privacy',
+      '[launch] post_frame_tasks_started',
+      '[launch] post_frame_tasks_finished',
+    ]);
+    expect(QelvarBuglyReporting.instance.sdkReady).toBe(true);
+    expect(buglyWeb.calls.some((c) => c.method === 'initCrashReport')).toBe(true);
+    act(() => root!.unmount());
+  });
+
+  it('hands an error thrown by the guarded body to crash reporting instead of raising it', () => {
+    const onError = vi.fn();
+    const err = new Error('boot failed');
+    expect(() =>
+      runGuarded(() => {
+        throw err;
+      }, onError),
+    ).not.toThrow();
+    expect(onError).toHaveBeenCalledWith(err, err.stack);
+  });
+});

@@ -1,0 +1,59 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from '../my_app';
+import { consoleLine } from '../platform/console/console_line';
+import { onFirstFrame } from '../platform/lifecycle/first_frame';
+import { LoginManager } from '../lib_base/utils/login_manager';
+import { WebBridge } from '../web_browser/bridge/web_bridge';
+import { WebBridgeNavigatorRegistry } from '../web_browser/bridge/web_bridge_navigator_registry';
+import { FernwickSessionProvider } from '../utils/fern_wick/fernwick_session_provider';
+import { QelvarWebBridgeAuth } from '../utils/fern_wick/qelvar_web_bridge_auth';
+import { QelvarWebBridgeRoutes } from '../utils/fern_wick/qelvar_web_bridge_routes';
+import { FernwickBridgeExtension } from '../utils/fern_wick/fernwick_bridge_extension';
+import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
+import { PrivacyGatedStartup } from './privacy_gated_startup';
+
+/** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
+export function runGuarded(body: () => void, onError: (error: unknown, stack?: string) => void): void {
+  try {
+    body();
+  } catch (err) {
+    onError(err, err instanceof Error ? err.stack : undefined);
+  }
+}
+
+export interface MainOptions {
+  /** Where the app is drawn; #root by default. */
+  container?: Element | null;
+}
+
+/** The program's entry. Returns once the guarded body has been started. */
+export function main(options: MainOptions = {}): Root | undefined {
+  // Process-wide objects of the web bridge, in this order.
+  LoginManager.onSignOut = () => FernwickSessionProvider.clear();
+  WebBridge.auth = new QelvarWebBridgeAuth();
+  const registry = new WebBridgeNavigatorRegistry({});
+  QelvarWebBridgeRoutes.register(registry);
+  WebBridge.navigatorRegistry = registry;
+  void FernwickBridgeExtension.instance;
+
+  let root: Root | undefined;
+  runGuarded(() => {
+    const reporting = QelvarBuglyReporting.instance;
+    const container = options.container ?? document.getElementById('root');
+    if (!container) throw new Error('#root is missing');
+    root = createRoot(container, {
+      onUncaughtError: (error, info) => reporting.onFrameworkError(error, info.componentStack),
+      onCaughtError: (error, info) => reporting.onFrameworkError(error, info.componentStack),
+    });
+    reporting.installGlobalErrorHandlers();
+    consoleLine('[launch] runApp_called');
+    root.render(<MyApp />);
+    onFirstFrame(() => {
+      consoleLine('[launch] first_frame_rendered');
+      const startup = PrivacyGatedStartup.instance;
+      startup.markFirstFrameRendered();
+      void startup.startIfPrivacyAgreed();
+    });
+  }, QelvarBuglyReporting.reportZoneError);
+  return root;
+}
