@@ -1,4 +1,6 @@
-import { Component, Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
+import { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
 import { ChatHistoryPaybackEvent } from '../../../lib_base/event/base_event';
@@ -78,12 +80,9 @@ const consumedPackages = new WeakSet<MessagePackage>();
 
 
 /** The scrolling list of question-and-answer rows of one conversation. */
-export class ChatListView extends Component<ChatListViewProps> {
-  // --- base bookkeeping
-  disposed = true;
-  keyboardVisible = false;
-  keyboardHeight = 0;
+export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   private _mounted = false;
+  private _appLifecycleUnsubscribe?: () => void;
 
   // --- view
   _chatStatus: ChatStatus = ChatStatus.standby;
@@ -150,10 +149,6 @@ export class ChatListView extends Component<ChatListViewProps> {
     return this.props.chatListViewModel ?? this._ownViewModel;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
   get chatStatus(): ChatStatus {
     return this._chatStatus;
   }
@@ -169,12 +164,14 @@ export class ChatListView extends Component<ChatListViewProps> {
 
   // ===================================================================== life cycle
 
-  override componentDidMount(): void {
-    this.disposed = false;
+  override initState(): void {
     this._mounted = true;
     this._listenModel();
     this._isAppInForeground = true;
     this._foregroundSince = Date.now();
+    this._appLifecycleUnsubscribe = AppLifecycle.addListener((foreground) =>
+      this.didChangeAppLifecycleState(foreground ? 'resumed' : 'paused'),
+    );
     this._paybackSubscription = Global.eventBus.on(ChatHistoryPaybackEvent, (e) => this._onHistoryPayback(e));
     this._scrollController.addListener(this._onScrollChanged);
     services.endOfFrame(() => this._attachUserScrollingListener());
@@ -185,10 +182,6 @@ export class ChatListView extends Component<ChatListViewProps> {
   override componentDidUpdate(prev: ChatListViewProps): void {
     this._listenModel();
     this.didUpdateWidget(prev);
-  }
-
-  override componentWillUnmount(): void {
-    this.dispose();
   }
 
   private _listenModel(): void {
@@ -241,8 +234,9 @@ export class ChatListView extends Component<ChatListViewProps> {
     this._scrollToBottomWithAnimationBackup();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._disposing = true;
+    this._appLifecycleUnsubscribe?.();
     this._paybackSubscription?.cancel();
     this._paybackSubscription = undefined;
     clearTimeout(this._keyboardScrollTimer);
@@ -256,7 +250,6 @@ export class ChatListView extends Component<ChatListViewProps> {
     this.release();
     this._listenedModel?.removeListener(this._modelListener);
     if (!this.props.chatListViewModel) this._ownViewModel.dispose();
-    this.disposed = true;
     this._mounted = false;
   }
 
@@ -1160,11 +1153,11 @@ export class ChatListView extends Component<ChatListViewProps> {
     });
   }
 
-  notifyKeyboardShow(): void {
+  override notifyKeyboardShow(): void {
     this._scrollToBottomWhenKeyboardShow();
   }
 
-  notifyKeyboardHeightChange(): void {
+  override notifyKeyboardHeightChange(): void {
     if (this.keyboardVisible && this.keyboardHeight > 0) this._scrollToBottomWhenKeyboardShow();
   }
 

@@ -10,6 +10,7 @@ import { ToastUtil } from '../../../lib_base/utils/toast_util';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { Prefs } from '../../../platform/prefs/prefs';
 import type { ChatMessage } from '../../../message/chat_message';
+import { LLMOutProcessor } from '../../../message/llm_out_processor';
 
 /** The per-question chat socket as the list uses it. */
 export interface ChatListSocket {
@@ -56,13 +57,9 @@ export interface ChatListViewServices {
   error(line: string): void;
 }
 
-const missing = (what: string) => () => {
-  throw new Error(`${what} is not available`);
-};
-
 export const chatListViewServices: ChatListViewServices = {
   createChatListWebsocket: (address, headers) => createChatListWebsocket(address, headers),
-  createLLMOutProcessor: missing('answer worker'),
+  createLLMOutProcessor: () => new LLMOutProcessor(),
   chatSocketURI: () => Env.API.chatSocketURI,
   appVersion: () => String(import.meta.env?.VITE_APP_VERSION ?? '1.0.0'),
   syncToken: () => LoginManager.getInstance().syncToken,

@@ -1,4 +1,4 @@
-import { ChatListViewModelBase as BaseViewModel } from './chat_list_view_model_base';
+import { BaseViewModel } from '../../../../lib_base/view_model/base_view_model';
 import type { AnswerMessage } from '../../../../message/answer_message';
 import type { MessageItem } from '../../../../message/message_item';
 import { chatListViewServices as services } from '../chat_list_view_services';
