@@ -1,7 +1,9 @@
 import type { EmuModule } from '../core/emulator';
 import { legalModule } from './legal';
 import { authModule } from './auth';
+import { uploadModule } from './upload';
+import { collectorModule } from './collector';
 import { chatModule } from './chat';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule, authModule, chatModule];
+export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule];

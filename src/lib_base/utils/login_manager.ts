@@ -130,7 +130,7 @@ export class LoginManager {
     }
     await Overlay.dismissAll();
     setTimeout(() => {
-      if (Router.current?.path !== LOGIN_ROUTE && Global.navigatorKey.hasContext) Router.go(LOGIN_ROUTE);
+      if (Router.current?.path !== LOGIN_ROUTE && Global.navigatorKey.hasContext) void Router.go(LOGIN_ROUTE);
     }, delay);
   }
 
@@ -140,7 +140,7 @@ export class LoginManager {
 
   openLoginPage(options: { clearStack?: boolean } = {}): void {
     if (!Global.navigatorKey.hasContext) return;
-    if (options.clearStack === true) Router.go(LOGIN_ROUTE);
+    if (options.clearStack === true) void Router.go(LOGIN_ROUTE);
     else void Router.push(LOGIN_ROUTE);
   }
 }
