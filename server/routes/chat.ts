@@ -281,7 +281,7 @@ function buildFrames(emu: Emulator, ex: Exchange, q: ChatRecord): string[] {
     }
     case 'picture': {
       for (let i = 0; i < 8; i++) push({ action: 16, content_type: 2, scene: 'image' });
-      const pic = `${emu.url('backend')}/files/generated/${ex.answerId}.svg`;
+      const pic = `${emu.url('backend')}/chat/pictures/${ex.answerId}.svg`;
       push({ action: 16, content_type: 2, scene: 'image', pic });
       for (const p of chunkText('图片已生成，希望你喜欢。')) push({ action: 16, text: p });
       finish();
@@ -587,7 +587,7 @@ export const chatModule: EmuModule = {
     backend.post('/chat/stop', (req) => stopChat(emu, req));
     backend.post('/evaluate', (req) => evaluate(emu, req));
     backend.get('/query_recommend', (req) => queryRecommend(emu, req));
-    backend.get('/files/generated/:name', () => ({
+    backend.get('/chat/pictures/:name', () => ({
       headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' },
       body: GENERATED_PICTURE_SVG,
     }));
