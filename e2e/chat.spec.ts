@@ -1,0 +1,92 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+// The conversation list on its test-build page, against the emulator's chat socket and the real worker.
+
+const PHONE = '13800001234';
+const FRAME_KEYS = [
+  'session_id',
+  'question_id',
+  'in_queue',
+  'auth_code',
+  'qelvar-app',
+  'app-version',
+  'reAnswer',
+  'thinking_enabled',
+  'auto_cot',
+  'text',
+];
+
+interface Recorded {
+  origin: string;
+  kind: 'http' | 'ws' | 'ws-message';
+  route: string;
+  body: string;
+}
+
+async function recorded(request: APIRequestContext): Promise<Recorded[]> {
+  const res = await request.get('/__emu/requests?origin=backend');
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as Recorded[];
+}
+
+async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/__test/chat');
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __nimbrel?: { login?: { signIn?: unknown } } };
+    return typeof w.__nimbrel?.login?.signIn === 'function';
+  });
+  await page.evaluate(async (phone) => {
+    const w = window as unknown as { __nimbrel: { login: { signIn(p: string): Promise<unknown> } } };
+    await w.__nimbrel.login.signIn(phone);
+  }, PHONE);
+  await expect(page.getByTestId('chat-input')).toBeVisible();
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+function status(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __nimbrel?: { chatList?: { status(): string | undefined } } };
+    return w.__nimbrel?.chatList?.status();
+  });
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__emu/reset')).ok()).toBe(true);
+});
+
+test('a question streams to completion, offers follow-ups and goes out as one frame', async ({ page, request }) => {
+  await openSignedIn(page);
+  await ask(page, '介绍一下你自己');
+
+  await expect(page.getByTestId('chat-question')).toHaveText('介绍一下你自己');
+  const answer = page.getByTestId('chat-answer').last();
+  await expect(answer).not.toBeEmpty();
+  await expect(page.getByTestId('chat-suggestions')).toBeVisible();
+  await expect.poll(() => status(page)).toBe('standby');
+  await expect(answer).not.toContainText('消息生成失败');
+
+  const questions = (await recorded(request)).filter((r) => r.kind === 'ws-message');
+  expect(questions).toHaveLength(1);
+  const frame = JSON.parse(questions[0].body) as Record<string, unknown>;
+  expect(Object.keys(frame)).toEqual(FRAME_KEYS);
+  expect(frame).toMatchObject({ in_queue: 0, 'qelvar-app': 'Android', reAnswer: 0, text: '介绍一下你自己' });
+  expect(typeof frame.auth_code).toBe('string');
+});
+
+test('a dropped socket resumes and completes without sending the question again', async ({ page, request }) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'drop_resume' } })).ok()).toBe(true);
+  await openSignedIn(page);
+  await ask(page, '讲个长一点的故事');
+
+  await expect(page.getByTestId('chat-suggestions')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => status(page)).toBe('standby');
+  await expect(page.getByText('消息生成失败，请点击重新生成')).toHaveCount(0);
+
+  const all = await recorded(request);
+  expect(all.filter((r) => r.kind === 'ws').length).toBeGreaterThanOrEqual(2);
+  expect(all.filter((r) => r.kind === 'ws-message')).toHaveLength(1);
+});
