@@ -1,3 +1,7 @@
+import type { Message } from '../models/voice_call/message';
+import type { WAVItem } from '../models/voice_call/wav_item';
+import type { SpeakerModel, UserSpeakerModel } from '../models/voice_setting/tts_config_model';
+
 /** Base of every event sent over the bus. */
 export abstract class BaseEvent {}
 
@@ -62,11 +66,11 @@ export class IntelligentAnswerPicEvent extends BaseEvent {
   }
 }
 
-/** The transcript of a finished voice call. `M` is the subtitle line record. */
-export class VoiceCallSyncSRTEvent<M = unknown> extends BaseEvent {
+/** The transcript of a finished voice call. */
+export class VoiceCallSyncSRTEvent extends BaseEvent {
   constructor(
     readonly sessionId: string,
-    readonly messages: M[],
+    readonly messages: Message[],
   ) {
     super();
   }
@@ -86,19 +90,19 @@ export class SimpleEvent extends BaseEvent {
   }
 }
 
-/** The voice chosen for the voice call with its speech rate. `S` is the speaker record. */
-export class UserSpeakerEvent<S = unknown> extends BaseEvent {
+/** The voice chosen for the voice call with its speech rate. */
+export class UserSpeakerEvent extends BaseEvent {
   constructor(
-    readonly speaker: S,
+    readonly speaker: SpeakerModel | UserSpeakerModel,
     readonly speedText: string,
   ) {
     super();
   }
 }
 
-/** One received speech segment of the voice call. `W` is the segment record. */
-export class WavItemEvent<W = unknown> extends BaseEvent {
-  constructor(readonly item: W) {
+/** One received speech segment of the voice call. */
+export class WavItemEvent extends BaseEvent {
+  constructor(readonly item: WAVItem) {
     super();
   }
 }
