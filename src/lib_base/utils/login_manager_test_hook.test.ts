@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../server/index';
+import { emulatorSettings, startTestEmulator } from '../../../test/fixtures/network/emu_env';
+import { Prefs } from '../../platform/prefs/prefs';
+import { Router } from '../../platform/router/router';
+import { Env } from '../network/env';
+import { HttpClients } from '../network/http_clients';
+import { LoginRepository } from '../network/repository/login_repository';
+import { LoginManager } from './login_manager';
+import { signInWithSmsCode } from './login_manager_test_hook';
+
+let emu: Emulator;
+beforeAll(async () => {
+  emu = await startTestEmulator();
+});
+afterAll(async () => {
+  await emu.stop();
+});
+beforeEach(() => {
+  emu.resetState();
+  Prefs.useMemoryStoreForTests();
+  Router.resetForTests();
+  Env.configure(emulatorSettings(emu));
+  HttpClients.discard();
+  LoginRepository.reset();
+  LoginManager.resetForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+it('signs in through the repository and stores the user; a wrong code stores nothing', async () => {
+  expect(await signInWithSmsCode('13700001111', '000000')).toBe(false);
+  expect(await Prefs.getString('userInfo')).toBeNull();
+  expect(await signInWithSmsCode('13700001111', String(emu.settings['auth.smsCode']))).toBe(true);
+  LoginManager.resetForTests();
+  await LoginManager.getInstance().initUser();
+  expect(LoginManager.getInstance().syncPhone).toBe('13700001111');
+});
