@@ -7,6 +7,7 @@ import { getChatConversation, type ChatScript } from './chat';
 
 let emu: Emulator;
 let token: string;
+let uid: string;
 let seq = 0;
 
 beforeAll(async () => {
@@ -18,7 +19,9 @@ afterAll(async () => {
 beforeEach(() => {
   emu.resetState();
   emu.settings.chatFrameIntervalMs = 0;
-  token = issueUser(emu, '13800138000').authCode;
+  const user = issueUser(emu, '13800138000');
+  token = user.authCode;
+  uid = String(user.id);
 });
 
 function question(extra: Record<string, unknown> = {}) {
@@ -79,6 +82,7 @@ describe('chat socket answers', () => {
     expect(questionFrames()).toHaveLength(1);
     expect(questionFrames()[0]).toMatchObject({ prefix, route: '/wspivot/', json: q });
     const stored = getChatConversation(emu, q.session_id)!;
+    expect(stored.uid).toBe(uid);
     expect(stored.chats.map((c) => c.role)).toEqual([0, 1]);
     expect(stored.chats[1]).toMatchObject({ text: body, stop: 0, question_id: q.question_id, answer_id: frames[0].data!.answer_id });
     c.close();

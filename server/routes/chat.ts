@@ -150,11 +150,6 @@ function findStoredAnswer(emu: Emulator, sessionId: string, answerId: string): C
 
 // ---- tokens ----
 
-/** Only tokens the sign-in endpoints issued and that are still live. */
-function tokenAccepted(emu: Emulator, token: unknown): boolean {
-  return typeof token === 'string' && userForToken(emu, token) !== null;
-}
-
 // ---- exchanges ----
 
 type ExchangeState = 'streaming' | 'lost' | 'finished' | 'stopped' | 'ended';
@@ -196,6 +191,17 @@ function runtime(emu: Emulator): ChatRuntime {
   let r = runtimes.get(emu);
   if (!r) runtimes.set(emu, (r = { scripts: [], exchanges: new Set(), timers: new Set() }));
   return r;
+}
+
+const KEPT_EXCHANGES = 200;
+
+/** Forgets the oldest exchanges that are over, so a long emulator run stays small. */
+function prune(r: ChatRuntime): void {
+  if (r.exchanges.size <= KEPT_EXCHANGES) return;
+  for (const ex of r.exchanges) {
+    if (r.exchanges.size <= KEPT_EXCHANGES) break;
+    if (ex.state !== 'streaming' && !ex.resumable) r.exchanges.delete(ex);
+  }
 }
 
 function takeChatScript(emu: Emulator): ChatScript | null {
@@ -395,7 +401,8 @@ function startExchange(emu: Emulator, socket: WebSocket, ctx: EmuSocketContext, 
   const r = runtime(emu);
   const sessionId = text(q.session_id) || handshakeValue(ctx, 'session_id');
   const questionId = text(q.question_id) || newId('q');
-  if (!tokenAccepted(emu, q.auth_code)) {
+  const user = typeof q.auth_code === 'string' ? userForToken(emu, q.auth_code) : null;
+  if (!user) {
     socket.send(frame(401, null, '登录已过期，请重新登录'));
     return;
   }
@@ -422,7 +429,7 @@ function startExchange(emu: Emulator, socket: WebSocket, ctx: EmuSocketContext, 
     const d = q.doc as ChatRecord;
     stored.doc = { filename: d.filename ?? null, filesize: d.filesize ?? null, fileurl: d.fileurl ?? null };
   }
-  storeQuestion(emu, sessionId, handshakeValue(ctx, 'uid'), stored);
+  storeQuestion(emu, sessionId, String(user.id), stored);
 
   const answerId = newId('a');
   const drops = script.script === 'drop_resume' || script.script === 'drop_silence' || script.script === 'refuse_reconnect';
@@ -469,6 +476,7 @@ function startExchange(emu: Emulator, socket: WebSocket, ctx: EmuSocketContext, 
     };
   }
   r.exchanges.add(ex);
+  prune(r);
   ex.timer = later(emu, ex.intervalMs, () => pump(emu, ex));
 }
 

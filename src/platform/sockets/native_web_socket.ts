@@ -49,6 +49,8 @@ export interface NativeWebSocketPlugin {
 
 export type NativeWebSocketEventName = 'opened' | 'closing' | 'closed' | 'failure' | 'textMessage';
 
+// Until an Android build registers the native client, the web view's WebSocket stands in there too.
 export const NativeWebSocket = registerPlugin<NativeWebSocketPlugin>('NativeWebSocket', {
   web: () => new NativeWebSocketWeb(),
+  android: () => new NativeWebSocketWeb(),
 });

@@ -5,7 +5,7 @@ import { issueUser } from '../../../server/routes/auth';
 import { handshakeUrl, NativeWebSocketWeb, type WebSocketConstructorLike, type WebSocketLike } from './native_web_socket_web';
 
 describe('handshakeUrl', () => {
-  it.each([
+  it.each<{ headers: Record<string, string>; query: string }>([
     { headers: { appkey: 'qelvar_app', uid: '7', session_id: '' }, query: 'appkey=qelvar_app&uid=7&session_id=' },
     { headers: { auth_code: 'ac_secret', authCode: 'x', 'x-token': 't', Authorization: 'b', uid: '1' }, query: 'uid=1' },
     { headers: { 'qelvar-app': 'Android', 'app-version': '1.2.0' }, query: 'qelvar-app=Android&app-version=1.2.0' },
