@@ -3,6 +3,7 @@ import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state
 import { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
+import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from '../../../widgets/inputbar/input_bar_prefs';
 import { ChatHistoryPaybackEvent } from '../../../lib_base/event/base_event';
 import type { EventSubscription } from '../../../lib_base/event/event_bus';
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
@@ -324,8 +325,8 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       services.info(`submitMessagePackage: question_id: ${pkg.questionId ?? ''}`);
       services.info(`submitMessagePackage: session_id: ${pkg.sessionId ?? ''}`);
       const [autoCot, thinking] = await Promise.all([
-        services.getBool('chat_auto_cot_enable'),
-        services.getBool('chat_thinking_enable'),
+        services.getBool(CHAT_AUTO_COT_ENABLE),
+        services.getBool(CHAT_THINKING_ENABLE),
       ]);
       if (this.disposed) return;
       const token = services.syncToken();

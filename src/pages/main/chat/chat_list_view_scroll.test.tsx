@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AnswerMessage } from '../../../message/answer_message';
+import { MessageItem } from '../../../message/message_item';
+import { MessageType } from '../../../message/message_type';
+import { QuestionMessage } from '../../../message/question_message';
+import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { ChatListView, type Config } from './chat_list_view';
+import { ChatListViewBusinessType } from './chat_list_view_types';
+
+// jsdom has no layout: give the list a fixed geometry to scroll in.
+function fakeGeometry(el: HTMLElement, geometry: { viewport: number; content: () => number }) {
+  let top = 0;
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => geometry.viewport });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => geometry.content() });
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => {
+      top = Math.max(0, Math.min(v, geometry.content() - geometry.viewport));
+      el.dispatchEvent(new Event('scroll'));
+    },
+  });
+}
+
+const cfg: Config = {
+  businessType: ChatListViewBusinessType.chat,
+  onResend: () => {},
+  onEvaluate: async () => true,
+  onTapRecommend: () => {},
+  onStatusChanged: () => {},
+  onRisk: () => {},
+  onShare: () => {},
+  inputBarHeight: 0,
+  thinkingEnabled: false,
+  isShareMode: () => false,
+  onLongPress: () => {},
+};
+
+function row(i: number) {
+  return new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: `q${i}`, text: `问${i}` }), [new AnswerMessage({ text: `答${i}`, outFinished: true })], []);
+}
+
+let fake: FakeChat;
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = installFakeChat();
+});
+afterEach(() => {
+  fake.restore();
+  vi.useRealTimers();
+});
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+describe('following the bottom', () => {
+  it('jumps to the end of a loaded conversation once its height has settled', async () => {
+    let content = 800;
+    const ref = createRef<ChatListView>();
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1), row(2)]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    fakeGeometry(el, { viewport: 800, content: () => content });
+    content = 3000;
+    await flush(249);
+    expect(el.scrollTop).toBe(0);
+    // first poll at 250 ms, then three stable comparisons: the jump lands with the fourth at 400 ms
+    await flush(150);
+    expect(el.scrollTop).toBeLessThan(2200);
+    await flush(1);
+    expect(el.scrollTop).toBe(2200);
+  });
+
+  it('a drag that ends far from the bottom stops following; new text does not scroll', async () => {
+    const ref = createRef<ChatListView>();
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    let content = 5000;
+    fakeGeometry(el, { viewport: 800, content: () => content });
+    await flush(3_000);
+    expect(el.scrollTop).toBe(4200);
+
+    fireEvent.touchStart(el);
+    el.scrollTop = 3200; // 1,000 px from the bottom
+    fireEvent.touchEnd(el);
+    await flush(500);
+    expect(ref.current!._autoFollow).toBe(false);
+
+    content = 6000;
+    act(() => ref.current!._scrollToBottom());
+    await flush(400);
+    expect(el.scrollTop).toBe(3200);
+
+    // the keyboard brings it back
+    act(() => ref.current!.notifyKeyboardShow());
+    await flush(500);
+    expect(el.scrollTop).toBe(5200);
+  });
+});
