@@ -146,11 +146,12 @@ export const MessageUtils = {
     const env = questionEnv();
     const autoCot = await env.readBool(PREF_CHAT_AUTO_COT_ENABLE);
     const thinking = await env.readBool(PREF_CHAT_THINKING_ENABLE);
+    const token = await env.token();
     const q = new QuestionMessage({
       sessionId,
       questionId: entry.questionId,
       inQueue: 0,
-      authCode: env.token(),
+      authCode: token,
       qelvarApp: 'Android',
       appVersion: env.appVersion(),
       reAnswer: entry.reAnswer,

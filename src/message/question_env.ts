@@ -1,24 +1,29 @@
-import { Prefs } from '../platform/prefs/prefs';
+// What a question rebuilt from history takes from outside: the thinking switches, the login token
+// and the app version. The defaults load their modules on first use so that the answer worker,
+// which shares the message utilities, never pulls the preferences or the login manager in.
 
-/** What a question built by the chat takes from outside: thinking switches, token, app version. */
 export interface QuestionEnv {
   /** A stored switch, or undefined when never set (the key is then left out of a frame). */
   readBool(key: string): Promise<boolean | undefined>;
-  token(): string | undefined;
+  token(): string | undefined | Promise<string | undefined>;
   appVersion(): string | undefined;
 }
 
 const defaultEnv: QuestionEnv = {
   async readBool(key) {
+    const { Prefs } = await import('../platform/prefs/prefs');
     return (await Prefs.getBoolOrNull(key)) ?? undefined;
   },
-  token: () => undefined,
-  appVersion: () => undefined,
+  async token() {
+    const { LoginManager } = await import('../lib_base/utils/login_manager');
+    return LoginManager.getInstance().syncToken;
+  },
+  appVersion: () => String(import.meta.env?.VITE_APP_VERSION ?? '1.0.0'),
 };
 
 let env: QuestionEnv = defaultEnv;
 
-/** Wired once at start-up (login manager's token, package version); tests swap it. */
+/** Tests swap pieces; undefined restores the defaults. */
 export function setQuestionEnv(next: Partial<QuestionEnv> | undefined): void {
   env = next ? { ...defaultEnv, ...next } : defaultEnv;
 }
