@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { consoleLine } from '../../platform/console/console_line';
+import { AppFiles } from '../../platform/files/app_files';
 
 export interface ImageSize {
   width: number;
@@ -16,10 +16,16 @@ export interface JpegOptions {
 
 const FALLBACK_SIZE: ImageSize = { width: 342, height: 130 };
 
-/** Local paths are served through the native bridge; web addresses and blob/data URLs are used as they are. */
-function fetchableAddress(path: string): string {
-  if (/^(https?:|blob:|data:)/i.test(path)) return path;
-  return Capacitor.convertFileSrc(path);
+/** A picture from the app's own folders, or from a web, blob or data address. */
+async function readPicture(path: string): Promise<Blob> {
+  if (/^(https?:|blob:|data:)/i.test(path)) {
+    const res = await fetch(path);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return res.blob();
+  }
+  const blob = await AppFiles.readBlob(path);
+  if (!blob) throw new Error(`no such file: ${path}`);
+  return blob;
 }
 
 async function decode(bytes: Blob): Promise<ImageBitmap> {
@@ -35,9 +41,7 @@ export class ImageUtil {
   /** Pixel size of a local picture; 342 × 130 when it cannot be read. */
   static async getImageSize(path: string): Promise<ImageSize> {
     try {
-      const res = await fetch(fetchableAddress(path));
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const bitmap = await decode(await res.blob());
+      const bitmap = await decode(await readPicture(path));
       const size = { width: bitmap.width, height: bitmap.height };
       bitmap.close();
       return size;
