@@ -166,6 +166,15 @@ describe('AndroidOkHttpWebsocketHandle', () => {
     expect(w.states.at(-1)).toBe('disconnected');
   });
 
+  it('a handle closed at once never opens a socket', async () => {
+    const h = createChatListWebsocket('ws://127.0.0.1:1/x', {}, { plugin });
+    const w = watch(h);
+    await h.close();
+    await flush();
+    expect(plugin.ops('connect')).toEqual([]);
+    expect(w.states).toEqual(['connecting', 'disconnected']);
+  });
+
   it('a connect request the native side never answers fails after 30 s', async () => {
     vi.useFakeTimers();
     plugin.connectGate = new Promise(() => {});

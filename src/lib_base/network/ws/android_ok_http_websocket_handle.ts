@@ -101,6 +101,8 @@ export class AndroidOkHttpWebsocketHandle implements ChatListWebsocketHandle {
     try {
       const request = (async () => {
         await this._slot.ready;
+        // Closed while the listeners were being installed: opening now would leave a socket nobody closes.
+        if (this.closed) return;
         await this._client.connect({
           id: this.socketId,
           url: this.address,
