@@ -148,8 +148,6 @@ function findStoredAnswer(emu: Emulator, sessionId: string, answerId: string): C
   return null;
 }
 
-// ---- tokens ----
-
 // ---- exchanges ----
 
 type ExchangeState = 'streaming' | 'lost' | 'finished' | 'stopped' | 'ended';
