@@ -4,6 +4,7 @@ import { authModule } from './auth';
 import { uploadModule } from './upload';
 import { collectorModule } from './collector';
 import { chatModule } from './chat';
+import { recordsApiModule } from './records_api';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule];
+export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule];

@@ -1,0 +1,42 @@
+import { consoleLine } from '../../../platform/console/console_line';
+import { Global } from '../../event/global';
+import { ChatStopBody } from '../../models/body/chat_stop_body';
+import type { EvaluateMessageBody } from '../../models/body/evaluate_message_body';
+import { createChatListApi, type ChatListApi } from '../api/chat_list_api';
+
+/** Stopping and rating answers: true when the server took it, false otherwise. */
+export class ChatListRepository {
+  private static _instance: ChatListRepository | null = null;
+
+  private constructor(readonly api: ChatListApi) {}
+
+  static getInstance(): ChatListRepository {
+    ChatListRepository._instance ??= new ChatListRepository(createChatListApi());
+    return ChatListRepository._instance;
+  }
+
+  static reset(): void {
+    ChatListRepository._instance = null;
+  }
+
+  async stopChat(body: ChatStopBody): Promise<boolean> {
+    try {
+      consoleLine(`stopChat:----${JSON.stringify(ChatStopBody.toJson(body))}`);
+      await this.api.stopChat(body);
+      return true;
+    } catch (e) {
+      Global.logger.error('ChatListRepository.stopChat', e);
+      return false;
+    }
+  }
+
+  async evaluateMessage(body: EvaluateMessageBody): Promise<boolean> {
+    try {
+      await this.api.evaluateMessage(body);
+      return true;
+    } catch (e) {
+      Global.logger.error('ChatListRepository.evaluateMessage', e);
+      return false;
+    }
+  }
+}
