@@ -2,7 +2,7 @@ import { ToolEvent } from '../lib_base/models/response/tool_event';
 import { NewAgentMessagesAgentThought } from '../lib_base/models/response/new_agent_messages';
 import type { BaseFile } from './base_file';
 import { isMap, readBool, readIntLike, readNumber, readString, type JsonMap } from './json_read';
-import { markdownToPlainTextKeepCodeBlock } from './plain_text';
+import { StringUtil } from '../lib_base/utils/string_util';
 import { WorkflowNode } from './workflow_node';
 
 export type SplitPart = Record<string, string>;
@@ -136,18 +136,18 @@ export class AnswerMessage {
     const thoughts = this.agentThoughts;
     if (!thoughts || thoughts.length === 0) {
       if (!this.text) return undefined;
-      return markdownToPlainTextKeepCodeBlock(this.text);
+      return StringUtil.markdownToPlainTextKeepCodeBlock(this.text);
     }
     let out = '';
     thoughts.forEach((t, i) => {
       if (i > 0) out += '\n';
-      if (t.thought) out += `${markdownToPlainTextKeepCodeBlock(t.thought)}\n`;
+      if (t.thought) out += `${StringUtil.markdownToPlainTextKeepCodeBlock(t.thought)}\n`;
       if (t.tool) {
         out += `调用工具：${toolDisplayNameForCopy(t)}\n`;
         if (t.toolInput) out += `输入：\n${t.toolInput}\n`;
         if (t.observation) out += `输出：\n${t.observation}\n`;
       }
-      if (t.answer) out += `${markdownToPlainTextKeepCodeBlock(t.answer)}\n`;
+      if (t.answer) out += `${StringUtil.markdownToPlainTextKeepCodeBlock(t.answer)}\n`;
     });
     const trimmed = out.trim();
     return trimmed ? trimmed : undefined;

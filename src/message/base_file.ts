@@ -1,4 +1,7 @@
 // Attachments of questions and answers.
+import { UploadFileType } from '../lib_base/utils/upload_file';
+
+export { UploadFileType };
 
 /** Upload state of an attachment. */
 export enum FileUploadType {
@@ -6,14 +9,6 @@ export enum FileUploadType {
   uploading = 'uploading',
   success = 'success',
   failed = 'failed',
-}
-
-/** Kind of an attached file. */
-export enum UploadFileType {
-  image = 'image',
-  video = 'video',
-  audio = 'audio',
-  document = 'document',
 }
 
 /** How a video's cover picture is obtained. */

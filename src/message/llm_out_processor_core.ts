@@ -7,7 +7,7 @@ import { ChatMessage } from './chat_message';
 import { isMap } from './json_read';
 import { MarkdownUtils } from './markdown_utils';
 import { errorText, messageLog, traceText } from './message_log';
-import { decodeToolCall, decodeToolResponse, MessageUtils } from './message_utils';
+import { decodeToolCall, decodeToolResponse, trimEdgeNewlinesOnly } from './stream_text';
 import { StreamTextMerger, type TextMerger } from './stream_text_merger';
 
 export const TICK_MS = 5;
@@ -58,7 +58,7 @@ export function parseChatMessage(text: unknown): ChatMessage[] | undefined {
     d.role = 1;
     // The finishing frame is merged as it came.
     if (d.outFinished === true) return [frame];
-    if (d.reasoningContent !== undefined) d.reasoningContent = MessageUtils.trimEdgeNewlinesOnly(d.reasoningContent);
+    if (d.reasoningContent !== undefined) d.reasoningContent = trimEdgeNewlinesOnly(d.reasoningContent);
     const event = d.event;
     if (event) {
       if (event.event === 'toolCall') {

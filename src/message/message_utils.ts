@@ -1,17 +1,19 @@
 import type { AnswerItem, ChatItem } from '../lib_base/models/response/history_details';
-import type { ToolEvent } from '../lib_base/models/response/tool_event';
 import { AnswerMessage } from './answer_message';
 import { AudioFile, DocFile, FileUploadType, PicFile, UploadFileType, VideoFile, type BaseFile } from './base_file';
-import { EventTool_Params, EventTool_Response } from './event_tool';
 import { readIntLike } from './json_read';
 import { MarkdownUtils } from './markdown_utils';
-import { errorText, messageLog } from './message_log';
 import { QuestionMessage } from './question_message';
+import {
+  decodeToolCall,
+  decodeToolResponse,
+  findAllSnippet,
+  handleTextSnippet,
+  normalizeStreamAnswerText,
+  SNIPPET_NUMBERS,
+  trimEdgeNewlinesOnly,
+} from './stream_text';
 import { PREF_CHAT_AUTO_COT_ENABLE, PREF_CHAT_THINKING_ENABLE, questionEnv } from './question_env';
-
-const SNIPPET_PATTERN = /\[\^(\d+)\^\]/g;
-const SNIPPET_LINK_PREFIX = 'https://local/open/document/snippet?index=';
-const INDEX_TEXT = /^\s*[+-]?\d+\s*$/;
 
 export function uuidV4(): string {
   const c = globalThis.crypto;
@@ -25,85 +27,12 @@ export function uuidV4(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** Search-result numbers of an answer's tool response (unreadable indexes skipped). */
-function snippetIndexSet(answer: AnswerMessage): Set<number> {
-  const set = new Set<number>();
-  for (const n of answer.eventToolResponse?.data?.tool?.responseNews ?? []) {
-    if (typeof n.index === 'string' && INDEX_TEXT.test(n.index)) {
-      const v = Number(n.index.trim());
-      if (Number.isSafeInteger(v)) set.add(v);
-    }
-  }
-  return set;
-}
-
 export const MessageUtils = {
-  SNIPPET_NUMBERS: Object.freeze(
-    Object.fromEntries(
-      [...'⓪①②③④⑤⑥⑦⑧⑨⑩⑪⑫⑬⑭⑮⑯⑰⑱⑲⑳'].map((d, i) => [i, d]),
-    ) as Record<number, string>,
-  ),
-
-  /** Leading line feeds dropped, every run of two or more line feeds made one. */
-  normalizeStreamAnswerText(text: string): string {
-    if (text === '') return text;
-    let i = 0;
-    while (i < text.length && text.charCodeAt(i) === 10) i++;
-    const rest = i === 0 ? text : text.slice(i);
-    if (rest === '') return '';
-    return rest.includes('\n\n') ? rest.replace(/\n{2,}/g, '\n') : rest;
-  },
-
-  /** LF and CR dropped at both ends; other whitespace stays. */
-  trimEdgeNewlinesOnly(text: string | undefined | null): string {
-    if (text === undefined || text === null) return '';
-    let start = 0;
-    let end = text.length;
-    const isBreak = (c: number): boolean => c === 10 || c === 13;
-    while (start < end && isBreak(text.charCodeAt(start))) start++;
-    while (end > start && isBreak(text.charCodeAt(end - 1))) end--;
-    return start === 0 && end === text.length ? text : text.slice(start, end);
-  },
-
-  /** The digits of every citation marker, in order; undefined when there is none. */
-  findAllSnippet(text: string): string[] | undefined {
-    if (!text) return undefined;
-    const found = [...text.matchAll(SNIPPET_PATTERN)].map((m) => m[1]);
-    return found.length ? found : undefined;
-  },
-
-  /**
-   * Citation markers to in-app links: a marker whose number is among the answer's search
-   * results becomes " [label](https://local/open/document/snippet?index=N&answer_id=A) ";
-   * any other marker is removed.
-   */
-  handleTextSnippet(text: string, answer: AnswerMessage): string {
-    if (!text.includes('[^') || !text.includes('^]')) return text;
-    const digits = MessageUtils.findAllSnippet(text);
-    if (!digits) return text;
-    const indexes = snippetIndexSet(answer);
-    messageLog(`responseNews: ${JSON.stringify(answer.eventToolResponse?.data?.tool?.responseNews ?? [])}`);
-    messageLog(`snippetShowIndexSet: ${JSON.stringify([...indexes])}`);
-    const answerId = answer.answerId ?? 'null';
-    let out = text;
-    for (const d of digits) {
-      const n = Number(d);
-      if (!Number.isSafeInteger(n)) {
-        // Too large to be any result's number: an unknown marker.
-        out = out.replaceAll(`[^${d}^]`, '');
-        continue;
-      }
-      const marker = `[^${n}^]`;
-      if (indexes.has(n)) {
-        const label = n > 20 ? String(n) : MessageUtils.SNIPPET_NUMBERS[n];
-        const link = ` [${label}](${SNIPPET_LINK_PREFIX}${n}&answer_id=${answerId}) `;
-        out = out.replaceAll(marker, () => link);
-      } else {
-        out = out.replaceAll(marker, '');
-      }
-    }
-    return out;
-  },
+  SNIPPET_NUMBERS,
+  normalizeStreamAnswerText,
+  trimEdgeNewlinesOnly,
+  findAllSnippet,
+  handleTextSnippet,
 
   /** Copies "role" through "bufferWaiting" from `from` onto `to`. */
   copyAnswerMessage(from: AnswerMessage, to: AnswerMessage): AnswerMessage {
@@ -276,30 +205,4 @@ function storedAnswer(sessionId: string, entry: AnswerItem, splitPictures: boole
   }
   if (a.text) a.text = MessageUtils.handleTextSnippet(MessageUtils.normalizeStreamAnswerText(a.text), a);
   return a;
-}
-
-/** Decodes a tool call's "params" text into its keywords; a bad text is logged and skipped. */
-export function decodeToolCall(event: ToolEvent, errorPrefix: string, tracePrefix?: string): void {
-  const tool = event.data?.tool;
-  if (!tool || typeof tool.params !== 'string') return;
-  try {
-    const params = EventTool_Params.fromJson(JSON.parse(tool.params));
-    if (params?.keywords !== undefined) tool.paramsKeywords = params.keywords;
-  } catch (e) {
-    messageLog(`${errorPrefix}${errorText(e)}`);
-    if (tracePrefix) messageLog(`${tracePrefix}${e instanceof Error ? (e.stack ?? '') : ''}`);
-  }
-}
-
-/** Decodes a tool response's "response" text into its search results. */
-export function decodeToolResponse(event: ToolEvent, errorPrefix: string, tracePrefix?: string): void {
-  const tool = event.data?.tool;
-  if (!tool || typeof tool.response !== 'string') return;
-  try {
-    const response = EventTool_Response.fromJson(JSON.parse(tool.response));
-    if (response?.news !== undefined) tool.responseNews = response.news;
-  } catch (e) {
-    messageLog(`${errorPrefix}${errorText(e)}`);
-    if (tracePrefix) messageLog(`${tracePrefix}${e instanceof Error ? (e.stack ?? '') : ''}`);
-  }
 }

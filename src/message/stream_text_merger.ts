@@ -1,5 +1,5 @@
 import type { AnswerMessage } from './answer_message';
-import { MessageUtils } from './message_utils';
+import { handleTextSnippet, normalizeStreamAnswerText } from './stream_text';
 
 /**
  * How the worker folds a frame's text into the answer's text: the two texts joined, the whole
@@ -15,7 +15,7 @@ export const wholeTextMerger: TextMerger = {
   merge(previous, delta, answer) {
     if (previous === undefined && delta === undefined) return previous;
     const joined = (previous ?? '') + (delta ?? '');
-    return MessageUtils.handleTextSnippet(MessageUtils.normalizeStreamAnswerText(joined), answer);
+    return handleTextSnippet(normalizeStreamAnswerText(joined), answer);
   },
   reset() {},
 };
@@ -59,9 +59,9 @@ export class StreamTextMerger implements TextMerger {
     const joined = this.tail + (delta ?? '');
     const atStart = this.stable === '';
     let y: string;
-    if (atStart) y = MessageUtils.normalizeStreamAnswerText(joined);
+    if (atStart) y = normalizeStreamAnswerText(joined);
     else y = joined.includes('\n\n') ? joined.replace(/\n{2,}/g, '\n') : joined;
-    const out = MessageUtils.handleTextSnippet(y, answer);
+    const out = handleTextSnippet(y, answer);
 
     const settled = !out.includes('\n\n') && !MARKER.test(out) && !(atStart && out.charCodeAt(0) === 10);
     let cut = 0;
