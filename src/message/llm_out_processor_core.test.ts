@@ -239,13 +239,19 @@ describe('answer worker parse and merge', () => {
   });
 
   it('splits the reasoning at pictures, dropping only its leading line breaks', () => {
-    const s = mergeAll([frame({ reasoning_content: '看图' }), frame({ reasoning_content: '\n![a](http://x/1.png)\n\n然后\n' })]);
-    // The chunk's edges were trimmed when parsed; the split keeps the inner line breaks.
-    expect(s.data?.reasoningContent).toBe('看图![a](http://x/1.png)\n\n然后');
+    // A finishing frame is merged untrimmed, so the reasoning can begin with line breaks.
+    const s = mergeAll([frame({ reasoning_content: '\n\n看图![a](http://x/1.png)\n\n然后\n', out_finished: true })]);
+    expect(s.data?.reasoningContent).toBe('\n\n看图![a](http://x/1.png)\n\n然后\n');
     expect(s.data?.reasoningContentSplit).toEqual([
       { type: 'text', content: '看图' },
       { type: 'image', content: 'http://x/1.png' },
       { type: 'text', content: '\n\n然后' },
+    ]);
+    // A later chunk splits the whole reasoning again.
+    const more = mergeAll([frame({ reasoning_content: '![a](http://x/1.png)' }), frame({ reasoning_content: '再看' })]);
+    expect(more.data?.reasoningContentSplit).toEqual([
+      { type: 'image', content: 'http://x/1.png' },
+      { type: 'text', content: '再看' },
     ]);
   });
 
