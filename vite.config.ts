@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, existsSync } from 'node:fs';
 
-// Build settings live in env/<mode>.env (not Vite's .env.local, which would leak into every mode).
+// Build settings live in env/<name>.env, chosen by NIMBREL_ENV (local, e2e, production; default: the
+// Vite mode). Vite's own .env files are not used: "local" is reserved there and .env.local leaks into every mode.
 function loadSettings(mode: string): Record<string, string> {
   const file = `env/${mode}.env`;
   const out: Record<string, string> = {};
@@ -15,7 +16,7 @@ function loadSettings(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => {
-  const settings = loadSettings(mode);
+  const settings = loadSettings(process.env.NIMBREL_ENV ?? mode);
   for (const [k, v] of Object.entries(settings)) {
     if (process.env[k] === undefined) process.env[k] = v;
   }

@@ -49,7 +49,7 @@ if (!chromium) {
   console.log('\n== end-to-end tests skipped: no Chromium found on PATH or in CHROMIUM_PATH (apt-get install chromium)');
 } else {
   console.log('\n== end-to-end tests (Playwright, Chromium at 375×812)');
-  if (run(bin('vite'), ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn']) !== 0) {
+  if (run(bin('vite'), ['build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { NIMBREL_ENV: 'e2e' }) !== 0) {
     failed += 1;
     console.log('test build failed');
   } else {
