@@ -307,6 +307,47 @@ describe('chat HTTP endpoints', () => {
   });
 });
 
+describe('stored conversations', () => {
+  const history = async (sessionId: string) =>
+    (await fetch(`${emu.url('backend')}/korvn-api-test/history/${sessionId}?combine_file=true`, { headers: { authCode: token } })).json();
+
+  it('"/history/<id>" rebuilds finished and stopped answers, and an unfinished one as its question only', async () => {
+    const done = question({ thinking_enabled: true });
+    const a = await ask(done);
+    const frames = await a.finished();
+    a.close();
+
+    await control({ script: 'silence' });
+    const stopped = question();
+    const b = await ask(stopped);
+    await b.roundTrip();
+    await post('/chat/stop', { session_id: stopped.session_id, question_id: stopped.question_id });
+    b.close();
+
+    await control({ script: 'drop_silence', dropAfterFrames: 3 });
+    const lost = question();
+    const c = await ask(lost);
+    await c.closed;
+
+    const h1 = await history(done.session_id);
+    expect(h1.status).toBe(1);
+    expect(h1.data.chats.map((x: { role: number }) => x.role)).toEqual([0, 1]);
+    expect(h1.data.chats[0]).toMatchObject({ question_id: done.question_id, text: done.text, reAnswer: 0 });
+    expect(h1.data.chats[1]).toMatchObject({
+      answer_id: frames[0].data!.answer_id,
+      text: answerText(frames),
+      reasoning_content: expect.stringContaining('用户问的是'),
+      thinking_elapsed_secs: expect.any(Number),
+      stop: 0,
+    });
+    expect((await history(stopped.session_id)).data.chats.map((x: { role: number; stop?: number }) => [x.role, x.stop])).toEqual([
+      [0, undefined],
+      [1, 1],
+    ]);
+    expect((await history(lost.session_id)).data.chats.map((x: { role: number }) => x.role)).toEqual([0]);
+  });
+});
+
 describe('chat script control', () => {
   it('queues scripts in order, honours times and refuses unknown names', async () => {
     expect((await control({ script: 'nonsense' })).status).toBe(400);

@@ -13,6 +13,7 @@ import {
   reasoningFor,
 } from './chat_answers';
 import { loginExpired, requestUser, userForToken } from './auth';
+import { conversationStore, storeConversation, type StoredConversation } from './records_api';
 
 /**
  * The chat socket ("/wspivot/" under both prefixes) and its HTTP companions.
@@ -76,68 +77,27 @@ export const CHAT_SETTINGS = {
 
 export const CHAT_ROUTE = '/wspivot/';
 
-// ---- stored conversations ----
+// ---- stored conversations (the history endpoints' store) ----
 
 export type ChatRecord = Record<string, unknown>;
 
-export interface StoredConversation {
-  sessionId: string;
-  sessionName: string;
-  createdTime: string;
-  uid: string;
-  chats: ChatRecord[];
-}
-
-const HISTORY_KEY = 'chat.conversations';
-
-function conversations(emu: Emulator): Map<string, StoredConversation> {
-  let m = emu.state.get(HISTORY_KEY) as Map<string, StoredConversation> | undefined;
-  if (!m) emu.state.set(HISTORY_KEY, (m = new Map()));
-  return m;
-}
-
-/** A stored conversation in the form "/history/<id>" answers ({"chats": [...]}), or null. */
+/** A stored conversation as "/history/<id>" answers it, or null. */
 export function getChatConversation(emu: Emulator, sessionId: string): StoredConversation | null {
-  return conversations(emu).get(sessionId) ?? null;
+  return conversationStore(emu).get(sessionId) ?? null;
 }
-
-export function listChatConversations(emu: Emulator): StoredConversation[] {
-  return [...conversations(emu).values()];
-}
-
-let itemSeq = 0;
 
 function storeQuestion(emu: Emulator, sessionId: string, uid: string, q: ChatRecord): void {
-  const all = conversations(emu);
-  let conv = all.get(sessionId);
-  if (!conv) {
-    const title = typeof q.text === 'string' && q.text.trim() ? q.text.trim().slice(0, 20) : '新对话';
-    conv = { sessionId, sessionName: title, createdTime: String(Date.now()), uid, chats: [] };
-    all.set(sessionId, conv);
-  }
-  // A regenerated answer belongs to the question already stored.
-  if (conv.chats.some((c) => c.role === 0 && c.question_id === q.question_id)) return;
-  conv.chats.push({ ...q, id: ++itemSeq, role: 0 });
+  storeConversation(emu, { sessionId, uid }, [{ ...q, role: 0 }]);
 }
 
-function storeAnswer(emu: Emulator, sessionId: string, a: ChatRecord): void {
-  const conv = conversations(emu).get(sessionId);
-  if (!conv) return;
-  const qi = conv.chats.findIndex((c) => c.role === 0 && c.question_id === a.question_id);
-  if (qi < 0) return;
-  const item = { ...a, id: ++itemSeq, role: 1 };
-  const next = conv.chats[qi + 1];
-  if (next && next.role === 1) {
-    const list = Array.isArray(next.answer_list) ? (next.answer_list as ChatRecord[]) : [];
-    list.push(item);
-    next.answer_list = list;
-  } else {
-    conv.chats.splice(qi + 1, 0, item);
-  }
+function storeAnswer(emu: Emulator, sessionId: string, uid: string, a: ChatRecord): void {
+  // Only an answer to a stored question is kept.
+  if (!getChatConversation(emu, sessionId)?.chats.some((c) => c.role === 0 && c.question_id === a.question_id)) return;
+  storeConversation(emu, { sessionId, uid }, [{ ...a, role: 1 }]);
 }
 
 function findStoredAnswer(emu: Emulator, sessionId: string, answerId: string): ChatRecord | null {
-  const convs = sessionId ? [getChatConversation(emu, sessionId)] : listChatConversations(emu);
+  const convs = sessionId ? [getChatConversation(emu, sessionId)] : [...conversationStore(emu).values()];
   for (const conv of convs) {
     for (const c of conv?.chats ?? []) {
       if (c.role !== 1) continue;
@@ -154,6 +114,7 @@ type ExchangeState = 'streaming' | 'lost' | 'finished' | 'stopped' | 'ended';
 
 interface Exchange {
   sessionId: string;
+  uid: string;
   questionId: string;
   answerId: string;
   script: ChatScript;
@@ -392,7 +353,7 @@ function finishExchange(emu: Emulator, ex: Exchange): void {
   const last = ex.frames.length ? (JSON.parse(ex.frames[ex.frames.length - 1]) as { data?: ChatRecord | null }) : null;
   const finished = last?.data?.out_finished === true;
   halt(emu, ex, finished ? 'finished' : 'ended');
-  if (finished) storeAnswer(emu, ex.sessionId, storedAnswerOf(ex, false));
+  if (finished) storeAnswer(emu, ex.sessionId, ex.uid, storedAnswerOf(ex, false));
 }
 
 function startExchange(emu: Emulator, socket: WebSocket, ctx: EmuSocketContext, q: ChatRecord): void {
@@ -433,6 +394,7 @@ function startExchange(emu: Emulator, socket: WebSocket, ctx: EmuSocketContext, 
   const drops = script.script === 'drop_resume' || script.script === 'drop_silence' || script.script === 'refuse_reconnect';
   const ex: Exchange = {
     sessionId,
+    uid: String(user.id),
     questionId,
     answerId,
     script,
@@ -559,7 +521,7 @@ function stopChat(emu: Emulator, req: EmuRequest): EmuReply {
     if (answerId ? ex.answerId !== answerId : ex.questionId !== questionId) continue;
     if (ex.state === 'finished' || ex.state === 'stopped') continue;
     halt(emu, ex, 'stopped');
-    storeAnswer(emu, ex.sessionId, storedAnswerOf(ex, true));
+    storeAnswer(emu, ex.sessionId, ex.uid, storedAnswerOf(ex, true));
   }
   return envelope(null);
 }
