@@ -31,7 +31,7 @@ if (!e2eOnly) {
   if (existsSync(out)) {
     const r = JSON.parse(readFileSync(out, 'utf8'));
     passed += r.numPassedTests ?? 0;
-    failed += (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0 ? Math.max(0, r.numFailedTestSuites - countSuitesWithFailedTests(r)) : 0);
+    failed += (r.numFailedTests ?? 0) + filesFailedToLoad(r);
     skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   } else {
     failed += 1;
@@ -39,9 +39,11 @@ if (!e2eOnly) {
   }
 }
 
-// A suite that failed to load has no failed tests of its own: count it once.
-function countSuitesWithFailedTests(r) {
-  return (r.testResults ?? []).filter((s) => (s.assertionResults ?? []).some((a) => a.status === 'failed')).length;
+// A test file that failed to load has no failed tests of its own: count it once.
+function filesFailedToLoad(r) {
+  return (r.testResults ?? []).filter(
+    (s) => s.status === 'failed' && !(s.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
 }
 
 const chromium = findChromium();
