@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import type { MdTextStyle } from './md_style';
+import { argbToCss, styleToCss } from './md_style';
+import { katexIfLoaded, loadKatex, onKatexLoaded, renderTex } from './katex_loader';
+import { useMdweaveTheme } from './theme';
+
+export interface FormulaViewProps {
+  tex: string;
+  style: MdTextStyle;
+  inline: boolean;
+  /** "display" sizes operators as in a display formula, also inline; "text" as in running text. */
+  mathStyle?: 'display' | 'text';
+}
+
+function useKatex() {
+  const [k, setK] = useState(katexIfLoaded);
+  useEffect(() => {
+    if (k) return;
+    const off = onKatexLoaded(() => setK(katexIfLoaded()));
+    void loadKatex().catch(() => {});
+    return off;
+  }, [k]);
+  return k;
+}
+
+/** One formula drawn by KaTeX; a source it cannot parse shows as plain text in the given style. */
+export function FormulaView({ tex, style, inline, mathStyle = 'display' }: FormulaViewProps) {
+  const theme = useMdweaveTheme();
+  const k = useKatex();
+  const css = {
+    color: argbToCss(style.color ?? theme.colorScheme.onSurface),
+    fontSize: style.fontSize ?? theme.textTheme.bodyMedium?.fontSize,
+    fontWeight: style.fontWeight ?? 400,
+  };
+  const cls = inline ? 'mdw-math mdw-math-inline' : 'mdw-math mdw-math-block';
+  if (!k) {
+    return (
+      <span className={`${cls} mdw-math-pending`} style={css} data-tex={tex}>
+        {tex}
+      </span>
+    );
+  }
+  const r = renderTex(k, tex, !inline, mathStyle === 'display');
+  if ('error' in r) {
+    return (
+      <span className="mdw-math-source" dir="ltr" style={styleToCss(style)}>
+        {tex}
+      </span>
+    );
+  }
+  // KaTeX builds this markup itself and escapes every character of the source.
+  return <span className={cls} style={css} data-tex={tex} dangerouslySetInnerHTML={{ __html: r.html }} />;
+}
+
+/** The engine's formula view when the config has no latexBuilder. */
+export function defaultFormulaView(tex: string, style: MdTextStyle, inline: boolean) {
+  return <FormulaView tex={tex} style={style} inline={inline} />;
+}

@@ -1,0 +1,27 @@
+// mdweave: the app's own Markdown renderer with TeX formulas, think sections and streaming tables.
+export { TexMarkdown, useFrameThrottled, type TexMarkdownProps } from './mdweave';
+export { MdWidget, MdNodes, MdNodeView, MdImage } from './md_widget';
+export {
+  MarkdownComponent,
+  InlineMd,
+  BlockMd,
+  walkTokens,
+  containsMarkdownSyntax,
+} from './markdown_component';
+export { parseMarkdown, parseNestedMarkdown, prepareTexMarkdownText, IncrementalMarkdownParser } from './parse_markdown';
+export type { MdNode } from './md_node';
+export { isBlockNode, SNIPPET_PREFIX } from './md_node';
+export * from './md_style';
+export * from './custom_widgets/markdow_config';
+export * from './theme';
+export { FormulaView, defaultFormulaView, type FormulaViewProps } from './formula_view';
+export { loadKatex } from './katex_loader';
+export { LinkButton, isSafeLinkUrl, isSafeImageUrl } from './custom_widgets/link_button';
+export { CustomDivider } from './custom_widgets/custom_divider';
+export { UnorderedListView, OrderedListView } from './custom_widgets/unordered_ordered_list';
+export { CustomRb, CustomCb } from './custom_widgets/custom_rb_cb';
+export { CustomImageLoading, CustomImageError } from './custom_widgets/custom_error_image';
+export { LottieLoadingWidget } from './lottie_loading_widget';
+export { ThinkBlock } from './think_block';
+export { StreamingTableBlock } from './streaming_table_block';
+export { TableSnapshot, StreamingTableState, splitRow, isSeparatorRow } from './table_snapshot';

@@ -1,0 +1,59 @@
+// KaTeX and its style sheet are fetched on first use, so they stay out of the first screen's bundle.
+type Katex = typeof import('katex').default;
+
+let katex: Katex | null = null;
+let pending: Promise<Katex> | null = null;
+const listeners = new Set<() => void>();
+
+export function katexIfLoaded(): Katex | null {
+  return katex;
+}
+
+export function loadKatex(): Promise<Katex> {
+  pending ??= Promise.all([import('katex'), import('katex/dist/katex.min.css')]).then(([mod]) => {
+    katex = (mod as { default: Katex }).default ?? (mod as unknown as Katex);
+    for (const l of [...listeners]) l();
+    return katex;
+  });
+  return pending;
+}
+
+export function onKatexLoaded(cb: () => void): () => void {
+  listeners.add(cb);
+  return () => listeners.delete(cb);
+}
+
+export type FormulaResult = { html: string } | { error: true };
+
+const cache = new Map<string, FormulaResult>();
+const CACHE_MAX = 500;
+
+/**
+ * TeX to KaTeX markup. Model text is untrusted: no \href or \htmlClass (trust off), bounded sizes and
+ * macro expansion; a source KaTeX rejects is reported so the caller shows it as text.
+ */
+export function renderTex(k: Katex, tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult {
+  const key = `${displayMode ? 1 : 0}${displayStyle ? 1 : 0}${tex}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  let out: FormulaResult;
+  try {
+    const src = displayStyle && !displayMode ? `\\displaystyle ${tex}` : tex;
+    out = {
+      html: k.renderToString(src, {
+        displayMode,
+        throwOnError: true,
+        trust: false,
+        strict: 'ignore',
+        maxSize: 20,
+        maxExpand: 300,
+        output: 'htmlAndMathml',
+      }),
+    };
+  } catch {
+    out = { error: true };
+  }
+  if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
+  cache.set(key, out);
+  return out;
+}

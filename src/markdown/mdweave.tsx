@@ -1,0 +1,124 @@
+// The entry view: prepares the text, builds the config and renders at most once per display frame.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import './mdweave.css';
+import type { MdTextStyle } from './md_style';
+import { styleToCss } from './md_style';
+import {
+  MdweaveConfig,
+  type CodeBuilder,
+  type EdgeInsets,
+  type LatexBuilder,
+  type LinkTapCallback,
+  type SnippetLinkBuilder,
+  type SourceTagBuilder,
+  type TextAlign,
+} from './custom_widgets/markdow_config';
+import { IncrementalMarkdownParser } from './parse_markdown';
+import { MdNodes } from './md_widget';
+import { requestFrame } from './frame_scheduler';
+
+export interface TexMarkdownProps {
+  text: string;
+  style?: MdTextStyle;
+  textAlign?: TextAlign;
+  onLinkTap?: LinkTapCallback;
+  latexBuilder?: LatexBuilder;
+  codeBuilder?: CodeBuilder;
+  sourceTagBuilder?: SourceTagBuilder;
+  snippetLinkBuilder?: SnippetLinkBuilder;
+  hrColor?: number;
+  hrThickness?: number;
+  hrPadding?: EdgeInsets;
+}
+
+const NO_PADDING: EdgeInsets = { left: 0, top: 0, right: 0, bottom: 0 };
+
+function defaultCode(language: string, code: string) {
+  return (
+    <pre className="mdw-code-plain" data-language={language}>
+      <code>{code}</code>
+    </pre>
+  );
+}
+
+function defaultSourceTag(digits: string) {
+  return <span className="mdw-source-plain">{digits}</span>;
+}
+
+function defaultSnippet(text: string) {
+  return <span className="mdw-snippet-plain">{text}</span>;
+}
+
+/**
+ * Keeps the newest value of a prop that may change many times per frame and hands it on once per
+ * frame; the first value goes through at once.
+ */
+export function useFrameThrottled<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  const latest = useRef(value);
+  const cancel = useRef<(() => void) | null>(null);
+  latest.current = value;
+  useEffect(() => {
+    if (value === shown || cancel.current) return;
+    cancel.current = requestFrame(() => {
+      cancel.current = null;
+      setShown(latest.current);
+    });
+  }, [value, shown]);
+  useEffect(
+    () => () => {
+      cancel.current?.();
+      cancel.current = null;
+    },
+    [],
+  );
+  return shown;
+}
+
+/** Stable wrappers around callbacks that parents pass anew on every render. */
+function useLatest<F extends (...args: never[]) => unknown>(fn: F | undefined): F | undefined {
+  const ref = useRef(fn);
+  ref.current = fn;
+  const stable = useMemo(() => ((...args: Parameters<F>) => ref.current?.(...args)) as unknown as F, []);
+  return fn ? stable : undefined;
+}
+
+export function TexMarkdown(props: TexMarkdownProps) {
+  const text = useFrameThrottled(props.text);
+  const parser = useRef<IncrementalMarkdownParser | null>(null);
+  parser.current ??= new IncrementalMarkdownParser({ top: true });
+  const nodes = useMemo(() => parser.current!.update(text), [text]);
+
+  const onLinkTap = useLatest(props.onLinkTap);
+  const latexBuilder = useLatest(props.latexBuilder);
+  const codeBuilder = useLatest(props.codeBuilder) ?? defaultCode;
+  const sourceTagBuilder = useLatest(props.sourceTagBuilder) ?? defaultSourceTag;
+  const snippetLinkBuilder = useLatest(props.snippetLinkBuilder) ?? defaultSnippet;
+  const styleKey = JSON.stringify(props.style ?? {});
+  const padKey = JSON.stringify(props.hrPadding ?? NO_PADDING);
+  const config = useMemo(
+    () =>
+      new MdweaveConfig({
+        style: props.style ?? {},
+        textAlign: props.textAlign ?? 'start',
+        onLinkTap,
+        latexBuilder,
+        codeBuilder,
+        sourceTagBuilder,
+        snippetLinkBuilder,
+        hrColor: props.hrColor ?? 0x33181e41,
+        hrThickness: props.hrThickness ?? 1,
+        hrPadding: props.hrPadding ?? NO_PADDING,
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [styleKey, padKey, props.textAlign, props.hrColor, props.hrThickness, onLinkTap, latexBuilder, codeBuilder, sourceTagBuilder, snippetLinkBuilder],
+  );
+  return useMemo(
+    () => (
+      <div className="mdw-root" style={{ ...styleToCss(config.style) }}>
+        {config.getRich(<MdNodes nodes={nodes} config={config} />)}
+      </div>
+    ),
+    [nodes, config],
+  );
+}
