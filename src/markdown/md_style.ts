@@ -43,6 +43,17 @@ export function withAlpha(c: number, alpha: number): number {
   return (((alpha & 0xff) << 24) | (c & 0xffffff)) >>> 0;
 }
 
+const GENERIC = new Set(['serif', 'sans-serif', 'monospace', 'system-ui', 'cursive', 'fantasy']);
+const CJK_FALLBACK = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
+
+/** A named family with fallbacks, so a phone without it still gets a Chinese system font. */
+export function fontStack(family: string): string {
+  if (GENERIC.has(family)) {
+    return family === 'monospace' ? 'ui-monospace, "SF Mono", Menlo, Consolas, "Roboto Mono", "Noto Sans Mono", monospace' : family;
+  }
+  return `"${family.replace(/"/g, '')}", ${CJK_FALLBACK}`;
+}
+
 /** Every set property as CSS; used on the root of each rich text. */
 export function styleToCss(s: MdTextStyle | undefined): CSSProperties {
   const css: CSSProperties = {};
@@ -50,7 +61,7 @@ export function styleToCss(s: MdTextStyle | undefined): CSSProperties {
   if (s.color !== undefined) css.color = argbToCss(s.color);
   if (s.fontSize !== undefined) css.fontSize = `${s.fontSize}px`;
   if (s.fontWeight !== undefined) css.fontWeight = s.fontWeight;
-  if (s.fontFamily !== undefined) css.fontFamily = s.fontFamily;
+  if (s.fontFamily !== undefined) css.fontFamily = fontStack(s.fontFamily);
   if (s.fontStyle !== undefined) css.fontStyle = s.fontStyle;
   if (s.height !== undefined) css.lineHeight = s.height;
   if (s.decoration !== undefined) css.textDecorationLine = s.decoration;

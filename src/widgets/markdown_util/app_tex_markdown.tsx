@@ -1,0 +1,125 @@
+// The app's one Markdown-with-formulas view: answers, agent thoughts, introductions, call subtitles.
+import { useMemo, useRef } from 'react';
+import './app_tex_markdown.css';
+import {
+  MdweaveThemeContext,
+  TexMarkdown,
+  argbToCss,
+  defaultMdweaveTheme,
+  mergeStyle,
+  type CodeBuilder,
+  type LatexBuilder,
+  type LinkTapCallback,
+  type MdTextStyle,
+  type MdweaveThemeValue,
+  type TextAlign,
+} from '../../markdown';
+import { sp, w } from '../../platform/screen';
+import { CustomCodeBlock } from './custom_code_block';
+import { MdweaveThemeConfig } from './mdweave_theme';
+import { flattenNestedMarkdown } from './flatten_nested_markdown';
+
+const INK = 0xff181e41;
+
+/** The shared base text style; a given style is merged over it. */
+export function baseTextStyle(over?: MdTextStyle): MdTextStyle {
+  return mergeStyle({ color: INK, fontSize: sp(12), fontWeight: 400, fontFamily: 'PingFang SC' }, over);
+}
+
+/** The style answers use: the base style at 14 sp, weight 400. */
+export function answerTextStyle(): MdTextStyle {
+  return baseTextStyle({ fontSize: sp(14), fontWeight: 400 });
+}
+
+export interface AppTexMarkdownProps {
+  text: string;
+  flattenNested: boolean;
+  textAlign?: TextAlign;
+  onLinkTap?: LinkTapCallback;
+  latexBuilder?: LatexBuilder;
+  codeBuilder?: CodeBuilder;
+  style: MdTextStyle;
+}
+
+function answerTheme(style: MdTextStyle): MdweaveThemeValue {
+  const body: MdTextStyle = { ...style, color: INK };
+  const head: MdTextStyle = { ...style, fontSize: sp(16), fontWeight: 500, color: INK };
+  const title: MdTextStyle = { ...style, fontSize: sp(14), color: INK };
+  return {
+    colorScheme: {
+      ...defaultMdweaveTheme.colorScheme,
+      onSurface: INK,
+      surfaceContainerHighest: 0x25afb2b9,
+      outline: 0x33afb2b9,
+    },
+    textTheme: {
+      ...defaultMdweaveTheme.textTheme,
+      bodyLarge: body,
+      bodyMedium: body,
+      bodySmall: body,
+      headlineLarge: head,
+      headlineMedium: head,
+      headlineSmall: head,
+      titleLarge: head,
+      titleMedium: title,
+      titleSmall: title,
+    },
+  };
+}
+
+function defaultCodeBuilder(language: string, code: string) {
+  return <CustomCodeBlock language={language} code={code} />;
+}
+
+function buildSnippetLink(text: string) {
+  return (
+    <span
+      className="atm-snippet"
+      style={{ padding: w(4), fontSize: sp(12), background: argbToCss(0x0d181e41), color: argbToCss(INK) }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function buildSourceTag(digits: string) {
+  return (
+    <span
+      className="atm-source"
+      style={{ width: w(20), height: w(20), fontSize: sp(12), background: argbToCss(0x0d181e41), color: argbToCss(INK) }}
+    >
+      {digits}
+    </span>
+  );
+}
+
+export function AppTexMarkdown({ text, flattenNested, textAlign, onLinkTap, latexBuilder, codeBuilder, style }: AppTexMarkdownProps) {
+  // Unwrapped once per change of the text or the flag, not on every render.
+  const cache = useRef<{ text: string; flag: boolean; value: string | undefined } | null>(null);
+  if (!cache.current || cache.current.text !== text || cache.current.flag !== flattenNested) {
+    cache.current = { text, flag: flattenNested, value: flattenNested ? flattenNestedMarkdown(text) : undefined };
+  }
+  const shown = flattenNested ? (cache.current.value ?? flattenNestedMarkdown(text)) : text;
+  const styleKey = JSON.stringify(style);
+  const textStyle = useMemo(() => ({ ...style, height: 1.5 }), [styleKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => answerTheme(textStyle), [textStyle]);
+  return (
+    <MdweaveThemeContext.Provider value={theme}>
+      <div className="atm-root">
+        <TexMarkdown
+          text={shown}
+          style={textStyle}
+          textAlign={textAlign ?? 'start'}
+          onLinkTap={onLinkTap}
+          latexBuilder={latexBuilder}
+          codeBuilder={codeBuilder ?? defaultCodeBuilder}
+          sourceTagBuilder={buildSourceTag}
+          snippetLinkBuilder={buildSnippetLink}
+          hrColor={0x33181e41}
+          hrThickness={1}
+          hrPadding={MdweaveThemeConfig.hrPadding}
+        />
+      </div>
+    </MdweaveThemeContext.Provider>
+  );
+}
