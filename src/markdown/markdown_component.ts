@@ -256,9 +256,9 @@ export class NewLines extends InlineMd {
 const IMAGE_SIZE = /^([0-9]+)?x?([0-9]+)?/;
 
 export class ImageMd extends InlineMd {
-  // The alt text is lazy: a greedy one ran on to the last "](" of the line and swallowed whatever
-  // pictures and links followed on that line.
-  readonly exp = /\!\[([^\s][^\n]*?[^\s]?)?\]\(([^\s]+)\)/;
+  // The alt text is lazy and cannot start with "]": otherwise it ran on to the last "](" of the line
+  // and swallowed the pictures and links that followed on that line.
+  readonly exp = /\!\[([^\s\]][^\n]*?[^\s]?)?\]\(([^\s]+)\)/;
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch.trim());
     if (!m) return null;

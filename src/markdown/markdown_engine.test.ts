@@ -121,6 +121,7 @@ describe('inline components', () => {
     ['![300](u)', '[img u 300xnull]'],
     ['![x200](u)', '[img u nullx200]'],
     ['![a](p.png) and [b](https://b.cn)', '[img p.png 160x160] and [link b|https://b.cn]'],
+    ['![](a.png) ![](b.png)', '[img a.png 160x160] [img b.png 160x160]'],
   ])('%j', (src, out) => {
     expect(md(src)).toBe(out);
   });

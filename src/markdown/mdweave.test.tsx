@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { TexMarkdown } from './mdweave';
+import { loadKatex } from './katex_loader';
+
+afterEach(() => vi.useRealTimers());
+
+describe('TexMarkdown', () => {
+  it('draws inline and display formulas with KaTeX and shows a bad source as text', async () => {
+    await loadKatex();
+    const { container } = render(<TexMarkdown text={'a $x^2$ b\n\n$$\\frac{1}{2}$$\n\n坏公式 $\\frac{1$'} />);
+    expect(container.querySelectorAll('.mdw-math-inline .katex')).toHaveLength(1);
+    expect(container.querySelectorAll('.mdw-math-display .katex-display')).toHaveLength(1);
+    expect(container.querySelector('.mdw-math-source')?.textContent).toBe('\\frac{1');
+    expect(container.textContent).not.toContain('$$');
+  });
+
+  it.each([
+    ['https://a.cn/x', true],
+    ['mailto:a@b.cn', true],
+    ['tel:10086', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['', false],
+  ])('a tap on a link to %j opens it: %s', (url, opens) => {
+    const onLinkTap = vi.fn();
+    render(<TexMarkdown text={`[链接](${url})`} onLinkTap={onLinkTap} />);
+    fireEvent.click(screen.getByRole('link'));
+    expect(onLinkTap).toHaveBeenCalledTimes(opens ? 1 : 0);
+    if (opens) expect(onLinkTap).toHaveBeenCalledWith(url, '链接');
+  });
+
+  it('taps on a snippet badge reach onLinkTap; footnotes are not tappable', () => {
+    const onLinkTap = vi.fn();
+    const url = 'https://local/open/document/snippet?index=3&answer_id=a';
+    render(<TexMarkdown text={`见 [3](${url}) 与 [^1^](u)`} onLinkTap={onLinkTap} snippetLinkBuilder={(t) => <b>{t}</b>} />);
+    fireEvent.click(screen.getByText('3'));
+    expect(onLinkTap).toHaveBeenCalledWith(url, '3');
+    expect(screen.getByText(/\[\^1\^\]/)).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('loads pictures only from http, https and data:image addresses', () => {
+    const { container } = render(
+      <TexMarkdown text={'![300x200](https://p.cn/a.png) ![](javascript:x) ![](data:image/png;base64,AA==)'} />,
+    );
+    const imgs = [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(imgs).toEqual(['https://p.cn/a.png', 'data:image/png;base64,AA==']);
+    expect(container.querySelectorAll('.mdw-img-error')).toHaveLength(1);
+    const first = container.querySelector<HTMLElement>('.mdw-img')!;
+    expect([first.style.width, first.style.maxWidth, first.style.aspectRatio]).toEqual(['300px', '100%', '300 / 200']);
+  });
+
+  it('never inserts model text as HTML', () => {
+    const { container } = render(<TexMarkdown text={'<img src=x onerror=alert(1)> **<b>x</b>**'} />);
+    expect(container.querySelector('b')).toBeNull();
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  it('keeps a collapsed think section collapsed when it finishes', () => {
+    const { rerender, container } = render(<TexMarkdown text="<think>推理中" />);
+    expect(screen.getByText('深度思考中')).toBeTruthy();
+    expect(container.querySelector('.mdw-think-body')?.textContent).toBe('推理中');
+    fireEvent.click(screen.getByRole('button'));
+    expect(container.querySelector('.mdw-think-body')).toBeNull();
+    vi.useFakeTimers();
+    rerender(<TexMarkdown text="<think>推理中，完毕</think>答案" />);
+    act(() => vi.advanceTimersByTime(20));
+    expect(screen.getByText('已深度思考')).toBeTruthy();
+    expect(container.querySelector('.mdw-think-body')).toBeNull();
+    expect(container.textContent).toContain('答案');
+  });
+
+  it('renders at most once per frame, with the newest text', () => {
+    vi.useFakeTimers();
+    const { rerender, container } = render(<TexMarkdown text="第1段" />);
+    for (let i = 2; i <= 30; i++) rerender(<TexMarkdown text={`第${i}段`} />);
+    expect(container.textContent).toBe('第1段');
+    act(() => vi.advanceTimersByTime(17));
+    expect(container.textContent).toBe('第30段');
+  });
+
+  it('shows table cells as text or nested Markdown, with the header row marked', () => {
+    const { container } = render(<TexMarkdown text={'| 名称 | 值 |\n|---|---|\n| a\\|b | **粗** |'} />);
+    const rows = container.querySelectorAll('tr');
+    expect(rows).toHaveLength(2);
+    expect(rows[0].classList.contains('mdw-table-head')).toBe(true);
+    expect(rows[1].textContent).toBe('a|b粗');
+    expect(rows[1].querySelector('span[style*="font-weight: 500"]')?.textContent).toBe('粗');
+  });
+
+  it('lays out lists, quotes, headings and rules as blocks', () => {
+    const { container } = render(<TexMarkdown text={'# 标题\n正文\n- 项目\n3. 第三\n> 引用\n---\n[x] 完成'} />);
+    expect(container.querySelector('.mdw-h1 .mdw-divider')).toBeTruthy();
+    expect(container.querySelectorAll('[data-bullet]')).toHaveLength(1);
+    expect(container.querySelector('.mdw-li-no')?.textContent).toBe('3.');
+    expect(container.querySelector('.mdw-quote')?.textContent).toBe('引用');
+    const box = container.querySelector<HTMLInputElement>('input[type=checkbox]')!;
+    fireEvent.click(box);
+    expect(box.checked).toBe(true);
+  });
+});

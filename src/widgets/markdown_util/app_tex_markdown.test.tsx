@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { AppTexMarkdown, answerTextStyle } from './app_tex_markdown';
+import { CustomCodeBlock } from './custom_code_block';
+
+afterEach(() => vi.useRealTimers());
+
+const view = (text: string, flattenNested = true) =>
+  render(<AppTexMarkdown text={text} flattenNested={flattenNested} style={answerTextStyle()} />);
+
+describe('AppTexMarkdown', () => {
+  it('unwraps a fenced Markdown answer, and leaves it a code block with unwrapping off', () => {
+    const on = view('```markdown\n# 标题\n```');
+    expect(on.container.querySelector('.mdw-h1')?.textContent).toBe('标题');
+    on.unmount();
+    const off = view('```markdown\n# 标题\n```', false);
+    expect(off.container.querySelector('.atm-code-lang')?.textContent).toBe('markdown');
+    expect(off.container.querySelector('.atm-code-body')?.textContent).toBe('# 标题');
+  });
+
+  it('keeps code exactly as typed and draws source tags and snippet badges', () => {
+    const { container } = view('```sh\necho $A $B\n```\n参见 [2] 和 [5](https://local/open/document/snippet?index=5)');
+    expect(container.querySelector('.atm-code-body code')?.textContent).toBe('echo $A $B');
+    expect(container.querySelector('.atm-source')?.textContent).toBe('2');
+    expect(container.querySelector('.atm-snippet')?.textContent).toBe('5');
+  });
+
+  it('uses the given code builder', () => {
+    const codeBuilder = vi.fn((lang: string, code: string) => <output>{`${lang}:${code}`}</output>);
+    render(<AppTexMarkdown text={'```js\nx\n```'} flattenNested style={answerTextStyle()} codeBuilder={codeBuilder} />);
+    expect(screen.getByText('js:x')).toBeTruthy();
+  });
+});
+
+describe('CustomCodeBlock', () => {
+  it('copies the code, says so for 2 s, then returns to its label', async () => {
+    vi.useFakeTimers();
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    render(<CustomCodeBlock language="" code="let a = 1" />);
+    expect(screen.getByText('code')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button'));
+    });
+    expect(writeText).toHaveBeenCalledWith('let a = 1');
+    expect(screen.getByText('已复制!')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.getByText('已复制!')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText('复制代码')).toBeTruthy();
+  });
+
+  it('keeps its label when the clipboard refuses, and is disabled for empty code', async () => {
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText: vi.fn().mockRejectedValue(new Error('no')) }, configurable: true });
+    const { rerender } = render(<CustomCodeBlock language="py" code="x" />);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button'));
+    });
+    expect(screen.getByText('复制代码')).toBeTruthy();
+    rerender(<CustomCodeBlock language="py" code="" />);
+    expect((screen.getByRole('button') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
