@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { Overlay, OverlayHost } from './overlay';
+
+beforeEach(() => Overlay.resetForTests());
+
+describe('OverlayHost', () => {
+  it('draws a dialog from its builder; its close button resolves the dialog', async () => {
+    render(<OverlayHost />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = Overlay.showDialog<string>({
+        tag: 'privacy',
+        builder: (close) => (
+          <button type="button" onClick={() => close('同意')}>
+            同意
+          </button>
+        ),
+      });
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByText('同意'));
+    await expect(result).resolves.toBe('同意');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a barrier tap closes only a barrier-dismissible dialog', () => {
+    render(<OverlayHost />);
+    act(() => {
+      void Overlay.showDialog({ tag: 'hard', builder: () => <div>hard</div> });
+    });
+    fireEvent.click(screen.getByTestId('overlay-barrier-hard'));
+    expect(Overlay.isShown('hard')).toBe(true);
+    act(() => {
+      void Overlay.showDialog({ tag: 'soft', builder: () => <div>soft</div>, barrierDismissible: true, position: 'bottom' });
+    });
+    fireEvent.click(screen.getByTestId('overlay-barrier-soft'));
+    expect(Overlay.isShown('soft')).toBe(false);
+    expect(Overlay.isShown('hard')).toBe(true);
+  });
+
+  it('shows the loading view it was given, and toasts', () => {
+    render(<OverlayHost loadingBuilder={() => <div>转圈</div>} />);
+    act(() => {
+      Overlay.showLoading();
+      Overlay.showToast('出错了，请稍后再试～');
+    });
+    expect(screen.getByText('转圈')).toBeTruthy();
+    expect(screen.getByRole('status').textContent).toBe('出错了，请稍后再试～');
+    act(() => Overlay.dismissLoading());
+    expect(screen.queryByText('转圈')).toBeNull();
+  });
+});
