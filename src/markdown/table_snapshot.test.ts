@@ -8,6 +8,7 @@ describe('reading tables', () => {
     ['| a\\|b | c |', ['a|b', 'c']],
     ['| a\\\\ |', ['a\\']],
     ['| 😀 | x\\', ['😀', 'x\\']],
+    ['| \\(\\Delta>0\\) |', ['\\(\\Delta>0\\)']],
     ['|', []],
   ])('splitRow %j', (line, cells) => {
     expect(splitRow(line)).toEqual(cells);

@@ -8,7 +8,10 @@ export function isSeparatorRow(line: string): boolean {
   return t.startsWith('|') && t.includes('-') && SEPARATOR.test(t);
 }
 
-/** Cell texts of one row; "\|" is a bar inside a cell. */
+/**
+ * Cell texts of one row; "\|" is a bar inside a cell and "\\" one backslash. A backslash before
+ * anything else stays, so formulas in cells («\(\Delta\)») keep their commands.
+ */
 export function splitRow(line: string): string[] {
   let t = line.trim();
   if (t.startsWith('|')) t = t.slice(1);
@@ -19,7 +22,7 @@ export function splitRow(line: string): string[] {
   let escaped = false;
   for (const ch of t) {
     if (escaped) {
-      cell += ch;
+      cell += ch === '|' || ch === '\\' ? ch : `\\${ch}`;
       escaped = false;
     } else if (ch === '\\') {
       escaped = true;
