@@ -8,6 +8,7 @@ import { AppRouter } from './lib_base/router/app_router';
 import { setFallbackPage } from './lib_base/router/page_registry';
 import { buildLoadingView } from './lib_base/widgets/loading_view';
 import { PlaceholderPage } from './pages/placeholder/placeholder_page';
+import { registerDevRoutes } from './infrastructure/dev_routes';
 import './platform/screen/base.css';
 
 export const APP_TITLE = 'Nimbrel';
@@ -16,6 +17,7 @@ export const SUPPORTED_LOCALES = ['zh-CN', 'en-US'] as const;
 
 // Routes whose page has not been plugged in show a named stand-in.
 setFallbackPage(PlaceholderPage);
+registerDevRoutes();
 
 /** The application view: screen adapter, the page stack and the overlay, in a phone-sized frame. */
 export function MyApp() {

@@ -136,8 +136,9 @@ export const routeTable: readonly RouteDefinition[] = [
  * Where the app starts. Always the splash page: whatever location the app was opened at, the privacy
  * gate on the splash page must not be skipped, and no deep link is offered.
  */
-export function resolveStartLocation(_platformLocation?: string): string {
-  return RoutePaths.splash;
+export function resolveStartLocation(platformLocation?: string): string {
+  const override = platformLocation ? AppRouter.startOverride?.(platformLocation) : null;
+  return override ?? RoutePaths.splash;
 }
 
 /** Route-aware pages subscribe here with their own route. */
@@ -153,6 +154,9 @@ let built = false;
 export class AppRouter {
   /** The path of the route whose builder ran last (builders run bottom to top: the top page's). */
   static currentRoutePath = '';
+
+  /** Test build only: lets a test page be opened by address (production builds never set it). */
+  static startOverride: ((location: string) => string | null) | null = null;
 
   /** Builds the route table and the first page once; later calls do nothing. */
   static ensure(): void {

@@ -1,0 +1,35 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { Router } from '../platform/router/router';
+import { TEST_BUILD } from '../platform/test_hooks';
+import { AppRouter } from '../lib_base/router/app_router';
+
+// Pages of the test build only: the end-to-end tests open them by address. A production build
+// has no such routes (TEST_BUILD is a build-time constant, so this code is dropped there).
+
+const pages: Record<string, () => Promise<{ default: ComponentType }>> = {
+  '/__test/chat': () => import('../pages/dev/chat_list_test_page').then((m) => ({ default: m.ChatListTestPage })),
+  '/__gallery/markdown': () => import('../pages/dev/markdown_gallery').then((m) => ({ default: m.MarkdownGalleryPage })),
+};
+
+export function isDevRoute(path: string): boolean {
+  return TEST_BUILD && Object.prototype.hasOwnProperty.call(pages, path);
+}
+
+export function registerDevRoutes(): void {
+  if (!TEST_BUILD) return;
+  AppRouter.startOverride = (location) => (isDevRoute(location) ? location : null);
+  Router.register(
+    Object.entries(pages).map(([path, load]) => {
+      const Page = lazy(load);
+      return {
+        path,
+        presentation: 'default' as const,
+        build: () => (
+          <Suspense fallback={null}>
+            <Page />
+          </Suspense>
+        ),
+      };
+    }),
+  );
+}
