@@ -110,7 +110,7 @@ describe('loading views', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     rerender(buildLoadingView(0, 0));
-    expect(document.querySelector('.nb-lottie-pulse')).not.toBeNull();
+    expect(document.querySelector('.nb-lottie-player')).not.toBeNull();
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,13 +1,13 @@
 import { Component, type ReactNode } from 'react';
+import { LottiePlayer } from './lottie_player';
 import './feedback_views.css';
 
 /** Draws a loaded animation; the app may plug in a full Lottie player here. */
 export type LottieRenderer = (animationData: unknown, fit: 'contain' | 'cover') => ReactNode;
 
-/** Until a Lottie player is plugged in, a loaded animation shows as a soft pulsing mark. */
-const pulseRenderer: LottieRenderer = () => <div className="nb-lottie-pulse" aria-hidden="true" />;
+const lottieRenderer: LottieRenderer = (data, fit) => <LottiePlayer animationData={data} fit={fit} />;
 
-let renderer: LottieRenderer = pulseRenderer;
+let renderer: LottieRenderer = lottieRenderer;
 
 export function setLottieRenderer(next: LottieRenderer): void {
   renderer = next;
