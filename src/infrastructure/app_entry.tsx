@@ -11,6 +11,9 @@ import { QelvarWebBridgeRoutes } from '../utils/fern_wick/qelvar_web_bridge_rout
 import { FernwickBridgeExtension } from '../utils/fern_wick/fernwick_bridge_extension';
 import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
 import { PrivacyGatedStartup } from './privacy_gated_startup';
+import { installTestHooks } from './test_hooks_entry';
+// Pages plug themselves into the route table when their module loads.
+import '../pages/splash/splash_page';
 
 /** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
 export function runGuarded(body: () => void, onError: (error: unknown, stack?: string) => void): void {
@@ -35,6 +38,7 @@ export function main(options: MainOptions = {}): Root | undefined {
   QelvarWebBridgeRoutes.register(registry);
   WebBridge.navigatorRegistry = registry;
   void FernwickBridgeExtension.instance;
+  installTestHooks();
 
   let root: Root | undefined;
   runGuarded(() => {

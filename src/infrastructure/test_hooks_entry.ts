@@ -1,0 +1,34 @@
+import { exposeTestHook, TEST_BUILD } from '../platform/test_hooks';
+import { Router } from '../platform/router/router';
+import { WebBrowserRouteExtra } from '../lib_base/router/route_extras';
+import { installLoginTestHook } from '../lib_base/utils/login_manager_test_hook';
+import { AiChatAuthorizationManager } from '../utils/ai_chat_authorization_manager';
+
+export interface TestPushOptions {
+  query?: Record<string, string>;
+  extra?: unknown;
+  /** Builds the extra as this class from the plain fields given (a page cannot hand over instances). */
+  extraClass?: 'WebBrowserRouteExtra';
+}
+
+function buildExtra(opts: TestPushOptions): unknown {
+  if (opts.extraClass !== 'WebBrowserRouteExtra') return opts.extra;
+  const e = (opts.extra ?? {}) as Record<string, unknown>;
+  return new WebBrowserRouteExtra(e.bridgeExtension, e.preloadedController, e.preloadSnapshot, e.onClosed ? () => undefined : undefined);
+}
+
+/** Test build only: the hooks end-to-end tests drive the app through. */
+export function installTestHooks(): void {
+  if (!TEST_BUILD) return;
+  installLoginTestHook();
+  exposeTestHook('navigation', {
+    // Not awaited: a push settles only when its page is popped.
+    push(location: string, opts: TestPushOptions = {}): void {
+      void Router.push(location, { query: opts.query, extra: buildExtra(opts) });
+    },
+  });
+  exposeTestHook('aiChatAuth', {
+    ensureAuthorized: (opts?: { showRejectTip?: boolean }) => AiChatAuthorizationManager.instance.ensureAuthorized(opts),
+    isAuthorized: () => AiChatAuthorizationManager.instance.isAuthorized(),
+  });
+}
