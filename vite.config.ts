@@ -23,7 +23,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     envDir: 'env/none',
-    base: './',
+    base: '/',
     worker: { format: 'es' },
     build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
     server: { port: 5173 },
