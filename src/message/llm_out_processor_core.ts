@@ -5,7 +5,7 @@ import { createInProcessChannel, type WorkerPort } from '../platform/workers/wor
 import { AnswerMessage } from './answer_message';
 import { ChatMessage } from './chat_message';
 import { isMap } from './json_read';
-import { MarkdownUtils } from './markdown_utils';
+import { MarkdownUtils } from '../utils/markdown_utils';
 import { errorText, messageLog, traceText } from './message_log';
 import { decodeToolCall, decodeToolResponse, trimEdgeNewlinesOnly } from './stream_text';
 import { StreamTextMerger, type TextMerger } from './stream_text_merger';

@@ -2,7 +2,7 @@ import type { AnswerItem, ChatItem } from '../lib_base/models/response/history_d
 import { AnswerMessage } from './answer_message';
 import { AudioFile, DocFile, FileUploadType, PicFile, UploadFileType, VideoFile, type BaseFile } from './base_file';
 import { readIntLike } from './json_read';
-import { MarkdownUtils } from './markdown_utils';
+import { MarkdownUtils } from '../utils/markdown_utils';
 import { QuestionMessage } from './question_message';
 import {
   decodeToolCall,

@@ -6,9 +6,9 @@ export interface MarkdownPart {
   content: string;
 }
 
-let urlRegex: RegExp | undefined;
-let imageAllRegex: RegExp | undefined;
-let imageRegex: RegExp | undefined;
+const IMAGE_ONE_LINE = /!\[.*?\]\(.*?\)/;
+// The address is the link part of each match, so a "(" in the alt text cannot move it.
+const IMAGE_ANY = /!\[[\s\S]*?\]\(([\s\S]*?)\)/g;
 const log = new Logger();
 
 function errorText(e: unknown): string {
@@ -16,32 +16,29 @@ function errorText(e: unknown): string {
 }
 
 export const MarkdownUtils = {
+  /** A Markdown picture on one line. */
   hasMarkdownImage(text: string | null | undefined): boolean {
-    if (!text) return false;
-    imageRegex ??= /!\[.*?\]\(.*?\)/;
-    return imageRegex.test(text);
+    return !!text && IMAGE_ONE_LINE.test(text);
   },
 
+  /** Text pieces and picture addresses in order; pictures may span lines. */
   splitMarkdownByImages(text: string | null | undefined): MarkdownPart[] {
     if (!text || text.trim() === '') return [];
     try {
-      imageAllRegex ??= /!\[.*?\]\(.*?\)/gms;
-      urlRegex ??= /\((.*?)\)/s;
-      const pieces = text.split(imageAllRegex);
-      const pictures = text.match(imageAllRegex) ?? [];
       const out: MarkdownPart[] = [];
-      for (let i = 0; i < Math.max(pieces.length, pictures.length); i++) {
-        const piece = pieces[i];
-        if (piece !== undefined) {
-          const t = piece.trimEnd();
-          if (t) out.push({ type: 'text', content: t });
-        }
-        const pic = pictures[i];
-        if (pic !== undefined) {
-          const address = (urlRegex.exec(pic)?.[1] ?? '').trim();
-          out.push(address ? { type: 'image', content: address } : { type: 'text', content: '' });
-        }
+      let last = 0;
+      const pushText = (piece: string): void => {
+        const t = piece.trimEnd();
+        if (t) out.push({ type: 'text', content: t });
+      };
+      for (const m of text.matchAll(IMAGE_ANY)) {
+        const at = m.index ?? 0;
+        pushText(text.slice(last, at));
+        const address = (m[1] ?? '').trim();
+        out.push(address ? { type: 'image', content: address } : { type: 'text', content: '' });
+        last = at + m[0].length;
       }
+      pushText(text.slice(last));
       return out;
     } catch (e) {
       log.info(`分割 Markdown 图片失败 e：${errorText(e)}`);
