@@ -1,10 +1,7 @@
 // Splitting a text at its Markdown pictures, for the reasoning section of an answer.
 import { Logger } from '../platform/logger';
 
-export interface MarkdownPart {
-  type: 'text' | 'image';
-  content: string;
-}
+export type MarkdownPart = { type: 'text' | 'image'; content: string };
 
 const IMAGE_ONE_LINE = /!\[.*?\]\(.*?\)/;
 // The address is the link part of each match, so a "(" in the alt text cannot move it.
