@@ -30,12 +30,11 @@ test('a fresh profile agrees on the privacy dialog and lands on the login page',
   await expect(dialog.getByText('用户协议和隐私政策')).toBeVisible();
   await expect(dialog.getByText('《用户协议》')).toHaveCSS('color', 'rgb(64, 96, 229)');
   await expect(dialog.getByText('《隐私政策》')).toHaveCSS('text-decoration-line', 'underline');
-  await expect(page.getByTestId('splash-page').locator('img')).toHaveJSProperty('complete', true);
+  await expect.poll(() => page.getByTestId('splash-page').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1125);
   await attachScreenshot(page, testInfo, 'splash-privacy-dialog');
 
   // The back button and a tap beside the card leave everything as it is.
-  await waitForHook(page, 'router');
-  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());
+  await page.goBack();
   await page.mouse.click(20, 40);
   await expect(dialog).toBeVisible();
   expect(await topRoute(page)).toBe('/Splash');

@@ -5,6 +5,7 @@ import { AppRouter } from '../../lib_base/router/app_router';
 import { PageStack } from '../../lib_base/router/page_stack';
 import { UserModel } from '../../lib_base/models/login/user_model';
 import { AppIdentity } from '../../lib_base/network/app_identity';
+import { Env } from '../../lib_base/network/env';
 import { AppInfoUtils } from '../../lib_base/utils/app_info_utils';
 import { DeviceInfoUtils } from '../../lib_base/utils/device_info_utils';
 import { LoginManager } from '../../lib_base/utils/login_manager';
@@ -67,6 +68,26 @@ afterEach(() => {
 });
 
 describe('initComponents', () => {
+  it('runs its steps one after the other, each finished before the next', async () => {
+    const log: string[] = [];
+    const step = (name: string) => async () => {
+      log.push(`${name} start`);
+      await new Promise((r) => setTimeout(r, 0));
+      log.push(`${name} end`);
+    };
+    vi.spyOn(AppInfoUtils, 'init').mockImplementation(step('app'));
+    vi.spyOn(DeviceInfoUtils, 'init').mockImplementation(step('device'));
+    vi.spyOn(Env, 'init').mockImplementation(step('env'));
+    vi.spyOn(WebBridgeConfig, 'configure').mockImplementation(() => void log.push('bridge'));
+    vi.spyOn(LoginManager.getInstance(), 'initUser').mockImplementation(step('user'));
+    trackInit.mockImplementation(step('track'));
+    await initComponents();
+    expect(log).toEqual([
+      'app start', 'app end', 'device start', 'device end', 'env start', 'env end',
+      'bridge', 'user start', 'user end', 'track start', 'track end',
+    ]);
+  });
+
   it('fills the package and device slots before analytics starts, and trusts the companion hosts', async () => {
     let seenAtTrack: unknown;
     trackInit.mockImplementation(async () => {
