@@ -3,6 +3,7 @@ import { Router } from '../platform/router/router';
 import { WebBrowserRouteExtra } from '../lib_base/router/route_extras';
 import { installLoginTestHook } from '../lib_base/utils/login_manager_test_hook';
 import { AiChatAuthorizationManager } from '../utils/ai_chat_authorization_manager';
+import { Logger } from '../platform/logger';
 
 export interface TestPushOptions {
   query?: Record<string, string>;
@@ -27,6 +28,8 @@ export function installTestHooks(): void {
       void Router.push(location, { query: opts.query, extra: buildExtra(opts) });
     },
   });
+  // Release-mode logging for a test that needs the app's log lines.
+  exposeTestHook('logger', { enable: (on: boolean) => Logger.setEnabledForTests(on) });
   exposeTestHook('aiChatAuth', {
     ensureAuthorized: (opts?: { showRejectTip?: boolean }) => AiChatAuthorizationManager.instance.ensureAuthorized(opts),
     isAuthorized: () => AiChatAuthorizationManager.instance.isAuthorized(),

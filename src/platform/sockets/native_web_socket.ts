@@ -49,8 +49,12 @@ export interface NativeWebSocketPlugin {
 
 export type NativeWebSocketEventName = 'opened' | 'closing' | 'closed' | 'failure' | 'textMessage';
 
+// One instance: Capacitor may call a factory once per concurrent first call, which would put the
+// listeners and the sockets on different clients.
+const webClient = new NativeWebSocketWeb();
+
 // Until an Android build registers the native client, the web view's WebSocket stands in there too.
 export const NativeWebSocket = registerPlugin<NativeWebSocketPlugin>('NativeWebSocket', {
-  web: () => new NativeWebSocketWeb(),
-  android: () => new NativeWebSocketWeb(),
+  web: webClient,
+  android: webClient,
 });
