@@ -3,6 +3,7 @@ import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import type { QuestionMessage } from '../../../message/question_message';
 import type { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import './chat_list_view_row.css';
 
 /** The callbacks the list hands every row, in the row view's order. */
 export interface ChatListItemViewConfig {
@@ -59,16 +60,22 @@ export class ChatListItemViewHost extends Component<ChatListItemViewHostProps> i
     const answer = row.answerMessageList[row.answerSelectedIndex] ?? row.answerMessageList[row.answerMessageList.length - 1];
     return (
       <div className="chat-list-item" data-testid="chat-list-item">
-        {row.question?.text ? <div data-testid="chat-question">{row.question.text}</div> : null}
-        <div data-testid="chat-answer">{answer?.text ?? ''}</div>
+        {row.question?.text ? (
+          <div className="chat-list-item__question" data-testid="chat-question">
+            {row.question.text}
+          </div>
+        ) : null}
+        <div className="chat-list-item__answer" data-testid="chat-answer">
+          {answer?.text ?? ''}
+        </div>
         {isLast && answer?.isFailed ? (
-          <button type="button" onClick={() => config.onRegenerate(row)}>
+          <button type="button" className="chat-list-item__retry" onClick={() => config.onRegenerate(row)}>
             消息生成失败，请点击重新生成
           </button>
         ) : null}
-        {answer?.stop === 1 ? <div>已停止生成</div> : null}
+        {answer?.stop === 1 ? <div className="chat-list-item__note">已停止生成</div> : null}
         {isLast && row.suggestions.length > 0 ? (
-          <ul data-testid="chat-suggestions">
+          <ul className="chat-list-item__suggestions" data-testid="chat-suggestions">
             {row.suggestions.map((s, i) => (
               <li key={`${i}:${s}`}>
                 <button type="button" onClick={() => config.onTapRecommend(s)}>

@@ -6,6 +6,9 @@ import type { BroadcastStream, StreamListenOptions, StreamSubscription } from '.
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
 import { createChatListWebsocket } from '../../../lib_base/network/ws/chat_list_websocket_handle';
 import { LoginManager } from '../../../lib_base/utils/login_manager';
+import { Track } from '../../../lib_base/utils/track';
+import { ChatListRepository } from '../../../lib_base/network/repository/chat_list_repository';
+import { PromptRepository } from '../../../lib_base/network/repository/prompt_repository';
 import { ToastUtil } from '../../../lib_base/utils/toast_util';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { Prefs } from '../../../platform/prefs/prefs';
@@ -74,9 +77,10 @@ export const chatListViewServices: ChatListViewServices = {
       ...(options.duration !== undefined ? { duration: options.duration } : {}),
       ...(options.animation ? { animationType: true } : {}),
     }),
-  track: () => {},
-  getQueryRecommend: async () => [],
-  stopChat: async () => false,
+  track: (event, props) => void Track.track(event, props),
+  getQueryRecommend: (sessionId) => PromptRepository.getInstance().getQueryRecommend(sessionId),
+  stopChat: (body) =>
+    ChatListRepository.getInstance().stopChat({ sessionId: body.session_id, answerId: body.answer_id, questionId: body.question_id }),
   getCachedThumbnailPath: async () => undefined,
   openVideoPreview: () => {},
   endOfFrame: (callback) => addPostFrameCallback(callback),
