@@ -1,19 +1,12 @@
-import { Component, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Router, RouteContext, type RouteInfo } from '../../platform/router/router';
-import { ScreenAdapter, h } from '../../platform/screen/screen_adapter';
-import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
-import {
-  Connectivity,
-  ConnectivityPlatformError,
-  type ConnectivityResult,
-} from '../../platform/lifecycle/connectivity';
 import { SystemBar, type SystemUiStyle } from '../../platform/lifecycle/system_bar';
 import { ExitApp } from '../../platform/lifecycle/exit_app';
-import { consoleLine } from '../../platform/console/console_line';
 import { Global } from '../event/global';
 import { ToastUtil } from '../utils/toast_util';
 import { PageStack } from '../router/page_stack';
 import { ROOT_PAGES, RoutePaths } from '../router/route_extras';
+import { TrackedComponent } from './tracked_component';
 
 /** A refused back press followed by another within this time leaves the app. */
 export const EXIT_DOUBLE_PRESS_MS = 2000;
@@ -42,21 +35,14 @@ export const THEME_UI_STYLE: SystemUiStyle = {
  * Subclasses supply buildPage and getPageName and put their own start and end work in initState and
  * dispose (called after the base's start and before the base's end).
  */
-export abstract class BaseState<P = object, S = object> extends Component<P, S> {
+export abstract class BaseState<P = object, S = object> extends TrackedComponent<P, S> {
   static override contextType = RouteContext;
   declare context: RouteInfo | null;
 
-  disposed = true;
   loadingFlag = false;
-  keyboardVisible = false;
-  keyboardHeight = 0;
-  keyboardThreshold = h(5);
   lastBackPressMs = 0;
-  connectionStatus: ConnectivityResult | null = null;
   onConnectivityChanged?: () => void;
 
-  private _connectivitySub: (() => void) | null = null;
-  private _windowSubs: Array<() => void> = [];
   private _styleTimer: ReturnType<typeof setTimeout> | null = null;
   private _removeBackRule: (() => void) | null = null;
 
@@ -83,10 +69,6 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
     return this.context ?? null;
   }
 
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
   get isRootPage(): boolean {
     return ROOT_PAGES.includes(this.getPageName());
   }
@@ -98,12 +80,7 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
       this._styleTimer = null;
       void SystemBar.setStyle(this.generateUIStyle());
     }, SYSTEM_BAR_DELAY_MS);
-    this._windowSubs = [
-      ScreenAdapter.subscribe(() => this.didChangeMetrics()),
-      KeyboardInset.subscribe(() => this.didChangeMetrics()),
-    ];
-    void this.initConnectivity();
-    this._connectivitySub = Connectivity.instance.onConnectivityChanged((r) => this._updateConnectionStatus(r));
+    this.startTracking();
     const route = this.route;
     if (route && this.isRootPage) {
       // Root pages never let the system pop them: a refused back asks onWillPop whether to leave.
@@ -126,29 +103,13 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
     } catch {
       /* bookkeeping failures must not stop the page from ending */
     }
-    for (const u of this._windowSubs) u();
-    this._windowSubs = [];
     this._removeBackRule?.();
     this._removeBackRule = null;
-    this._connectivitySub?.();
-    this._connectivitySub = null;
+    this.stopTracking();
   }
 
   override render(): ReactNode {
     return this.buildPage();
-  }
-
-  /** Window size or keyboard inset changed. */
-  didChangeMetrics(): void {
-    if (this.disposed) return;
-    const inset = KeyboardInset.current;
-    const visible = inset > this.keyboardThreshold;
-    if (visible !== this.keyboardVisible) {
-      this.keyboardVisible = visible;
-      consoleLine(`KeyboardShow: ${visible}`);
-    }
-    if (inset !== this.keyboardHeight) this.keyboardHeight = inset;
-    this.forceUpdate();
   }
 
   /** Back rule of the root pages (other pages keep the normal back). */
@@ -171,27 +132,8 @@ export abstract class BaseState<P = object, S = object> extends Component<P, S> 
     if (Router.canPop()) Router.pop();
   }
 
-  async initConnectivity(): Promise<void> {
-    let results: ConnectivityResult[];
-    try {
-      results = await Connectivity.instance.checkConnectivity();
-    } catch (e) {
-      if (e instanceof ConnectivityPlatformError) {
-        consoleLine(`Couldn't check connectivity status, error: ${e.message}`);
-        return;
-      }
-      throw e;
-    }
-    if (this.disposed) return;
-    this._updateConnectionStatus(results);
-  }
-
-  private _updateConnectionStatus(results: ConnectivityResult[]): void {
-    if (results.length === 0 || this.disposed) return;
-    this.connectionStatus = results[0];
+  protected override connectionChanged(): void {
     this.onConnectivityChanged?.();
-    consoleLine(`Connectivity changed: ${this.connectionStatus}`);
-    this.forceUpdate();
   }
 }
 
