@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 vi.mock('../../platform/router/router', () => ({ Router: { current: { path: '/Home' }, go: vi.fn(), push: vi.fn() } }));
 
 import type { Emulator } from '../../../server/index';
-import { emulatorSettings, startTestEmulator, untilIo } from '../../../test/fixtures/network/emu_env';
+import { emulatorSettings, resetAppAgainst, startTestEmulator, untilIo } from '../../../test/fixtures/network/emu_env';
 import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
 import { Prefs } from '../../platform/prefs/prefs';
 import { LoginManager } from '../utils/login_manager';
@@ -44,14 +44,9 @@ afterAll(async () => {
   await emu.stop();
 });
 beforeEach(async () => {
-  emu.resetState();
-  Prefs.useMemoryStoreForTests();
-  Env.configure(emulatorSettings(emu));
-  HttpClients.discard();
-  LoginManager.resetForTests();
+  resetAppAgainst(emu);
   clearConsoleLines();
   AppIdentity.read = () => ({ version: '2.3.4', buildNumber: '234' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   vi.useRealTimers();

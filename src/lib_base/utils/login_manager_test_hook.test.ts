@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Emulator } from '../../../server/index';
-import { emulatorSettings, startTestEmulator } from '../../../test/fixtures/network/emu_env';
+import { resetAppAgainst, startTestEmulator } from '../../../test/fixtures/network/emu_env';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
-import { Env } from '../network/env';
-import { HttpClients } from '../network/http_clients';
 import { LoginRepository } from '../network/repository/login_repository';
 import { LoginManager } from './login_manager';
 import { signInWithSmsCode } from './login_manager_test_hook';
@@ -17,14 +15,9 @@ afterAll(async () => {
   await emu.stop();
 });
 beforeEach(() => {
-  emu.resetState();
-  Prefs.useMemoryStoreForTests();
+  resetAppAgainst(emu);
   Router.resetForTests();
-  Env.configure(emulatorSettings(emu));
-  HttpClients.discard();
   LoginRepository.reset();
-  LoginManager.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 it('signs in through the repository and stores the user; a wrong code stores nothing', async () => {

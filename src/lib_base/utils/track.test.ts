@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../../../server/index';
 import { collectedEvents } from '../../../server/routes/collector';
-import { emulatorSettings, startTestEmulator, untilIo } from '../../../test/fixtures/network/emu_env';
+import { resetAppAgainst, startTestEmulator, untilIo } from '../../../test/fixtures/network/emu_env';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
 import { AppIdentity } from '../network/app_identity';
-import { Env } from '../network/env';
-import { HttpClients } from '../network/http_clients';
 import { collectorOrigin, LogCollectorRepository } from '../network/repository/log_collector_repository';
 import { LoginManager } from './login_manager';
 import { hashText, Track, TrackSources } from './track';
@@ -28,18 +26,13 @@ afterAll(async () => {
   await emu.stop();
 });
 beforeEach(() => {
-  emu.resetState();
-  Prefs.useMemoryStoreForTests();
+  resetAppAgainst(emu);
   Router.resetForTests();
-  Env.configure(emulatorSettings(emu));
-  HttpClients.discard();
   LogCollectorRepository.reset();
-  LoginManager.resetForTests();
   Track.resetForTests();
   AppIdentity.read = () => ({ version: '1.4.0', buildNumber: '140' });
   TrackSources.screen = () => ({ width: 1124.5, height: 2436.4 });
   TrackSources.device = () => ({ id: 'UP1A.231005', release: '14', sdkInt: 34, serial: 'unknown', fingerprint: 'fp', model: 'Pixel 8', brand: 'google', manufacturer: 'Google' });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(new Date(2024, 4, 6, 9, 30, 15, 100));
 });

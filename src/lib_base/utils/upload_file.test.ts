@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../../../server/index';
 import { storedUploads } from '../../../server/routes/upload';
-import { emulatorSettings, startTestEmulator } from '../../../test/fixtures/network/emu_env';
+import { resetAppAgainst, startTestEmulator } from '../../../test/fixtures/network/emu_env';
 import { AppFiles } from '../../platform/files/app_files';
-import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
 import type { UploadModel } from '../models/response/upload_model';
 import { Env } from '../network/env';
-import { HttpClients } from '../network/http_clients';
 import { LoginRepository } from '../network/repository/login_repository';
 import { UploadFileRepository } from '../network/repository/upload_file_repository';
 import { LoginManager } from './login_manager';
@@ -22,16 +20,11 @@ afterAll(async () => {
   await emu.stop();
 });
 beforeEach(async () => {
-  emu.resetState();
-  Prefs.useMemoryStoreForTests();
+  resetAppAgainst(emu);
   AppFiles.useMemoryStoreForTests();
   Router.resetForTests();
-  Env.configure(emulatorSettings(emu));
-  HttpClients.discard();
   LoginRepository.reset();
   UploadFileRepository.reset();
-  LoginManager.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   const repo = LoginRepository.getInstance();
   await repo.postSendCode('86', '13812345678');
   await LoginManager.getInstance().saveUser((await repo.postLoginByPhone('86', '246810', '13812345678')).user!);

@@ -1,13 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../../../../server/index';
-import { emulatorSettings, startTestEmulator, untilIo } from '../../../../test/fixtures/network/emu_env';
-import { Prefs } from '../../../platform/prefs/prefs';
+import { resetAppAgainst, startTestEmulator, untilIo } from '../../../../test/fixtures/network/emu_env';
 import { Router } from '../../../platform/router/router';
 import { LoginManager } from '../../utils/login_manager';
 import { ToastUtil } from '../../utils/toast_util';
 import { createLoginApi } from '../api/login_api';
 import { Env } from '../env';
-import { HttpClients } from '../http_clients';
 import { LoginRepository } from './login_repository';
 
 let emu: Emulator;
@@ -23,14 +21,9 @@ afterAll(async () => {
   await emu.stop();
 });
 beforeEach(() => {
-  emu.resetState();
-  Prefs.useMemoryStoreForTests();
+  resetAppAgainst(emu);
   Router.resetForTests();
-  Env.configure(emulatorSettings(emu));
-  HttpClients.discard();
   LoginRepository.reset();
-  LoginManager.resetForTests();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(ToastUtil, 'show').mockImplementation(() => {});
 });
 afterEach(() => {
