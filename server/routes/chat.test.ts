@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator, type Emulator } from '../index';
-import { answerText, chatUrl, ChatTestClient, PREFIXES, type ChatFrame } from '../../test/fixtures/chat_socket/chat_test_client';
+import { answerText, chatUrl, ChatTestClient, PREFIXES, questionFrame, type ChatFrame } from '../../test/fixtures/chat_socket/chat_test_client';
 import { issueUser } from './auth';
 import { answerFor, citedAnswerFor } from './chat_answers';
 import { getChatConversation, type ChatScript } from './chat';
@@ -26,19 +26,7 @@ beforeEach(() => {
 
 function question(extra: Record<string, unknown> = {}) {
   seq++;
-  return {
-    session_id: `s${seq}`,
-    question_id: `q${seq}`,
-    in_queue: 0,
-    auth_code: token,
-    'qelvar-app': 'Android',
-    'app-version': '1.0.0',
-    reAnswer: 0,
-    thinking_enabled: false,
-    auto_cot: false,
-    text: '什么是勾股定理',
-    ...extra,
-  };
+  return { ...questionFrame(token, `s${seq}`, `q${seq}`, '什么是勾股定理'), ...extra };
 }
 
 async function control(script: ChatScript | ChatScript[] | Record<string, unknown>) {

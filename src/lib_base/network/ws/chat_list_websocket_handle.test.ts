@@ -6,6 +6,7 @@ import { answerFor } from '../../../../server/routes/chat_answers';
 import { NativeWebSocketWeb, type WebSocketConstructorLike } from '../../../platform/sockets/native_web_socket_web';
 import { createChatListWebsocket, type ChatListWebsocketHandle } from './chat_list_websocket_handle';
 import type { ConnectionState } from './connection_controller';
+import { questionFrame } from '../../../../test/fixtures/chat_socket/chat_test_client';
 
 // The chat socket end to end: handle → web client → emulator.
 
@@ -30,18 +31,7 @@ const FRAME_KEYS = ['session_id', 'question_id', 'in_queue', 'auth_code', 'qelva
 function exchange(script?: Record<string, unknown>) {
   seq++;
   const sessionId = `session-${seq}`;
-  const q = {
-    session_id: sessionId,
-    question_id: `question-${seq}`,
-    in_queue: 0,
-    auth_code: token,
-    'qelvar-app': 'Android',
-    'app-version': '1.0.0',
-    reAnswer: 0,
-    thinking_enabled: false,
-    auto_cot: false,
-    text: '介绍一下傅里叶变换',
-  };
+  const q = questionFrame(token, sessionId, `question-${seq}`, '介绍一下傅里叶变换');
   const headers = { appkey: 'qelvar_app', 'qelvar-app': 'Android', 'app-version': '1.0.0', uid: 10001, auth_code: token, session_id: sessionId };
   const setup = script
     ? fetch(`${emu.url('backend')}/__emu/chat/script`, { method: 'POST', body: JSON.stringify(script) })
