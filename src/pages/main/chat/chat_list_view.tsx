@@ -27,6 +27,7 @@ import {
   ChatListItemViewHost,
   type ChatListItemViewConfig,
   type ChatListItemViewHandle,
+  type RowLongPressHandler,
 } from './chat_list_view_row';
 
 export { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
@@ -48,14 +49,7 @@ export interface Config {
   inputBarHeight: number;
   thinkingEnabled: boolean;
   isShareMode: () => boolean;
-  onLongPress: (
-    context: unknown,
-    row: MessageItem,
-    isQuestion: boolean,
-    rect: DOMRect | undefined,
-    position: { x: number; y: number },
-    isLast: boolean,
-  ) => void;
+  onLongPress: RowLongPressHandler;
 }
 export type ChatListViewConfig = Config;
 
@@ -617,16 +611,22 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   releaseWebSocket(named: { userInitiatedDisconnect?: boolean } = {}): void {
+    const handle = this._detachSocket(named.userInitiatedDisconnect ?? false);
+    if (handle) void Promise.resolve(handle.close()).catch(() => {});
+  }
+
+  /** Drops the socket and its timers; a new connection id makes late events from it stale. */
+  private _detachSocket(userInitiated: boolean): ChatListSocket | undefined {
     this._wsConnectionId++;
     this._cancelOverallTimeoutTimer();
     this._cancelServerTimeoutSchedule();
     this._cancelDisconnectRecoveryTimer();
     this._resetTimeoutTrackingState();
     this._requestStartTime = undefined;
-    if (named.userInitiatedDisconnect) this._userInitiatedDisconnect = true;
+    if (userInitiated) this._userInitiatedDisconnect = true;
     const handle = this._socketHandle;
     this._socketHandle = undefined;
-    if (handle) void Promise.resolve(handle.close()).catch(() => {});
+    return handle;
   }
 
   releaseLLMOutProcessor(): void {
@@ -717,15 +717,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   async releaseWebSocketAwaitClose(): Promise<void> {
     services.info(`ChatListView releaseWebSocketAwaitClose: WebSocket state _wsConnectionId: ${this._wsConnectionId}`);
-    this._wsConnectionId++;
-    this._cancelOverallTimeoutTimer();
-    this._cancelServerTimeoutSchedule();
-    this._cancelDisconnectRecoveryTimer();
-    this._resetTimeoutTrackingState();
-    this._requestStartTime = undefined;
-    this._userInitiatedDisconnect = true;
-    const handle = this._socketHandle;
-    this._socketHandle = undefined;
+    const handle = this._detachSocket(true);
     if (!handle) return;
 
     let completed = false;

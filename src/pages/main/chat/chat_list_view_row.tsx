@@ -5,6 +5,16 @@ import type { QuestionMessage } from '../../../message/question_message';
 import type { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
 import './chat_list_view_row.css';
 
+/** A long press on a row's question or answer; the host passes it straight down to the rows. */
+export type RowLongPressHandler = (
+  context: unknown,
+  row: MessageItem,
+  isQuestion: boolean,
+  rect: DOMRect | undefined,
+  position: { x: number; y: number },
+  isLast: boolean,
+) => void;
+
 /** The callbacks the list hands every row, in the row view's order. */
 export interface ChatListItemViewConfig {
   onTapRecommend: (text: string) => void;
@@ -21,14 +31,7 @@ export interface ChatListItemViewConfig {
   onPlayVideo: (question: QuestionMessage | undefined) => void;
   onCopy: (answer: AnswerMessage) => void;
   onShare: (row: MessageItem) => void;
-  onLongPress: (
-    context: unknown,
-    row: MessageItem,
-    isQuestion: boolean,
-    rect: DOMRect | undefined,
-    position: { x: number; y: number },
-    isLast: boolean,
-  ) => void;
+  onLongPress: RowLongPressHandler;
   isShareMode: () => boolean;
   onShareSelect: (row: MessageItem) => void;
   businessType: ChatListViewBusinessType;
