@@ -214,15 +214,28 @@ describe('headers, query and log', () => {
     emu.scripts.push({
       origin: 'backend',
       path: '/probe',
-      body: { status: 1, data: { authCode: TOKEN, agent_token: AGENT_TOKEN, knowledge_token: KNOWLEDGE, access_token: 'acc_12345678901', phone: PHONE } },
+      body: {
+        status: 1,
+        data: { authCode: TOKEN, agent_token: AGENT_TOKEN, knowledge_token: KNOWLEDGE, access_token: 'acc_12345678901', phone: PHONE, token: 'fw_token_987654321' },
+      },
     });
     await call('/probe', {
       method: 'POST',
       headers: { authorization: 'Bearer abcdefghijklmn' },
-      body: { password: '246810', verify_token: 'vt_abcdefghij', id_card_auth_data: 'ID-DATA', biz_seq: 'SEQ-1', user: PHONE, note: `call ${PHONE}` },
+      body: {
+        password: '246810',
+        verify_token: 'vt_abcdefghij',
+        id_card_auth_data: 'ID-DATA',
+        biz_seq: 'SEQ-1',
+        user: PHONE,
+        note: `call ${PHONE}`,
+        code: 'ONE-TAP-CODE',
+        auth_token: 'at_1234567890',
+      },
     });
     const log = consoleLines().join('\n');
-    for (const secret of [TOKEN, AGENT_TOKEN, KNOWLEDGE, 'acc_12345678901', 'abcdefghijklmn', '246810', 'vt_abcdefghij', 'ID-DATA', 'SEQ-1', PHONE]) {
+    const secrets = [TOKEN, AGENT_TOKEN, KNOWLEDGE, 'acc_12345678901', 'abcdefghijklmn', '246810', 'vt_abcdefghij', 'ID-DATA', 'SEQ-1', PHONE];
+    for (const secret of [...secrets, 'fw_token_987654321', 'ONE-TAP-CODE', 'at_1234567890']) {
       expect(log).not.toContain(secret);
     }
     expect(log).toContain('ac_01234...');

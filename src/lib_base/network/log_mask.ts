@@ -3,11 +3,11 @@
 // Tokens keep their first 8 characters ("***" when 8 or fewer); passwords, codes and identity
 // data become "<redacted>"; phone numbers keep the first 3 and last 4 digits.
 
-/** Keys (headers or body keys, any case) whose value is a token. */
-const TOKEN_KEYS = new Set(['authcode', 'agenttoken', 'authorization', 'knowledge_token', 'agent_token', 'access_token', 'auth_code']);
+/** Keys (headers or body keys, any case) whose value is a token: any key named like one. */
+const TOKEN_KEY = /token|authorization|auth_?code|cookie/;
 
-/** Keys whose value is a password, a verification code or identity data. */
-const SECRET_KEYS = new Set(['password', 'verify_token', 'id_card_auth_data', 'biz_seq', 'bizseq']);
+/** Keys whose value is a password, a verification code or identity data (checked before tokens). */
+const SECRET_KEY = /password|passwd|secret|verify|id_?card|biz_?seq|captcha|sms_?code|^code$|verification_?code/;
 
 /** Keys whose value is a phone number whatever its shape. */
 const PHONE_KEYS = new Set(['phone', 'phonenumber', 'user', 'user_phone', 'userphone', 'mobile']);
@@ -33,8 +33,8 @@ export function maskPhonesInText(text: string): string {
 
 function maskValueForKey(key: string, value: unknown): unknown {
   const k = key.toLowerCase();
-  if (TOKEN_KEYS.has(k)) return typeof value === 'string' ? maskToken(value) : value === null || value === undefined ? value : '***';
-  if (SECRET_KEYS.has(k)) return value === null || value === undefined ? value : REDACTED;
+  if (SECRET_KEY.test(k)) return value === null || value === undefined ? value : REDACTED;
+  if (TOKEN_KEY.test(k)) return typeof value === 'string' ? maskToken(value) : value === null || value === undefined ? value : '***';
   if (PHONE_KEYS.has(k) && (typeof value === 'string' || typeof value === 'number')) return maskPhone(String(value));
   return maskJson(value);
 }
