@@ -1,5 +1,8 @@
 // A small HTTP client over fetch with a chain of request, answer and failure steps.
 
+/** What a user sees when a request failed for a reason of our own side (the raw text stays in `error`). */
+export const FRIENDLY_FALLBACK = '出错了，请稍后再试～';
+
 export type ResponseKind = 'json' | 'text' | 'bytes' | 'stream';
 
 export type HttpFailureKind =
@@ -251,8 +254,7 @@ export class HttpClient {
 
   private toFailure(e: unknown, request: HttpRequest, kind: HttpFailureKind, response?: HttpResponse): HttpFailure {
     if (e instanceof HttpFailure) return e;
-    const message = e instanceof Error ? e.message : String(e);
-    return new HttpFailure({ kind, request, response, error: e, message });
+    return new HttpFailure({ kind, request, response, error: e, message: FRIENDLY_FALLBACK });
   }
 
   /** The content-type step and the transfer itself. */
@@ -309,7 +311,7 @@ export class HttpClient {
       const msg = e instanceof Error ? e.message : String(e);
       if (/certificate|cert_|ssl|tls/i.test(msg)) return new HttpFailure({ kind: 'badCertificate', request, response, error: e, message: '证书校验失败' });
       if (e instanceof TypeError) return new HttpFailure({ kind: 'connectionError', request, response, error: e, message: '网络连接失败' });
-      return new HttpFailure({ kind: 'unknown', request, response, error: e, message: msg });
+      return new HttpFailure({ kind: 'unknown', request, response, error: e, message: FRIENDLY_FALLBACK });
     };
 
     let res: Response;

@@ -10,7 +10,7 @@ import { LoginManager } from '../utils/login_manager';
 import { ToastUtil } from '../utils/toast_util';
 import { AppIdentity } from './app_identity';
 import { Env } from './env';
-import { HttpFailure } from './http_client';
+import { HttpClient, HttpFailure } from './http_client';
 import { HttpClients, proxyFromPrefs } from './http_clients';
 import { friendlyMessageFromFailure } from './interceptors/error_interceptor';
 
@@ -73,6 +73,19 @@ describe('envelope step', () => {
     expect(err.message).toBe('服务繁忙');
     expect(friendlyMessageFromFailure(err)).toBe('服务繁忙');
     expect(consoleLines().some((l) => l.startsWith('ErrorInterceptor'))).toBe(false);
+  });
+
+  it('a fault of our own step reaches the user as the short Chinese text, not the raw one', async () => {
+    const c = new HttpClient();
+    c.interceptors.push({
+      onRequest: () => {
+        throw new TypeError("Cannot read properties of undefined (reading 'headers')");
+      },
+    });
+    const err = await c.request({ method: 'GET', baseUrl: base(), path: '/probe' }).catch((e) => e);
+    expect(err).toBeInstanceOf(HttpFailure);
+    expect(friendlyMessageFromFailure(err)).toBe('出错了，请稍后再试～');
+    expect(String(err.error)).toContain('Cannot read properties');
   });
 
   it('envelope 401 clears the user once, shows the toast and yields no result', async () => {

@@ -1,10 +1,10 @@
 import { consoleLine } from '../../../platform/console/console_line';
 import { isJsonObject } from '../../models/record_kit';
-import { HttpFailure, type Interceptor } from '../http_client';
+import { FRIENDLY_FALLBACK, HttpFailure, type Interceptor } from '../http_client';
 import { maskBodyText } from '../log_mask';
 import { clearExpiredLogin } from './login_expired';
 
-export const FRIENDLY_FALLBACK = '出错了，请稍后再试～';
+export { FRIENDLY_FALLBACK };
 
 /** The text a user sees for a failed request. */
 export function friendlyMessageFromFailure(failure: unknown): string {
