@@ -1,3 +1,5 @@
+import { AppIdentity } from '../lib_base/network/app_identity';
+
 // What a question rebuilt from history takes from outside: the thinking switches, the login token
 // and the app version. The defaults load their modules on first use so that the answer worker,
 // which shares the message utilities, never pulls the preferences or the login manager in.
@@ -18,7 +20,8 @@ const defaultEnv: QuestionEnv = {
     const { LoginManager } = await import('../lib_base/utils/login_manager');
     return LoginManager.getInstance().syncToken;
   },
-  appVersion: () => String(import.meta.env?.VITE_APP_VERSION ?? '1.0.0'),
+  // The same version the HTTP headers carry (filled from the package information at start-up).
+  appVersion: () => AppIdentity.read().version,
 };
 
 let env: QuestionEnv = defaultEnv;

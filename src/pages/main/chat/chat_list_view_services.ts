@@ -2,6 +2,7 @@
 // user, toasts, analytics, preferences and the frame clock. One object so tests can swap pieces.
 import { Global } from '../../../lib_base/event/global';
 import { Env } from '../../../lib_base/network/env';
+import { AppIdentity } from '../../../lib_base/network/app_identity';
 import type { BroadcastStream, StreamListenOptions, StreamSubscription } from '../../../lib_base/network/ws/broadcast_controller';
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
 import { createChatListWebsocket } from '../../../lib_base/network/ws/chat_list_websocket_handle';
@@ -64,7 +65,7 @@ export const chatListViewServices: ChatListViewServices = {
   createChatListWebsocket: (address, headers) => createChatListWebsocket(address, headers),
   createLLMOutProcessor: () => new LLMOutProcessor(),
   chatSocketURI: () => Env.API.chatSocketURI,
-  appVersion: () => String(import.meta.env?.VITE_APP_VERSION ?? '1.0.0'),
+  appVersion: () => AppIdentity.read().version,
   syncToken: () => LoginManager.getInstance().syncToken,
   user: () => {
     const u = LoginManager.getInstance().user;
