@@ -6,10 +6,15 @@ import { AppRouter } from '../lib_base/router/app_router';
 // Pages of the test build only: the end-to-end tests open them by address. A production build
 // has no such routes (TEST_BUILD is a build-time constant, so this code is dropped there).
 
-const pages: Record<string, () => Promise<{ default: ComponentType }>> = {
-  '/__test/chat': () => import('../pages/dev/chat_list_test_page').then((m) => ({ default: m.ChatListTestPage })),
-  '/__gallery/markdown': () => import('../pages/dev/markdown_gallery').then((m) => ({ default: m.MarkdownGalleryPage })),
-};
+// Spelled out (not TEST_BUILD) so the bundler drops these chunks from other builds.
+const pages: Record<string, () => Promise<{ default: ComponentType }>> =
+  import.meta.env.VITE_TEST_HOOKS === 'true'
+    ? {
+        '/__test/chat': () => import('../pages/dev/chat_list_test_page').then((m) => ({ default: m.ChatListTestPage })),
+        '/__gallery/markdown': () =>
+          import('../pages/dev/markdown_gallery').then((m) => ({ default: m.MarkdownGalleryPage })),
+      }
+    : {};
 
 export function isDevRoute(path: string): boolean {
   return TEST_BUILD && Object.prototype.hasOwnProperty.call(pages, path);
