@@ -1,10 +1,10 @@
-import { Overlay, type ToastAlign } from '../../platform/overlay/overlay';
+import { Overlay, type ToastAlign, type ToastAnimation } from '../../platform/overlay/overlay';
 
 export interface ToastUtilOptions {
   /** Centre by default. */
   alignment?: ToastAlign;
-  /** Fade in and out (the overlay's default) or not. */
-  animationType?: boolean;
+  /** 'fade' (the overlay's default), 'scale', or false for none. */
+  animationType?: ToastAnimation | boolean;
   /** Milliseconds on screen; 2 s by default. */
   duration?: number;
 }

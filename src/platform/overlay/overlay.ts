@@ -32,15 +32,17 @@ export interface ToastOptions {
   /** ms; default 2000. */
   duration?: number;
   align?: ToastAlign;
-  /** Fade in and out; default true. */
-  animation?: boolean;
+  /** 'fade' (also true, the default), 'scale', or false for none. */
+  animation?: ToastAnimation | boolean;
 }
+
+export type ToastAnimation = 'fade' | 'scale';
 
 export interface ToastEntry {
   readonly id: number;
   readonly text: string;
   readonly align: ToastAlign;
-  readonly animation: boolean;
+  readonly animation: ToastAnimation | null;
 }
 
 export interface LoadingOptions {
@@ -137,7 +139,9 @@ export const Overlay = {
   showToast(text: string, opts: ToastOptions = {}): void {
     if (toastTimer) clearTimeout(toastTimer);
     const id = nextId++;
-    setState({ toast: { id, text, align: opts.align ?? 'center', animation: opts.animation ?? true } });
+    const a = opts.animation ?? true;
+    const animation: ToastAnimation | null = a === true ? 'fade' : a === false ? null : a;
+    setState({ toast: { id, text, align: opts.align ?? 'center', animation } });
     const duration = opts.duration ?? DEFAULT_TOAST_MS;
     toastTimer = setTimeout(() => {
       toastTimer = null;

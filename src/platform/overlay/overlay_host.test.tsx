@@ -50,4 +50,14 @@ describe('OverlayHost', () => {
     act(() => Overlay.dismissLoading());
     expect(screen.queryByText('转圈')).toBeNull();
   });
+
+  it.each([
+    [undefined, 'nb-toast nb-toast-fade'],
+    ['scale' as const, 'nb-toast nb-toast-scale'],
+    [false, 'nb-toast'],
+  ])('a toast with animation %s enters with its own animation', (animation, className) => {
+    render(<OverlayHost />);
+    act(() => Overlay.showToast('登录过期，请重新登录', animation === undefined ? {} : { animation }));
+    expect(screen.getByRole('status').className).toBe(className);
+  });
 });

@@ -33,7 +33,7 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
 function ToastView({ toast }: { toast: ToastEntry }) {
   return (
     <div className={`nb-toast-layer nb-toast-${toast.align}`} aria-live="polite">
-      <div key={toast.id} className={`nb-toast${toast.animation ? ' nb-toast-anim' : ''}`} role="status">
+      <div key={toast.id} className={`nb-toast${toast.animation ? ` nb-toast-${toast.animation}` : ''}`} role="status">
         {toast.text}
       </div>
     </div>

@@ -76,7 +76,7 @@ export const chatListViewServices: ChatListViewServices = {
   showToast: (text, options = {}) =>
     ToastUtil.show(text, {
       ...(options.duration !== undefined ? { duration: options.duration } : {}),
-      ...(options.animation ? { animationType: true } : {}),
+      ...(options.animation ? { animationType: options.animation } : {}),
     }),
   track: (event, props) => void Track.track(event, props),
   getQueryRecommend: (sessionId) => PromptRepository.getInstance().getQueryRecommend(sessionId),
