@@ -90,3 +90,22 @@ test('a dropped socket resumes and completes without sending the question again'
   expect(all.filter((r) => r.kind === 'ws').length).toBeGreaterThanOrEqual(2);
   expect(all.filter((r) => r.kind === 'ws-message')).toHaveLength(1);
 });
+
+test('an expired login during an answer signs the user out and opens the login page', async ({ page, request }) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'expired', status: 401 } })).ok()).toBe(true);
+  await openSignedIn(page);
+  const userKey = 'CapacitorStorage.userInfo';
+  expect(await page.evaluate((k) => localStorage.getItem(k), userKey)).not.toBeNull();
+  await ask(page, '今天天气怎么样');
+
+  await expect(page.getByText('登录过期，请重新登录')).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const w = window as unknown as { __nimbrel: { router: { current: { path: string } | null } } };
+        return w.__nimbrel.router.current?.path;
+      }),
+    )
+    .toBe('/VerificationCodeLogin');
+  expect(await page.evaluate((k) => localStorage.getItem(k), userKey)).toBeNull();
+});
