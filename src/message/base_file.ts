@@ -1,4 +1,5 @@
 // Attachments of questions and answers.
+import type { DataFields } from './data_fields';
 import { UploadFileType } from '../lib_base/utils/upload_file';
 
 export { UploadFileType };
@@ -17,17 +18,7 @@ export enum VideoCoverMode {
   placeholderOnly = 'placeholderOnly',
 }
 
-export interface BaseFileInit {
-  id?: string;
-  localPath?: string;
-  url?: string;
-  uploadType?: FileUploadType;
-  isRisk?: boolean;
-  name?: string;
-  suffix?: string;
-  size?: number;
-  fileType?: UploadFileType;
-}
+export type BaseFileInit = DataFields<BaseFile>;
 
 /** An attachment. Never created itself; see the subclasses. */
 export abstract class BaseFile {

@@ -1,26 +1,9 @@
 import { AudioFile, PicFile, VideoFile, type BaseFile } from './base_file';
 import type { JsonMap } from './json_read';
+import type { DataFields } from './data_fields';
 
-export interface QuestionMessageInit {
-  sessionId?: string;
-  questionId?: string;
-  inQueue?: number;
-  authCode?: string;
-  qelvarApp?: string;
-  appVersion?: string;
-  reAnswer?: number;
-  thinkingEnabled?: boolean;
-  autoCot?: boolean;
-  combineFile?: boolean;
-  text?: string;
-  pic?: string;
-  doc?: JsonMap;
-  audio?: string;
-  video?: string;
-  action?: number;
-  attachments?: BaseFile[];
-  extra?: Record<string, unknown>;
-}
+/** Every field may be given; absent ones stay empty. */
+export type QuestionMessageInit = Omit<DataFields<QuestionMessage>, 'pics' | 'videos' | 'audios'>;
 
 const FRAME_KEYS = [
   ['session_id', 'sessionId'],
