@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
+import { E2E_BASE_PORT, emuOrigin } from './e2e/support/ports';
 
 const chromium = process.env.CHROMIUM_PATH;
-const APP = 'http://127.0.0.1:18600';
+const APP = emuOrigin(0);
 
 // One emulator serves every test; tests reset it, so they run one at a time.
 export default defineConfig({
@@ -36,7 +37,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node_modules/.bin/tsx server/main.ts --port 18600 --static dist-e2e --quiet',
+    command: `node_modules/.bin/tsx server/main.ts --port ${E2E_BASE_PORT} --static dist-e2e --quiet`,
     url: `${APP}/__emu/addresses`,
     reuseExistingServer: false,
     timeout: 30_000,

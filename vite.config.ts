@@ -15,8 +15,24 @@ function loadSettings(mode: string): Record<string, string> {
   return out;
 }
 
+/** The base port env/e2e.env is written for; its origins use the ten ports from it. */
+const E2E_BASE_PORT = 18600;
+
+function movePorts(value: string, from: number, to: number): string {
+  return value.replace(/:(\d{4,5})\b/g, (m, p: string) => {
+    const n = Number(p);
+    return n >= from && n < from + 10 ? `:${to + (n - from)}` : m;
+  });
+}
+
 export default defineConfig(({ mode }) => {
-  const settings = loadSettings(process.env.NIMBREL_ENV ?? mode);
+  const name = process.env.NIMBREL_ENV ?? mode;
+  const settings = loadSettings(name);
+  // The test runner moves the emulator to free ports per run, so parallel runs on one machine don't meet.
+  const e2ePort = Number(process.env.NIMBREL_E2E_PORT);
+  if (name === 'e2e' && e2ePort > 0) {
+    for (const [k, v] of Object.entries(settings)) settings[k] = movePorts(v, E2E_BASE_PORT, e2ePort);
+  }
   for (const [k, v] of Object.entries(settings)) {
     if (process.env[k] === undefined) process.env[k] = v;
   }

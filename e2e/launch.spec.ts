@@ -12,6 +12,7 @@ import {
   waitForHook,
   type NimbrelWindow,
 } from './support/app';
+import { emuOrigin } from './support/ports';
 
 // The app's launch: the start-up console lines, the route table, the root pages' back rule and the
 // AI-chat consent gate.
@@ -87,12 +88,12 @@ const ROUTES: RouteCase[] = [
   {
     path: '/WebBrowser',
     page: 'WebBrowserPage',
-    query: { title: '标题 & 空格', url: 'http://127.0.0.1:18607/qelvar/UserAgreement.html', hideAppBar: 'true', loadAsset: 'about.html' },
+    query: { title: '标题 & 空格', url: `${emuOrigin(7)}/qelvar/UserAgreement.html`, hideAppBar: 'true', loadAsset: 'about.html' },
     extra: { bridgeExtension: 'ext', onClosed: true },
     extraClass: 'WebBrowserRouteExtra',
     args: {
       title: '"标题 & 空格"',
-      url: '"http://127.0.0.1:18607/qelvar/UserAgreement.html"',
+      url: `"${emuOrigin(7)}/qelvar/UserAgreement.html"`,
       hideAppBar: 'true',
       loadAsset: '"about.html"',
       bridgeExtension: '"ext"',
@@ -114,7 +115,7 @@ const ROUTES: RouteCase[] = [
   { path: '/VoiceSettings', page: 'VoiceSettingsPage', args: { tabIndex: '0' } },
   { path: '/VoiceCall', page: 'VoiceCallPage', extra: 'session-42', args: { sessionId: '"session-42"' } },
   { path: '/IntelligentAnswer', page: 'IntelligentAnswerPage', extra: { title: '拍照答题' }, args: { title: '"拍照答题"' } },
-  { path: '/PhotoViewer', page: 'PhotoViewerPage', query: { photo_url: 'http://127.0.0.1:18601/files/1/a.png' }, args: { photoUrl: '"http://127.0.0.1:18601/files/1/a.png"', index: '0' } },
+  { path: '/PhotoViewer', page: 'PhotoViewerPage', query: { photo_url: `${emuOrigin(1)}/files/1/a.png` }, args: { photoUrl: `"${emuOrigin(1)}/files/1/a.png"`, index: '0' } },
   { path: '/PhotoViewer', page: 'PhotoViewerPage', args: { photoUrl: '""', index: '0' } },
   {
     path: '/CustomCamera',

@@ -1,9 +1,13 @@
 // npm test: type-check, Vitest, then the Playwright end-to-end tests; ends with one "N passed, N failed" line.
+// `node scripts/test.mjs --e2e-only [playwright arguments]` runs only the browser part (e.g. one spec file).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { findChromium } from './find_chromium.mjs';
+import { findFreeBasePort } from './free_ports.mjs';
 
 const e2eOnly = process.argv.includes('--e2e-only');
+const playwrightArgs = process.argv.slice(2).filter((a) => a !== '--e2e-only');
+let typecheck = 'not run';
 const bin = (n) => `node_modules/.bin/${n}`;
 let passed = 0;
 let failed = 0;
@@ -18,11 +22,8 @@ mkdirSync('test-results', { recursive: true });
 
 if (!e2eOnly) {
   console.log('\n== type-check');
-  if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0) passed += 1;
-  else {
-    failed += 1;
-    console.log('type-check failed');
-  }
+  typecheck = run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0 ? 'passed' : 'failed';
+  if (typecheck === 'failed') console.log('type-check failed');
 
   console.log('\n== unit and component tests (Vitest)');
   const out = 'test-results/vitest.json';
@@ -48,16 +49,25 @@ function filesFailedToLoad(r) {
 
 const chromium = findChromium();
 if (!chromium) {
-  console.log('\n== end-to-end tests skipped: no Chromium found on PATH or in CHROMIUM_PATH (apt-get install chromium)');
+  // On CI the browser tests are part of the verdict: a missing Chromium fails the run instead of skipping it.
+  if (process.env.CI) {
+    failed += 1;
+    console.log('\n== end-to-end tests cannot run: no Chromium found on PATH or in CHROMIUM_PATH (apt-get install chromium)');
+  } else {
+    console.log('\n== end-to-end tests skipped: no Chromium found on PATH or in CHROMIUM_PATH (apt-get install chromium)');
+  }
 } else {
-  console.log('\n== end-to-end tests (Playwright, Chromium at 375×812)');
-  if (run(bin('vite'), ['build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], { NIMBREL_ENV: 'e2e' }) !== 0) {
+  // Each run gets its own emulator ports, baked into its own test build, so runs on one machine never meet.
+  const port = String(await findFreeBasePort());
+  console.log(`\n== end-to-end tests (Playwright, Chromium at 375×812; emulator on 127.0.0.1:${port}…)`);
+  const e2eEnv = { NIMBREL_ENV: 'e2e', NIMBREL_E2E_PORT: port };
+  if (run(bin('vite'), ['build', '--outDir', 'dist-e2e', '--logLevel', 'warn'], e2eEnv) !== 0) {
     failed += 1;
     console.log('test build failed');
   } else {
     const out = 'test-results/e2e.json';
     rmSync(out, { force: true });
-    run(bin('playwright'), ['test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out });
+    run(bin('playwright'), ['test', ...playwrightArgs], { ...e2eEnv, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out });
     if (existsSync(out)) {
       const s = JSON.parse(readFileSync(out, 'utf8')).stats ?? {};
       passed += (s.expected ?? 0) + (s.flaky ?? 0);
@@ -71,6 +81,8 @@ if (!chromium) {
   }
 }
 
+if (typecheck === 'failed') failed += 1;
 console.log('');
+if (!e2eOnly) console.log(`type-check: ${typecheck}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);

@@ -191,7 +191,11 @@ export class Emulator {
       o.server.on('upgrade', (req, sock, head) => this.upgrade(o, req, sock, head));
       const port = base ? base + i : 0;
       await new Promise<void>((resolve, reject) => {
-        o.server.once('error', reject);
+        o.server.once('error', (e: NodeJS.ErrnoException) => {
+          if (e.code === 'EADDRINUSE') {
+            reject(new Error(`port ${port} (${n}) on ${host} is already in use: stop the program holding it, or start on another base port (--port)`));
+          } else reject(e);
+        });
         o.server.listen(port, host, () => resolve());
       });
       o.port = (o.server.address() as AddressInfo).port;
