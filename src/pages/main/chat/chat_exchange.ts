@@ -1,0 +1,882 @@
+// The chat list's per-question exchange: question frame, socket, answer worker, watchdog, reconnect
+// window, expired login, content blocks, follow-up suggestions and stop. Plain TypeScript so tests
+// drive it without React; the view gives it a small host and forwards its public names here.
+import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from '../../../widgets/inputbar/input_bar_prefs';
+import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
+import { AnswerMessage } from '../../../message/answer_message';
+import type { ChatMessage } from '../../../message/chat_message';
+import { MessageItem } from '../../../message/message_item';
+import type { MessagePackage } from '../../../message/message_package';
+import { MessageType } from '../../../message/message_type';
+import { QuestionMessage } from '../../../message/question_message';
+import type { Config } from './chat_list_view_config';
+import { ChatListViewBusinessType, ChatStatus, isAnswerInProgress } from './chat_list_view_types';
+import { chatListViewServices as services, type ChatListAnswerWorker, type ChatListSocket } from './chat_list_view_services';
+import type { ChatListViewModel } from './view_model/chat_list_view_model';
+
+/** What the exchange needs of the view that shows it. */
+export interface ChatExchangeHost {
+  /** The host's current settings and callbacks. */
+  readonly config: Config;
+  /** The conversation's session id as the host knows it. */
+  readonly sessionId: string;
+  readonly model: ChatListViewModel;
+  readonly mounted: boolean;
+  readonly disposed: boolean;
+  /** Set first thing while the view is being released. */
+  readonly disposing: boolean;
+  /** Rebuilds the whole list (a status change landed). */
+  rebuild(): void;
+  /** Refreshes only the last row while an answer streams. */
+  refreshLastRow(row: MessageItem): void;
+  /** Animated scroll to the bottom, while following. */
+  scrollToBottom(): void;
+  /** Jumps (no animation) to the end of the list. */
+  jumpToEnd(): void;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+
+export const MAX_ANSWERS_PER_ROW = 5;
+const AUTH_INVALID_STATUSES = new Set([-1, 401, 403, 400]);
+const WATCHDOG_TICK_MS = 1_000;
+const FIRST_STATE_TIMEOUT_MS = 90_000;
+const PROGRESS_TIMEOUT_MS = 180_000;
+const SERVER_TIMEOUT_MIN_MS = 2_000;
+const RECONNECT_WINDOW_MS = 3_000;
+const CLOSE_WAIT_MS = 10_000;
+const BUSY_TOAST = '问答生成中，请等待或终止当前问答';
+
+export class ChatExchange {
+  // --- status
+  _chatStatus: ChatStatus = ChatStatus.standby;
+  /** The status the host was last told; `_chatStatus` catches up at the end of the frame. */
+  private _requestedStatus: ChatStatus = ChatStatus.standby;
+
+  // --- exchange
+  _socketHandle?: ChatListSocket;
+  _llmOutProcessor?: ChatListAnswerWorker;
+  readonly _sentQuestionIds = new Map<string, boolean>();
+  _wsConnectionId = 0;
+  _timeoutMonitorId = 0;
+  _currentSessionId?: string;
+  _currentQuestionId?: string;
+  _requestStartTime?: number;
+  _userInitiatedDisconnect = false;
+  _authInvalidHandled = false;
+  /** A question is between the refusal check and its socket's first state. */
+  private _submitting = false;
+
+  // --- time-keeping
+  _isAppInForeground = true;
+  _foregroundSince?: number = Date.now();
+  _foregroundElapsedMs = 0;
+  _hasStreamProgress = false;
+  _lastStreamProgressMs = 0;
+  _pendingDisconnectedTimeout = false;
+  _pendingDisconnectedElapsedMs = 0;
+  _overallTimeoutTimer?: ReturnType<typeof setInterval>;
+  _serverTimeoutTimer?: ReturnType<typeof setTimeout>;
+  _disconnectRecoveryTimer?: ReturnType<typeof setTimeout>;
+
+  constructor(private readonly host: ChatExchangeHost) {}
+
+  private get _alive(): boolean {
+    return this.host.mounted && !this.host.disposed;
+  }
+
+  private get _rows(): MessageItem[] {
+    return this.host.model.messageItemArray;
+  }
+
+  private get _lastRow(): MessageItem | undefined {
+    const rows = this._rows;
+    return rows.length > 0 ? rows[rows.length - 1] : undefined;
+  }
+
+  private get _lastAnswer(): AnswerMessage | undefined {
+    const answers = this._lastRow?.answerMessageList;
+    return answers && answers.length > 0 ? answers[answers.length - 1] : undefined;
+  }
+
+  get chatStatus(): ChatStatus {
+    return this._chatStatus;
+  }
+
+  // ===================================================================== status
+
+  setChatStatus(status: ChatStatus, named: { invalidate?: boolean; skipCallback?: boolean } = {}): void {
+    const invalidate = named.invalidate ?? true;
+    const skipCallback = named.skipCallback ?? false;
+    if (status === this._chatStatus) return;
+    this._requestedStatus = status;
+    if (!invalidate || !this._alive) {
+      this._chatStatus = status;
+    } else {
+      services.endOfFrame(() => {
+        const changed = this._alive && this._chatStatus !== status;
+        this._chatStatus = status;
+        if (changed) this.host.rebuild();
+      });
+    }
+    if (!skipCallback && this._alive && !this.host.disposing) this.host.config.onStatusChanged(status);
+  }
+
+  /** Also counts what the host has already been told and a question still being set up. */
+  isAnswerInProgress(): boolean {
+    return this._submitting || isAnswerInProgress(this._chatStatus) || isAnswerInProgress(this._requestedStatus);
+  }
+
+  // ===================================================================== submitting and sending
+
+  async submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<void> {
+    if (this.host.disposed) return;
+    if (this.isAnswerInProgress()) {
+      services.showToast(BUSY_TOAST);
+      return;
+    }
+    this._submitting = true;
+    try {
+      const kind = pkg.type ?? MessageType.TEXT;
+      services.info(`submitMessagePackage: question_id: ${pkg.questionId ?? ''}`);
+      services.info(`submitMessagePackage: session_id: ${pkg.sessionId ?? ''}`);
+      const switches = await this._thinkingSwitches();
+      if (this.host.disposed) {
+        this._submitting = false;
+        return;
+      }
+      const question = new QuestionMessage({
+        sessionId: pkg.sessionId,
+        questionId: pkg.questionId,
+        inQueue: 0,
+        authCode: services.syncToken(),
+        qelvarApp: 'Android',
+        appVersion: services.appVersion(),
+        reAnswer: 0,
+        ...switches,
+        action: pkg.action,
+        extra: pkg.extra,
+      });
+      if (pkg.text) question.text = pkg.text;
+      applyAttachments(question, pkg);
+
+      const placeholder = new AnswerMessage({ role: 1, questionId: pkg.questionId, session: pkg.sessionId, stop: 0 });
+      const row = new MessageItem(kind, question, [placeholder], []);
+      this.host.model.addMessageItem(row);
+      afterAdded();
+      void this.sendQuestionMessage(question, kind);
+      services.endOfFrame(() => {
+        try {
+          this.host.jumpToEnd();
+        } catch (e) {
+          services.error(`ChatListView scroll error: ${String(e)}`);
+        }
+      });
+    } catch (e) {
+      this._submitting = false;
+      throw e;
+    }
+  }
+
+  /** "thinking_enabled" and "auto_cot": the stored switches, or thinking on in interactive thinking. */
+  private async _thinkingSwitches(): Promise<{ thinkingEnabled: boolean; autoCot: boolean }> {
+    const [autoCot, thinking] = await Promise.all([services.getBool(CHAT_AUTO_COT_ENABLE), services.getBool(CHAT_THINKING_ENABLE)]);
+    if (this.host.config.thinkingEnabled) return { thinkingEnabled: true, autoCot: false };
+    return { thinkingEnabled: thinking === true, autoCot: autoCot === true };
+  }
+
+  async sendQuestionMessage(question: QuestionMessage, kind: MessageType): Promise<void> {
+    this._submitting = true;
+    try {
+      const frameText = question.copyWith().toFrameText();
+      // toString masks the token; the frame text itself never reaches a log.
+      services.info(`ChatListView sendQuestionMessage: ${question.copyWith().toString()}`);
+      this._currentSessionId = question.sessionId ? question.sessionId : this.host.sessionId;
+      this._currentQuestionId = question.questionId ? question.questionId : undefined;
+      this._authInvalidHandled = false;
+
+      const started = await this.initLLMOutProcessor(kind);
+      if (this.host.disposed) {
+        this.releaseLLMOutProcessor();
+        return;
+      }
+      if (!started) {
+        this._failAnswerAtOnce();
+        return;
+      }
+      this._cancelOverallTimeoutTimer();
+      this._cancelServerTimeoutSchedule();
+      this._userInitiatedDisconnect = false;
+
+      this._timeoutMonitorId++;
+      this._wsConnectionId++;
+      const connectionId = this._wsConnectionId;
+
+      this._requestStartTime = Date.now();
+      this._startLifecycleAwareTimeoutMonitor(this._timeoutMonitorId);
+
+      const user = services.user();
+      const headers: Record<string, unknown> = {
+        appkey: 'qelvar_app',
+        'qelvar-app': 'Android',
+        'app-version': services.appVersion(),
+        uid: user?.id ?? undefined,
+        auth_code: services.syncToken(),
+        session_id: question.sessionId ?? '',
+      };
+      const handle = services.createChatListWebsocket(new URL(services.chatSocketURI()), headers);
+      this._socketHandle = handle;
+      this._submitting = false;
+      handle.connection.listen((state) => this._onConnectionState(state, connectionId, question, frameText, kind));
+      handle.messages.listen((text) => this._onFrame(text));
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  /** Starts a fresh answer worker; false when it could not be started at all. */
+  async initLLMOutProcessor(_kind: MessageType): Promise<boolean> {
+    this.releaseLLMOutProcessor();
+    const worker = services.createLLMOutProcessor();
+    this._llmOutProcessor = worker;
+    try {
+      await worker.init(
+        () => {
+          const last = this._lastAnswer;
+          if (last) last.bufferWaiting = true;
+        },
+        () => {},
+        (m) => this._onAnswerState(m),
+      );
+      return true;
+    } catch (e) {
+      services.error(`ChatListView answer worker failed to start: ${String(e)}`);
+      if (this._llmOutProcessor === worker) this.releaseLLMOutProcessor();
+      return false;
+    }
+  }
+
+  /** Without a worker no answer can be shown: say so now rather than after the watchdog. */
+  private _failAnswerAtOnce(): void {
+    const last = this._lastAnswer;
+    if (last && last.outFinished !== true) {
+      last.isFailed = true;
+      this.host.model.notifyListeners();
+    }
+    this.setChatStatus(ChatStatus.serverTimeout);
+  }
+
+  private _onConnectionState(
+    state: ConnectionState,
+    connectionId: number,
+    question: QuestionMessage,
+    frameText: string,
+    kind: MessageType,
+  ): void {
+    if (connectionId !== this._wsConnectionId) return;
+    services.info(`ChatListView WebSocket state: ${state.kind}`);
+    if (this.host.disposed) {
+      services.warning('ChatListView WebSocket state after dispose, ignored');
+      return;
+    }
+    switch (state.kind) {
+      case 'connecting':
+        this.setChatStatus(ChatStatus.connecting);
+        break;
+      case 'reconnecting':
+        services.info('ChatListView WebSocket reconnecting');
+        this.setChatStatus(ChatStatus.connecting);
+        break;
+      case 'connected':
+        this._cancelDisconnectRecoveryTimer();
+        this.setChatStatus(ChatStatus.connected);
+        if (this._socketHandle) this._socketHandle.send(frameText);
+        this._trackChatOpen(question, kind);
+        this._sentQuestionIds.set(question.questionId ?? '', true);
+        break;
+      case 'reconnected':
+        this._cancelDisconnectRecoveryTimer();
+        services.info('ChatListView WebSocket reconnected');
+        this.setChatStatus(ChatStatus.connected);
+        if (this._sentQuestionIds.get(question.questionId ?? '') === true) break;
+        if (this._socketHandle) this._socketHandle.send(frameText);
+        this._trackChatOpen(question, kind);
+        break;
+      case 'disconnecting':
+        break;
+      case 'disconnected': {
+        if (this._userInitiatedDisconnect) {
+          this._userInitiatedDisconnect = false;
+          break;
+        }
+        const elapsed = this._requestStartTime === undefined ? 0 : Math.floor(Date.now() - this._requestStartTime);
+        services.warning(
+          `ChatListView disconnected, start reconnect window: foreground=${this._isAppInForeground} elapsedMs=${elapsed}`,
+        );
+        this._scheduleReconnectRecovery(connectionId, elapsed);
+        break;
+      }
+    }
+  }
+
+  private _onFrame(text: string): void {
+    services.info(`ChatListView WebSocket message: ${text}`);
+    if (this.host.disposed) {
+      services.warning('ChatListView WebSocket message after dispose, dropped');
+      return;
+    }
+    if (this._tryHandleAuthInvalidFromRawMessage(text)) return;
+    this.setChatStatus(ChatStatus.generating);
+    this._llmOutProcessor?.appendBuffer(text);
+  }
+
+  _tryHandleAuthInvalidFromRawMessage(text: string): boolean {
+    if (this._authInvalidHandled) return true;
+    if (!text.includes('status')) return false;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
+        const status = (decoded as Record<string, unknown>)['status'];
+        if (this._isAuthInvalidStatus(status)) {
+          this._handleAuthInvalidFromWs('ws_raw', status as number);
+          return true;
+        }
+      }
+    } catch {
+      // not JSON: the worker decides what it is
+    }
+    return false;
+  }
+
+  _isAuthInvalidStatus(value: unknown): boolean {
+    return typeof value === 'number' && Number.isFinite(value) && AUTH_INVALID_STATUSES.has(Math.trunc(value));
+  }
+
+  _handleAuthInvalidFromWs(source: string, status: number): void {
+    if (this._authInvalidHandled || this.host.disposed) return;
+    this._authInvalidHandled = true;
+    services.warning(`ChatListView auth invalid from ${source}, status=${status}`);
+    // No server stop: the token is already refused, and a refused stop would sign the user out twice.
+    this.stopChatMessage(false);
+    void services.cleanUser(() => services.showToast('登录过期，请重新登录', { duration: 1200, animation: 'scale' }), 1500);
+  }
+
+  private _onAnswerState(m: ChatMessage): void {
+    if (this.host.disposed) {
+      services.warning('ChatListView answer state after dispose, ignored');
+      return;
+    }
+    // States still queued when the answer was given up must not bring it back.
+    if (this._lastAnswer?.isFailed === true) {
+      services.warning('ChatListView answer state for a failed answer, ignored');
+      return;
+    }
+    if (this._isAuthInvalidStatus(m.status)) {
+      this._handleAuthInvalidFromWs('llm_output', m.status as number);
+      return;
+    }
+    const data = m.data;
+    if (m.status === 1 && data) {
+      if (data.risklevel === false) {
+        this._blocked(m);
+        return;
+      }
+      this.handleChatMessage(m);
+      if (data.outFinished === true) {
+        this.releaseLLMOutProcessor();
+        this.releaseWebSocket();
+        this.setChatStatus(ChatStatus.standby);
+        void this.getQueryRecommend(data.session ?? '');
+      }
+      return;
+    }
+    if (m.status === 0 && data && m.message && data.risklevel === false) {
+      this._blocked(m);
+      return;
+    }
+    this.stopChatMessage(this._chatStatus === ChatStatus.generating);
+  }
+
+  private _blocked(m: ChatMessage): void {
+    this.handleRiskLevel();
+    this.trackRiskLevel(m, this._lastRow?.type.tag ?? MessageType.TEXT.tag);
+    this.handleChatMessage(m);
+    this.releaseWebSocket();
+    this.setChatStatus(ChatStatus.standby);
+  }
+
+  handleRiskLevel(): void {
+    this.stopChatMessage(this._chatStatus === ChatStatus.generating);
+    this.host.config.onRisk();
+  }
+
+  trackRiskLevel(m: ChatMessage, typeTag: string): void {
+    const phone = services.user()?.phone;
+    services.track('APP_CHAT_SENSITIVE', {
+      type: typeTag,
+      userPhone: phone ? String(phone) : 'unknown',
+      data: m.toString(),
+    });
+  }
+
+  /** Applies one answer state to the last row, refreshing only that row. */
+  handleChatMessage(m: ChatMessage): void {
+    const data = m.data;
+    if (!data) return;
+    this._markStreamProgress();
+    const row = this._lastRow;
+    if (!row) return;
+    data.bufferWaiting = false;
+    const list = row.answerMessageList;
+    if (list.length === 0) list.push(data);
+    else if (row.answerSelectedIndex < list.length) list[list.length - 1] = data;
+    else list.push(data);
+    this.host.refreshLastRow(row);
+  }
+
+  async getQueryRecommend(session: string): Promise<void> {
+    const row = this._lastRow;
+    if (!row || row.type.tag !== 'text' || row.suggestions.length > 0) return;
+    const model = this.host.model;
+    row.isSuggestionsLoading = true;
+    row.suggestions = [];
+    model.notifyListeners();
+    let result: string[] = [];
+    try {
+      result = await model.getQueryRecommend(session);
+    } finally {
+      // Suggestions belong to the row that asked, and only while it is still the last one.
+      const wasEmpty = row.suggestions.length === 0;
+      const stillLast = this._lastRow === row;
+      if (stillLast && result.length > 0) row.suggestions = result;
+      services.track('APP_QUERY_RECOMMEND_RESPONSE', { session_id: session, response: JSON.stringify(result) });
+      row.isSuggestionsLoading = false;
+      model.notifyListeners();
+      if (stillLast && wasEmpty && row.suggestions.length > 0) services.endOfFrame(() => this.host.scrollToBottom());
+    }
+  }
+
+  // ===================================================================== releasing
+
+  releaseWebSocket(named: { userInitiatedDisconnect?: boolean } = {}): void {
+    const handle = this._detachSocket(named.userInitiatedDisconnect ?? false);
+    if (handle) void Promise.resolve(handle.close()).catch(() => {});
+  }
+
+  /** Drops the socket and its timers; a new connection id makes late events from it stale. */
+  private _detachSocket(userInitiated: boolean): ChatListSocket | undefined {
+    this._wsConnectionId++;
+    this._cancelOverallTimeoutTimer();
+    this._cancelServerTimeoutSchedule();
+    this._cancelDisconnectRecoveryTimer();
+    this._resetTimeoutTrackingState();
+    this._requestStartTime = undefined;
+    if (userInitiated) this._userInitiatedDisconnect = true;
+    const handle = this._socketHandle;
+    this._socketHandle = undefined;
+    return handle;
+  }
+
+  releaseLLMOutProcessor(): void {
+    const worker = this._llmOutProcessor;
+    this._llmOutProcessor = undefined;
+    worker?.release();
+  }
+
+  /** The view goes away: no more callbacks, no reconnect window, nothing left running. */
+  release(): void {
+    this._authInvalidHandled = false;
+    this.setChatStatus(ChatStatus.standby, { invalidate: false, skipCallback: true });
+    this.releaseWebSocket({ userInitiatedDisconnect: true });
+    this.releaseLLMOutProcessor();
+  }
+
+  /** Cancels the timers that outlive a frame; part of the view's dispose. */
+  cancelTimers(): void {
+    this._cancelOverallTimeoutTimer();
+    this._cancelServerTimeoutSchedule();
+  }
+
+  private _trackChatOpen(question: QuestionMessage, kind: MessageType): void {
+    let type: string;
+    switch (kind) {
+      case MessageType.TEXT:
+      case MessageType.PIC:
+      case MessageType.VIDEO:
+      case MessageType.AUDIO:
+      case MessageType.DOC:
+      case MessageType.IMAGE:
+        type = kind.tag;
+        break;
+      case MessageType.CAMERA:
+        type = question.pics.length > 0 ? 'image' : question.videos.length > 0 ? 'video' : 'text';
+        break;
+      default:
+        type = 'text';
+    }
+    // The local path is sent once with the first frame and never again.
+    if (question.doc) delete question.doc['filepath'];
+    const thinking = this.host.config.thinkingEnabled;
+    services.track('APP_CHAT_OPEN', {
+      type,
+      text: question.text,
+      pic: question.pic,
+      video: question.video,
+      audio: question.audio,
+      scene: '',
+      doc: JSON.stringify(question.doc ?? null),
+      session_id: question.sessionId,
+      question_id: question.questionId,
+      in_queue: 0,
+      reAnswer: question.reAnswer ?? 0,
+      thinking_enabled: thinking,
+      auto_cot: thinking ? false : (question.autoCot ?? false),
+    });
+  }
+
+  // ===================================================================== stop
+
+  stopChatMessage(callServerStop: boolean): void {
+    void this._stopChatMessageAsync(callServerStop);
+  }
+
+  private async _stopChatMessageAsync(callServerStop: boolean): Promise<void> {
+    await this.releaseWebSocketAwaitClose();
+    if (this._alive) this.setChatStatus(ChatStatus.standby);
+    if (callServerStop) {
+      const answerId = this._getLastAnswerIdForStop();
+      const sessionId = this._currentSessionId ? this._currentSessionId : this.host.sessionId;
+      const questionId = answerId ? undefined : this._currentQuestionId;
+      services.info(`stopChatMessage: sessionId=${sessionId} answerId=${answerId} questionId=${questionId}`);
+      if (sessionId && (answerId || questionId)) {
+        try {
+          const result = await this.host.model.stopChatMessage(answerId, questionId, sessionId);
+          services.info(`stopChatMessage /chat/stop result: ${result}`);
+        } catch (e) {
+          services.warning(`stopChatMessage /chat/stop failed: ${String(e)}`);
+        }
+      } else {
+        services.warning(`stopChatMessage skip /chat/stop: session_id=${sessionId} answer_id=${answerId} question_id=${questionId}`);
+      }
+    }
+    if (this._alive) {
+      this.releaseLLMOutProcessor();
+      const last = this._lastAnswer;
+      if (last) {
+        last.stop = 1;
+        last.outFinished = true;
+      }
+      this.host.model.notifyListeners();
+    }
+  }
+
+  private _getLastAnswerIdForStop(): string | undefined {
+    const id = this._lastAnswer?.answerId;
+    return id ? id : undefined;
+  }
+
+  async releaseWebSocketAwaitClose(): Promise<void> {
+    services.info(`ChatListView releaseWebSocketAwaitClose: WebSocket state _wsConnectionId: ${this._wsConnectionId}`);
+    const handle = this._detachSocket(true);
+    if (!handle) return;
+
+    let completed = false;
+    let resolveDone!: () => void;
+    const done = new Promise<void>((resolve) => (resolveDone = resolve));
+    const completeOnce = () => {
+      services.info(`ChatListView releaseWebSocketAwaitClose: WebSocket state  completeOnce: ${completed}`);
+      if (completed) return;
+      completed = true;
+      resolveDone();
+    };
+    const sub = handle.connection.listen(
+      (state) => {
+        if (state.kind === 'disconnected') completeOnce();
+      },
+      { onError: completeOnce, onDone: completeOnce, cancelOnError: true },
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      void Promise.resolve(handle.close()).catch(() => {});
+      const timedOut = await Promise.race([
+        done.then(() => false),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), CLOSE_WAIT_MS))),
+      ]);
+      if (timedOut) services.warning('ChatListView releaseWebSocketAwaitClose: close not reported within 10s');
+    } finally {
+      clearTimeout(timer);
+      sub.cancel();
+    }
+  }
+
+  // ===================================================================== regenerate
+
+  handleResendQuestionMessage(row: MessageItem): void {
+    if (!this._alive) return;
+    if (!this.isAnswerInProgress()) this.setChatStatus(ChatStatus.standby, { invalidate: false });
+    if (this.host.config.businessType === ChatListViewBusinessType.chat) void this.resendQuestionMessage(row);
+    else this.host.config.onResend(row);
+  }
+
+  /** Another answer to the row's question, over a new socket, selected as it streams. */
+  async resendQuestionMessage(row: MessageItem): Promise<void> {
+    if (this.host.disposed) return;
+    if (row.answerMessageList.length >= MAX_ANSWERS_PER_ROW) {
+      services.showToast('最多只能生成5条答案');
+      return;
+    }
+    if (this.isAnswerInProgress()) {
+      services.showToast(BUSY_TOAST);
+      return;
+    }
+    const questionId = row.question?.questionId;
+    if (!questionId) return;
+    this._submitting = true;
+    try {
+      const target = this._rows.find((r) => r.question?.questionId === questionId) ?? row;
+      const placeholder = new AnswerMessage({ role: 1, questionId, session: row.question?.sessionId ?? '', stop: 0 });
+      target.answerMessageList.push(placeholder);
+      target.answerSelectedIndex = target.answerMessageList.length - 1;
+      this.host.model.notifyListeners();
+      this.host.rebuild();
+      const question = await this._buildQuestionMessageFromItem(row);
+      if (this.host.disposed) return;
+      await this.sendQuestionMessage(question, row.type);
+    } finally {
+      this._submitting = false;
+    }
+  }
+
+  async _buildQuestionMessageFromItem(row: MessageItem): Promise<QuestionMessage> {
+    const q = row.question;
+    const question = new QuestionMessage({
+      sessionId: q?.sessionId ?? '',
+      questionId: q?.questionId ?? '',
+      inQueue: 0,
+      authCode: services.syncToken(),
+      qelvarApp: 'Android',
+      appVersion: services.appVersion(),
+      reAnswer: 1,
+      ...(await this._thinkingSwitches()),
+    });
+    if (q) {
+      question.combineFile = q.combineFile;
+      question.text = q.text;
+      question.pic = q.pic;
+      question.doc = q.doc;
+      question.audio = q.audio;
+      question.video = q.video;
+      question.action = q.action;
+    }
+    return question;
+  }
+
+  // ===================================================================== time-keeping
+
+  _currentForegroundElapsedMs(): number {
+    let t = this._foregroundElapsedMs;
+    if (this._isAppInForeground && this._foregroundSince !== undefined) t += Date.now() - this._foregroundSince;
+    return t;
+  }
+
+  _accumulateForegroundElapsed(): void {
+    if (this._isAppInForeground && this._foregroundSince !== undefined) {
+      const now = Date.now();
+      this._foregroundElapsedMs += now - this._foregroundSince;
+      this._foregroundSince = now;
+    }
+  }
+
+  _resetTimeoutTrackingState(): void {
+    this._foregroundElapsedMs = 0;
+    this._foregroundSince = this._isAppInForeground ? Date.now() : undefined;
+    this._hasStreamProgress = false;
+    this._lastStreamProgressMs = 0;
+    this._pendingDisconnectedTimeout = false;
+    this._pendingDisconnectedElapsedMs = 0;
+  }
+
+  _markStreamProgress(): void {
+    this._hasStreamProgress = true;
+    this._lastStreamProgressMs = this._currentForegroundElapsedMs();
+  }
+
+  /** The view starts: the app counts as in the foreground from now. */
+  startForegroundClock(): void {
+    this._isAppInForeground = true;
+    this._foregroundSince = Date.now();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this._updateAppForegroundState(true);
+    else if (state === 'inactive' || state === 'paused' || state === 'detached') this._updateAppForegroundState(false);
+  }
+
+  _updateAppForegroundState(foreground: boolean): void {
+    if (foreground === this._isAppInForeground) return;
+    if (foreground) {
+      this._isAppInForeground = true;
+      this._foregroundSince = Date.now();
+      this._flushPendingDisconnectedTimeoutIfNeeded();
+    } else {
+      this._accumulateForegroundElapsed();
+      this._foregroundSince = undefined;
+      this._isAppInForeground = false;
+    }
+  }
+
+  _startLifecycleAwareTimeoutMonitor(id: number): void {
+    this._resetTimeoutTrackingState();
+    this._cancelOverallTimeoutTimer();
+    this._overallTimeoutTimer = setInterval(() => {
+      if (id !== this._timeoutMonitorId || !this._alive || !this._isAppInForeground) return;
+      const t = this._currentForegroundElapsedMs();
+      const fire = this._hasStreamProgress
+        ? t - this._lastStreamProgressMs >= PROGRESS_TIMEOUT_MS
+        : t >= FIRST_STATE_TIMEOUT_MS;
+      if (!fire) return;
+      this.releaseWebSocket();
+      this._scheduleEnterServerTimeout(t);
+    }, WATCHDOG_TICK_MS);
+  }
+
+  _cancelOverallTimeoutTimer(): void {
+    if (this._overallTimeoutTimer !== undefined) clearInterval(this._overallTimeoutTimer);
+    this._overallTimeoutTimer = undefined;
+  }
+
+  _cancelServerTimeoutSchedule(): void {
+    if (this._serverTimeoutTimer !== undefined) clearTimeout(this._serverTimeoutTimer);
+    this._serverTimeoutTimer = undefined;
+  }
+
+  _cancelDisconnectRecoveryTimer(): void {
+    if (this._disconnectRecoveryTimer !== undefined) clearTimeout(this._disconnectRecoveryTimer);
+    this._disconnectRecoveryTimer = undefined;
+  }
+
+  _scheduleEnterServerTimeout(elapsed: number): void {
+    if (!this._isAppInForeground) return;
+    this._cancelServerTimeoutSchedule();
+    const remaining = SERVER_TIMEOUT_MIN_MS - elapsed;
+    services.info(`ChatListView _scheduleEnterServerTimeout: remaining=${remaining}`);
+    if (remaining > 0) {
+      this._serverTimeoutTimer = setTimeout(() => {
+        services.info('ChatListView _scheduleEnterServerTimeout: timer expired');
+        this._serverTimeoutTimer = undefined;
+        if (this._alive) this._enterServerTimeout();
+      }, remaining);
+    } else {
+      this._enterServerTimeout();
+    }
+  }
+
+  _enterServerTimeout(): void {
+    services.info('ChatListView _enterServerTimeout');
+    if (!this._alive || !this._isAppInForeground) return;
+    const last = this._lastAnswer;
+    if (last) {
+      if (last.outFinished === true) return;
+      last.isFailed = true;
+      this.host.model.notifyListeners();
+    }
+    this.setChatStatus(ChatStatus.serverTimeout);
+  }
+
+  _scheduleReconnectRecovery(connectionId: number, elapsed: number): void {
+    this._cancelDisconnectRecoveryTimer();
+    const session = this._currentSessionId ? this._currentSessionId : this.host.sessionId;
+    services.info(`ChatListView reconnect window start: session=${session} elapsedMs=${elapsed}`);
+    this._disconnectRecoveryTimer = setTimeout(() => {
+      this._disconnectRecoveryTimer = undefined;
+      if (!this._alive || this._wsConnectionId !== connectionId) return;
+      services.warning(`ChatListView reconnect failed, refresh history: session=${session}`);
+      this.releaseWebSocket();
+      this.setChatStatus(ChatStatus.standby);
+      const refresh = this.host.config.refreshHistory;
+      if (!refresh) this._requestServerTimeoutAfterDisconnect(elapsed);
+      else void this._refreshHistoryWithFallback(refresh, session, elapsed);
+    }, RECONNECT_WINDOW_MS);
+  }
+
+  private async _refreshHistoryWithFallback(
+    refresh: (sessionId: string) => Promise<boolean>,
+    session: string,
+    elapsed: number,
+  ): Promise<void> {
+    try {
+      // A reload that found no answer or no rows leaves the answer hanging: treat it as a failure.
+      const reloaded = await refresh(session);
+      if (reloaded !== true) throw new Error('history reload brought back nothing');
+    } catch (e) {
+      services.warning(`ChatListView refreshHistory failed: ${String(e)}`);
+      this._requestServerTimeoutAfterDisconnect(elapsed);
+    }
+  }
+
+  _requestServerTimeoutAfterDisconnect(elapsed: number): void {
+    this._pendingDisconnectedTimeout = true;
+    this._pendingDisconnectedElapsedMs = elapsed;
+    if (!this._isAppInForeground) return;
+    this._flushPendingDisconnectedTimeoutIfNeeded();
+    services.endOfFrame(() => {
+      if (this._alive) this._flushPendingDisconnectedTimeoutIfNeeded();
+    });
+  }
+
+  _flushPendingDisconnectedTimeoutIfNeeded(): void {
+    if (!this._pendingDisconnectedTimeout) return;
+    const elapsed = this._pendingDisconnectedElapsedMs;
+    this._pendingDisconnectedTimeout = false;
+    this._pendingDisconnectedElapsedMs = 0;
+    this._scheduleEnterServerTimeout(elapsed);
+  }
+
+  markLastAnswerFailedWhenHistoryLastIncomplete(): void {
+    if (!this._alive) return;
+    const last = this._lastAnswer;
+    if (!last || last.outFinished === true) return;
+    last.isFailed = true;
+    this.host.model.notifyListeners();
+    this.setChatStatus(ChatStatus.serverTimeout);
+  }
+}
+
+/** Puts the package's attachments on the question; later kinds overwrite the attachment list. */
+function applyAttachments(q: QuestionMessage, pkg: MessagePackage): void {
+  const pics = pkg.pics;
+  if (pics.length === 1) {
+    if (pics[0].url) {
+      q.pic = pics[0].url;
+      q.combineFile = true;
+    }
+    q.attachments = pics;
+  } else if (pics.length > 1) {
+    let joined = pics
+      .map((p) => p.url)
+      .filter((u): u is string => !!u)
+      .join(',');
+    if (joined.startsWith('http') && !joined.endsWith(',')) joined += ',';
+    q.pic = joined;
+    q.combineFile = true;
+    q.attachments = pics;
+  }
+  const doc = pkg.docs[0];
+  if (doc && doc.id && doc.url) {
+    q.doc = { fileid: doc.id, filename: doc.name ?? '', filesize: doc.size ?? 0, fileurl: doc.url, filepath: doc.localPath ?? '' };
+    q.combineFile = true;
+    q.attachments = pkg.docs;
+  }
+  const audio = pkg.audios[0];
+  if (audio && audio.id && audio.url) {
+    q.audio = audio.url;
+    q.combineFile = true;
+    q.attachments = pkg.audios;
+  }
+  const video = pkg.videos[0];
+  if (video && video.id && video.url) {
+    q.video = video.url;
+    q.combineFile = true;
+    q.attachments = pkg.videos;
+  }
+}
