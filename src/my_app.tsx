@@ -7,6 +7,7 @@ import { scheduleFirstFrameSignal } from './platform/lifecycle/first_frame';
 import { AppRouter } from './lib_base/router/app_router';
 import { setFallbackPage } from './lib_base/router/page_registry';
 import { buildLoadingView } from './lib_base/widgets/loading_view';
+import { PermissionRationaleBannerHost } from './lib_base/permission/permission_rationale_banner';
 import { PlaceholderPage } from './pages/placeholder/placeholder_page';
 import { registerDevRoutes } from './infrastructure/dev_routes';
 import './platform/screen/base.css';
@@ -34,6 +35,7 @@ export function MyApp() {
   return (
     <div className="nb-app-frame" lang={APP_LOCALE}>
       <RouterView />
+      <PermissionRationaleBannerHost />
       <OverlayHost loadingBuilder={() => buildLoadingView(w(38), w(38))} />
     </div>
   );

@@ -258,7 +258,7 @@ export class Emulator {
     }
     const { prefix, route } = o.split(url.pathname);
     const headers = headerMap(req);
-    this.record({
+    const recorded = this.record({
       origin: o.name,
       kind: 'http',
       method,
@@ -300,6 +300,7 @@ export class Emulator {
         text,
         json,
         req,
+        recorded,
       };
       const reply = await found.handler(emuReq, res);
       if (res.writableEnded || res.headersSent) return;

@@ -19,6 +19,8 @@ export interface EmuRequest {
   /** Parsed JSON body, undefined when the body is not JSON. */
   json: unknown;
   req: IncomingMessage;
+  /** The entry of the request record for this request; a handler may describe the body better. */
+  recorded?: { body: string; json?: unknown };
 }
 
 export interface EmuReply {

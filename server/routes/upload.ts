@@ -104,6 +104,15 @@ export const uploadModule: EmuModule = {
       if (!parts) return envelope(null, 0, '上传格式错误');
       const fields: Record<string, string> = {};
       for (const p of parts) if (p.filename === undefined) fields[p.name] = p.data.toString('utf8');
+      // The request record shows what was sent instead of "<N bytes>".
+      if (req.recorded) {
+        req.recorded.json = {
+          fields,
+          files: parts
+            .filter((p) => p.filename !== undefined)
+            .map((p) => ({ field: p.name, name: p.filename, size: p.data.length, contentType: p.contentType })),
+        };
+      }
       const file = parts.find((p) => p.name === 'upFile' && p.filename !== undefined);
       if (!file) return envelope(null, 0, '缺少文件');
       const s = state(emu);

@@ -58,7 +58,8 @@ describe('main', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2000);
     });
-    expect(MediaCleanup.standIn.calls).toHaveLength(3);
+    // The picture clean-up is the real one; the two video clean-ups are still stand-ins.
+    expect(MediaCleanup.standIn.calls).toEqual(['cleanupTempFilesOnColdStart', 'clearVideoThumbnailsOnColdStart']);
     expect(consoleLines().filter((l) => l.startsWith('[launch]'))).toEqual([
       '[launch] runApp_called',
       '[launch] first_frame_rendered',

@@ -12,6 +12,7 @@ import { FernwickBridgeExtension } from '../utils/fern_wick/fernwick_bridge_exte
 import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
 import { PrivacyGatedStartup } from './privacy_gated_startup';
 import { installTestHooks } from './test_hooks_entry';
+import { installMediaCleanup } from '../utils/media_compress_util';
 // Pages plug themselves into the route table when their module loads.
 import '../pages/splash/splash_page';
 
@@ -38,6 +39,7 @@ export function main(options: MainOptions = {}): Root | undefined {
   QelvarWebBridgeRoutes.register(registry);
   WebBridge.navigatorRegistry = registry;
   void FernwickBridgeExtension.instance;
+  installMediaCleanup();
   installTestHooks();
 
   let root: Root | undefined;

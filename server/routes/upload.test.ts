@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEmulator, type Emulator } from '../index';
+import { issueUser } from './auth';
+
+let emu: Emulator;
+let token: string;
+
+beforeAll(async () => {
+  emu = await startEmulator({ quiet: true });
+});
+afterAll(async () => {
+  await emu.stop();
+});
+beforeEach(() => {
+  emu.resetState();
+  token = issueUser(emu, '13800138000').authCode;
+});
+
+describe('/uploadFile request record', () => {
+  it('shows the text fields and each file with its name and size', async () => {
+    const form = new FormData();
+    form.append('uri', '/temporary/chat_cmp_1.jpg');
+    form.append('ext', 'jpg');
+    form.append('session', 'S-1');
+    form.append('upFile', new Blob([new Uint8Array(1234)]), 'chat_cmp_1.jpg');
+    const res = await fetch(`${emu.url('backend')}/korvn-api-test/uploadFile`, {
+      method: 'POST',
+      headers: { authCode: token, token },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    const rec = emu.requests.find((r) => r.route === '/uploadFile')!;
+    expect(rec.json).toEqual({
+      fields: { uri: '/temporary/chat_cmp_1.jpg', ext: 'jpg', session: 'S-1' },
+      files: [{ field: 'upFile', name: 'chat_cmp_1.jpg', size: 1234, contentType: 'application/octet-stream' }],
+    });
+  });
+});
