@@ -1,4 +1,5 @@
 // mdweave: the app's own Markdown renderer with TeX formulas, think sections and streaming tables.
+export { MarkdownErrorBoundary, type MarkdownErrorBoundaryProps } from './markdown_error_boundary';
 export { TexMarkdown, useFrameThrottled, type TexMarkdownProps } from './mdweave';
 export { MdWidget, MdNodes, MdNodeView, MdImage } from './md_widget';
 export {

@@ -10,8 +10,11 @@ const FENCE = '```';
 export abstract class MarkdownComponent {
   abstract get exp(): RegExp;
   abstract readonly kind: 'inline' | 'block';
-  /** The node for the stretch, or null when the component's own pattern does not claim it. */
-  abstract node(stretch: string, at: number): MdNode | null;
+  /**
+   * The nodes for the stretch, or null when the component's own pattern does not claim it. Whatever
+   * part of the stretch the own match leaves out comes back as text, so no character is lost.
+   */
+  abstract node(stretch: string, at: number): MdNode | MdNode[] | null;
 
   private static _components: readonly MarkdownComponent[] | null = null;
   private static _combined: { re: RegExp; markers: number[] } | null = null;
@@ -36,11 +39,25 @@ export abstract class MarkdownComponent {
     return this._combined;
   }
 
-  /** The spans of a text, in text order (escaped brackets normalised, table rows trimmed first). */
+  /**
+   * The spans of a text, in text order (escaped brackets normalised, table rows trimmed first).
+   * Past `MAX_NESTING` levels of components inside components the text stays plain: model output
+   * such as thousands of «> » or «*» must not run the stack out.
+   */
   static generate(text: string): MdNode[] {
-    return buildNodes(prepareWalkText(text), 0);
+    if (nesting >= MAX_NESTING) return text ? [{ t: 'text', at: 0, text }] : [];
+    nesting++;
+    try {
+      return buildNodes(prepareWalkText(text), 0);
+    } finally {
+      nesting--;
+    }
   }
 }
+
+/** How deep quotes, list items, bold and the like may nest before their content stays text. */
+export const MAX_NESTING = 16;
+let nesting = 0;
 
 export abstract class InlineMd extends MarkdownComponent {
   readonly kind = 'inline' as const;
@@ -102,8 +119,15 @@ export function buildNodes(text: string, base: number, tokens = walkTokens(text)
     pushText(last, tok.start);
     const node = comps[tok.comp].node(text.slice(tok.start, tok.end), base + tok.start);
     // A stretch its component does not claim (its own flags differ) is kept as plain text.
-    if (node) out.push(node);
-    else pushText(tok.start, tok.end);
+    if (!node) pushText(tok.start, tok.end);
+    else if (!Array.isArray(node)) out.push(node);
+    else {
+      for (const n of node) {
+        const prev = out[out.length - 1];
+        if (n.t === 'text' && prev?.t === 'text' && prev.at + prev.text.length === n.at) prev.text += n.text;
+        else out.push(n);
+      }
+    }
     last = tok.end;
   }
   pushText(last, text.length);
@@ -113,6 +137,31 @@ export function buildNodes(text: string, base: number, tokens = walkTokens(text)
 function ownMatch(re: RegExp, s: string): RegExpExecArray | null {
   re.lastIndex = 0;
   return re.exec(s);
+}
+
+/**
+ * The own pattern's match in the stretch (trimmed at the start), and the node made from it, with
+ * what the match leaves out on either side as text: the combined walk is dot-all and may hand over
+ * a longer stretch than the own pattern takes.
+ */
+function claim(
+  re: RegExp,
+  stretch: string,
+  at: number,
+  make: (m: RegExpExecArray, at: number) => MdNode,
+): MdNode | MdNode[] | null {
+  const body = stretch.trim();
+  const m = ownMatch(re, body);
+  if (!m) return null;
+  const from = stretch.length - stretch.trimStart().length + m.index;
+  const to = from + m[0].length;
+  const node = make(m, at + from);
+  if (from === 0 && to === stretch.length) return node;
+  const out: MdNode[] = [];
+  if (from > 0) out.push({ t: 'text', at, text: stretch.slice(0, from) });
+  out.push(node);
+  if (to < stretch.length) out.push({ t: 'text', at: at + to, text: stretch.slice(to) });
+  return out;
 }
 
 // ---- block components ------------------------------------------------------------------------
@@ -259,35 +308,33 @@ export class ImageMd extends InlineMd {
   // The alt text is lazy and cannot start with "]": otherwise it ran on to the last "](" of the line
   // and swallowed the pictures and links that followed on that line.
   readonly exp = /\!\[([^\s\]][^\n]*?[^\s]?)?\]\(([^\s]+)\)/;
-  node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    if (!m) return null;
-    const alt = m[1] ?? null;
-    let width: number | null = null;
-    let height: number | null = null;
-    if (alt !== null) {
-      const s = IMAGE_SIZE.exec(alt.trim());
-      if (s?.[1]) width = parseFloat(s[1]);
-      if (s?.[2]) height = parseFloat(s[2]);
-    }
-    if (width === null && height === null) width = height = 160;
-    return { t: 'image', at, alt, url: m[2], width, height };
+  node(stretch: string, at: number): MdNode | MdNode[] | null {
+    return claim(this.exp, stretch, at, (m, at) => {
+      const alt = m[1] ?? null;
+      let width: number | null = null;
+      let height: number | null = null;
+      if (alt !== null) {
+        const s = IMAGE_SIZE.exec(alt.trim());
+        if (s?.[1]) width = parseFloat(s[1]);
+        if (s?.[2]) height = parseFloat(s[2]);
+      }
+      if (width === null && height === null) width = height = 160;
+      return { t: 'image', at, alt, url: m[2], width, height };
+    });
   }
 }
 
 export class HighlightedText extends InlineMd {
   readonly exp = new RegExp(String.raw`${BT}(?!${BT})(.+?)(?<!${BT})${BT}(?!${BT})`);
-  node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    return m ? { t: 'inlineCode', at, text: m[1] } : null;
+  node(stretch: string, at: number): MdNode | MdNode[] | null {
+    return claim(this.exp, stretch, at, (m, at) => ({ t: 'inlineCode', at, text: m[1] }));
   }
 }
 
 abstract class WrapMd extends InlineMd {
   abstract readonly wrap: 'bold' | 'italic' | 'strike';
-  node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    return m ? { t: this.wrap, at, children: MarkdownComponent.generate(m[1]) } : null;
+  node(stretch: string, at: number): MdNode | MdNode[] | null {
+    return claim(this.exp, stretch, at, (m, at) => ({ t: this.wrap, at, children: MarkdownComponent.generate(m[1]) }));
   }
 }
 
@@ -308,32 +355,30 @@ export class ItalicMd extends WrapMd {
 
 export class LatexMath extends InlineMd {
   readonly exp = /\\\((.*?)\\\)/s;
-  node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    return m ? { t: 'math', at, tex: m[1] ?? '', inline: true } : null;
+  node(stretch: string, at: number): MdNode | MdNode[] | null {
+    return claim(this.exp, stretch, at, (m, at) => ({ t: 'math', at, tex: m[1] ?? '', inline: true }));
   }
 }
 
 export class ATagMd extends InlineMd {
   readonly exp = /\[([^\s\*][^\n\]]*?[^\s]?)?\]\(([^\s\*]+)?\)/;
-  node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    if (!m || (m[1] === undefined && m[2] === undefined)) return { t: 'text', at, text: '' };
-    const text = m[1] ?? '';
-    const url = m[2] ?? '';
-    if (text.length > 1 && text.startsWith('^') && text.endsWith('^')) return { t: 'text', at, text: `[${text}]` };
-    if (url.startsWith(SNIPPET_PREFIX)) return { t: 'snippet', at, text, url };
-    return { t: 'link', at, text, url };
+  node(stretch: string, at: number): MdNode | MdNode[] | null {
+    return claim(this.exp, stretch, at, (m, at): MdNode => {
+      if (m[1] === undefined && m[2] === undefined) return { t: 'text', at, text: '' };
+      const text = m[1] ?? '';
+      const url = m[2] ?? '';
+      if (text.length > 1 && text.startsWith('^') && text.endsWith('^')) return { t: 'text', at, text: `[${text}]` };
+      if (url.startsWith(SNIPPET_PREFIX)) return { t: 'snippet', at, text, url };
+      return { t: 'link', at, text, url };
+    });
   }
 }
 
 export class SourceTag extends InlineMd {
   // The 【 prefix reaches back within its own line only, so 【…】 headings above are not swallowed.
   readonly exp = /(?:【[^\n]*?)?\[(\d+?)\]/;
-  node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    if (!m) return null;
-    return m[1] === undefined ? { t: 'text', at, text: '' } : { t: 'source', at, digits: m[1] };
+  node(stretch: string, at: number): MdNode | MdNode[] | null {
+    return claim(this.exp, stretch, at, (m, at) => (m[1] === undefined ? { t: 'text', at, text: '' } : { t: 'source', at, digits: m[1] }));
   }
 }
 

@@ -4,6 +4,8 @@ import { MarkdownComponent, walkTokens } from './markdown_component';
 import type { MdNode } from './md_node';
 import { rewriteDollars, splitCodePieces } from './normalize';
 import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
+import { accountedText, lostWords, nestingDepth } from '../../test/fixtures/markdown/md_text';
+import { MAX_NESTING } from './markdown_component';
 
 /** A compact form of the tree that reads like the rendered result. */
 function show(nodes: readonly MdNode[]): string {
@@ -192,6 +194,37 @@ describe('bad input', () => {
   it('keeps every character of text no component claims', () => {
     const src = '普通文本，没有任何标记。';
     expect(md(src)).toBe(src);
+  });
+});
+
+describe('model text that once crashed or lost words', () => {
+  it.each([
+    ['«>» × 1,792', '>'.repeat(1792)],
+    ['«> » × 2,937 then text', `${'> '.repeat(2937)}尾字`],
+    ['«- » × 4,111 then text', `前\n${'- '.repeat(4111)}尾字`],
+    ['«1. » × 3,009 then text', `${'1. '.repeat(3009)}尾字`],
+    ['«*» × 16,385', '*'.repeat(16385)],
+    ['«**» around «**»', `${'**'.repeat(3000)}字${'**'.repeat(3000)}`],
+  ])('%s parses, nesting no deeper than the bound, the rest as text', (_name, src) => {
+    const nodes = parseMarkdown(src);
+    // The top level, then at most MAX_NESTING levels inside it.
+    expect(nestingDepth(nodes)).toBeLessThanOrEqual(MAX_NESTING + 1);
+    expect(lostWords(src, nodes)).toEqual([]);
+  });
+
+  it('keeps a bounded nesting as components', () => {
+    expect(md('> > a')).toBe('[quote md [quote a]]');
+    expect(md('x\n- - a')).toBe('x\n[ul0 [ul0 a]]');
+  });
+
+  it.each([
+    // The dot-all walk hands bold and inline code a longer stretch than their own patterns take.
+    ['第一步**准备\n第二步 **材料** 齐全', '第一步**准备\n第二步 [bold 材料] 齐全'],
+    ['`a\n``1`', '`a\n`[ic 1]'],
+    ['~~删\n除 ~~线~~ 尾', '~~删\n除 [strike 线] 尾'],
+  ])('%j keeps every character', (src, out) => {
+    expect(md(src)).toBe(out);
+    expect(lostWords(src, parseMarkdown(src))).toEqual([]);
   });
 });
 

@@ -61,3 +61,53 @@ describe('CustomCodeBlock', () => {
     expect((screen.getByRole('button') as HTMLButtonElement).disabled).toBe(true);
   });
 });
+
+describe('AppTexMarkdown error boundary', () => {
+  it('shows the answer as plain text when its render throws, and the rest of the page stays', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const boom = (): never => {
+      throw new Error('bad block');
+    };
+    const text = '前言\n```js\nlet a = 1;\n```\n结尾';
+    const { container } = render(
+      <main>
+        <h1>对话</h1>
+        <AppTexMarkdown text={text} flattenNested style={answerTextStyle()} codeBuilder={boom} />
+        <AppTexMarkdown text="**另一条**回答" flattenNested style={answerTextStyle()} />
+      </main>,
+    );
+    spy.mockRestore();
+    expect(screen.getByRole('heading', { name: '对话' })).toBeTruthy();
+    expect(container.querySelector('.mdw-plain')?.textContent).toBe(text);
+    expect(screen.getByText('另一条').closest('span')?.style.fontWeight).toBe('500');
+  });
+
+  it('tries again when the text changes', () => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail = true;
+    const code = (lang: string, c: string) => {
+      if (fail) throw new Error('bad block');
+      return <output>{`${lang}:${c}`}</output>;
+    };
+    const r = render(<AppTexMarkdown text={'```js\nx\n```'} flattenNested style={answerTextStyle()} codeBuilder={code} />);
+    expect(r.container.querySelector('.mdw-plain')).not.toBeNull();
+    fail = false;
+    r.rerender(<AppTexMarkdown text={'```js\nxy\n```'} flattenNested style={answerTextStyle()} codeBuilder={code} />);
+    spy.mockRestore();
+    expect(r.container.querySelector('.mdw-plain')).toBeNull();
+    expect(screen.getByText('js:xy')).toBeTruthy();
+  });
+});
+
+describe('AppTexMarkdown on deeply nested model text', () => {
+  it.each([
+    ['> '.repeat(2937) + '尾字'],
+    ['前\n' + '- '.repeat(4111) + '尾字'],
+    ['1. '.repeat(3009) + '尾字'],
+    ['*'.repeat(8000) + '尾字' + '*'.repeat(8000)],
+  ])('renders as Markdown down to the bound and the rest as text (%#)', (text) => {
+    const { container } = render(<AppTexMarkdown text={text} flattenNested style={answerTextStyle()} />);
+    expect(container.querySelector('.mdw-plain')).toBeNull();
+    expect(container.textContent).toContain('尾字');
+  });
+});

@@ -2,11 +2,13 @@
 import { useMemo, useRef } from 'react';
 import './app_tex_markdown.css';
 import {
+  MarkdownErrorBoundary,
   MdweaveThemeContext,
   TexMarkdown,
   argbToCss,
   defaultMdweaveTheme,
   mergeStyle,
+  styleToCss,
   type CodeBuilder,
   type LatexBuilder,
   type LinkTapCallback,
@@ -93,7 +95,20 @@ function buildSourceTag(digits: string) {
   );
 }
 
-export function AppTexMarkdown({ text, flattenNested, textAlign, onLinkTap, latexBuilder, codeBuilder, style }: AppTexMarkdownProps) {
+/** The view of one answer; if rendering its Markdown fails, the answer shows as plain text. */
+export function AppTexMarkdown(props: AppTexMarkdownProps) {
+  return (
+    <MarkdownErrorBoundary text={props.text} style={{ ...styleToCss({ ...props.style, height: 1.5 }), textAlign: cssAlign(props.textAlign) }}>
+      <AppTexMarkdownBody {...props} />
+    </MarkdownErrorBoundary>
+  );
+}
+
+function cssAlign(a: TextAlign | undefined): 'left' | 'right' | 'center' | 'justify' {
+  return !a || a === 'start' ? 'left' : a === 'end' ? 'right' : a;
+}
+
+function AppTexMarkdownBody({ text, flattenNested, textAlign, onLinkTap, latexBuilder, codeBuilder, style }: AppTexMarkdownProps) {
   // Unwrapped once per change of the text or the flag, not on every render.
   const cache = useRef<{ text: string; flag: boolean; value: string | undefined } | null>(null);
   if (!cache.current || cache.current.text !== text || cache.current.flag !== flattenNested) {
