@@ -5,6 +5,7 @@ import { uploadModule } from './upload';
 import { collectorModule } from './collector';
 import { chatModule } from './chat';
 import { recordsApiModule } from './records_api';
+import { speechModule } from './speech';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule];
+export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule, speechModule];
