@@ -16,6 +16,8 @@ export interface SpawnedWorker {
   postMessage(message: unknown, transfer?: Transferable[]): void;
   /** Stops the worker at once, whatever it is doing. */
   terminate(): void;
+  /** The worker failed (a load or script error, or a message it could not read). */
+  onerror?: ((error: unknown) => void) | null;
   readonly inProcess: boolean;
 }
 
@@ -72,6 +74,8 @@ export function spawnWorker(
       inProcess: false,
     };
     worker.onmessage = (event) => spawned.onmessage?.(event.data);
+    worker.onerror = (event) => spawned.onerror?.(event);
+    worker.onmessageerror = (event) => spawned.onerror?.(event);
     return spawned;
   }
   const { port1: host, port2: inside } = createInProcessChannel();
