@@ -30,6 +30,11 @@ describe('Global.openHttpLink', () => {
     void Global.openHttpLink('t', 'https://x.example', { hideAppBar: false });
     expect('hideAppBar' in Router.current!.query).toBe(false);
   });
+
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'tel:10086', ''])('opens nothing for %j', (url) => {
+    void Global.openHttpLink('t', url);
+    expect(Router.current!.path).toBe('/Home');
+  });
 });
 
 describe('Global', () => {

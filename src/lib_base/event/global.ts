@@ -33,8 +33,13 @@ export class Global {
 
   static readonly eventBus = new EventBus();
 
-  /** Opens a web page in the in-app browser. */
+  /** Opens a web page in the in-app browser; an address of any scheme but http(s) is only logged. */
   static openHttpLink(title: string, url: string, options: OpenHttpLinkOptions = {}): Promise<unknown> {
+    const t = url.trim();
+    if (!t || (/^[a-z][a-z0-9+.-]*:/i.test(t) && !/^https?:\/\//i.test(t))) {
+      Global.logger.warning(`openHttpLink: not a web address, ignored: ${url}`);
+      return Promise.resolve(undefined);
+    }
     const query: Record<string, string> = { title, url };
     if (options.hideAppBar === true) query.hideAppBar = 'true';
     return Router.push('/WebBrowser', { query, extra: options.extra });

@@ -1,0 +1,34 @@
+import { registerPlugin } from '@capacitor/core';
+import { exposeTestHook } from '../../platform/test_hooks';
+
+/** Opens addresses in other apps (dialler, mail, the system browser). */
+export interface UrlLauncherPlugin {
+  canOpen(options: { url: string }): Promise<{ value: boolean }>;
+  /** Always in an external application; the app's own document is never navigated. */
+  open(options: { url: string }): Promise<void>;
+}
+
+// The schemes another app can take over; anything else (javascript:, file:, intent:) is refused.
+const EXTERNAL = /^(tel:|mailto:|https?:\/\/)/i;
+
+/** Browser stand-in: a new window for each address; records its calls. */
+export class UrlLauncherWeb implements UrlLauncherPlugin {
+  readonly calls: { method: 'canOpen' | 'open'; url: string }[] = [];
+  readonly steer: { openWindows: boolean } = { openWindows: true };
+
+  async canOpen({ url }: { url: string }): Promise<{ value: boolean }> {
+    this.calls.push({ method: 'canOpen', url });
+    return { value: EXTERNAL.test(url) };
+  }
+
+  async open({ url }: { url: string }): Promise<void> {
+    this.calls.push({ method: 'open', url });
+    if (!EXTERNAL.test(url)) throw new Error(`cannot open ${url}`);
+    if (this.steer.openWindows && typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+  }
+}
+
+export const urlLauncherWeb = new UrlLauncherWeb();
+exposeTestHook('urlLauncher', urlLauncherWeb);
+
+export const UrlLauncher = registerPlugin<UrlLauncherPlugin>('UrlLauncher', { web: urlLauncherWeb });
