@@ -1,0 +1,292 @@
+import { isJsonObject } from '../../models/record_kit';
+import type { NewAgentMessagesAgentThought } from '../../models/response/new_agent_messages';
+
+/** One workflow step that started or finished. */
+export interface NewAgentWorkflowNode {
+  id: string;
+  nodeId: string;
+  nodeType: string;
+  title: string;
+  index?: number;
+  status: string;
+  elapsedTime?: number;
+  error?: string;
+}
+
+/** One parsed event of the agent platform's answer stream. */
+export interface NewAgentSseEvent {
+  answer?: string;
+  conversationId?: string;
+  messageId?: string;
+  taskId?: string;
+  isError: boolean;
+  message?: string;
+  code?: string;
+  workflowNode?: NewAgentWorkflowNode;
+  agentThought?: NewAgentMessagesAgentThought;
+}
+
+/** A value of a fixed-type field that has another type: the answer fails. */
+export class SseTypeError extends Error {
+  constructor(detail: string) {
+    super(`SSE type error: ${detail}`);
+    this.name = 'SseTypeError';
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function optText(o: Json, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new SseTypeError(`"${key}" is not text`);
+  return v;
+}
+
+/** A value converted to its text form (numbers, booleans, objects alike). */
+function asText(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function decodePayload(line: string): Json | null {
+  if (!line.startsWith('data: ')) return null;
+  const payload = line.slice(6);
+  if (!payload.trim()) return null;
+  try {
+    const v = JSON.parse(payload);
+    return isJsonObject(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function workflowNodeOf(o: Json, event: string | undefined): NewAgentWorkflowNode | undefined {
+  const data = o.data;
+  if (!isJsonObject(data)) return undefined;
+  const id = asText(data.id) ?? '';
+  const nodeId = asText(data.node_id) ?? '';
+  const nodeType = asText(data.node_type) ?? '';
+  const title = asText(data.title) ?? '';
+  const index = typeof data.index === 'number' && Number.isFinite(data.index) ? Math.trunc(data.index) : undefined;
+  if ((data.iteration_id ?? null) !== null || (data.loop_id ?? null) !== null) return undefined;
+  if (!nodeId || (event !== 'node_started' && event !== 'node_finished')) return undefined;
+  const elapsedTime = typeof data.elapsed_time === 'number' ? data.elapsed_time : undefined;
+  let status = 'running';
+  let error: string | undefined;
+  if (event === 'node_finished') {
+    const s = optText(data, 'status');
+    if (s === 'failed' || s === 'exception') {
+      status = s;
+      error = optText(data, 'error');
+    } else status = s ?? 'succeeded';
+  }
+  const node: NewAgentWorkflowNode = { id, nodeId, nodeType: nodeType || 'UNKNOWN', title: title || '未知节点', status };
+  if (index !== undefined) node.index = index;
+  if (elapsedTime !== undefined) node.elapsedTime = elapsedTime;
+  if (error !== undefined) node.error = error;
+  return node;
+}
+
+function readText(o: Json, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new Error(key);
+  return v;
+}
+
+function readInt(o: Json, key: string): number | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(key);
+  return Math.trunc(v);
+}
+
+/** The thought of an "agent_thought" object, or undefined when any of its values has the wrong type. */
+export function _parseAgentThought(o: Json): NewAgentMessagesAgentThought | undefined {
+  try {
+    const files = o.files;
+    if (files !== undefined && files !== null && !Array.isArray(files)) throw new Error('files');
+    const labels = o.tool_labels;
+    const meta = o.tool_meta;
+    if (meta !== undefined && meta !== null && !isJsonObject(meta)) throw new Error('tool_meta');
+    const tool = readText(o, 'tool');
+    let toolIcon: string | undefined;
+    if (tool !== undefined && isJsonObject(meta) && isJsonObject(meta[tool])) {
+      const entry = meta[tool] as Json;
+      toolIcon = asText(entry.tool_icon);
+      if (toolIcon === undefined && isJsonObject(entry.tool_config)) toolIcon = asText((entry.tool_config as Json).tool_icon);
+    }
+    const t: NewAgentMessagesAgentThought = {
+      id: readText(o, 'id'),
+      chainId: readText(o, 'chain_id'),
+      messageId: readText(o, 'message_id'),
+      position: readInt(o, 'position'),
+      thought: readText(o, 'thought'),
+      tool,
+      toolLabels: isJsonObject(labels) ? (labels as Json) : undefined,
+      toolInput: readText(o, 'tool_input'),
+      observation: readText(o, 'observation'),
+      createdAt: readInt(o, 'created_at'),
+      files: Array.isArray(files) ? files : undefined,
+      toolIcon,
+      answer: readText(o, 'answer'),
+    } as NewAgentMessagesAgentThought;
+    return t;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The event of one object, or null when the line yields none. */
+export function classify(o: Json): NewAgentSseEvent | null {
+  const event = optText(o, 'event');
+  const conversationId = optText(o, 'conversation_id');
+  const messageId = optText(o, 'message_id');
+  const taskId = optText(o, 'task_id');
+  const ids = (): Pick<NewAgentSseEvent, 'conversationId' | 'messageId' | 'taskId'> => {
+    const r: Pick<NewAgentSseEvent, 'conversationId' | 'messageId' | 'taskId'> = {};
+    if (conversationId !== undefined) r.conversationId = conversationId;
+    if (messageId !== undefined) r.messageId = messageId;
+    if (taskId !== undefined) r.taskId = taskId;
+    return r;
+  };
+  const errorOf = (withIds: boolean): NewAgentSseEvent => {
+    const e: NewAgentSseEvent = { ...(withIds ? ids() : {}), isError: true };
+    const message = asText(o.message);
+    const code = asText(o.code);
+    if (message !== undefined) e.message = message;
+    if (code !== undefined) e.code = code;
+    return e;
+  };
+  if (event === undefined) {
+    const status = o.status;
+    if (status !== undefined && status !== null && !(typeof status === 'number' && Number.isInteger(status))) {
+      throw new SseTypeError('"status" is not an integer');
+    }
+    return status === 400 ? errorOf(false) : null;
+  }
+  if (event === 'error' || o.status === 400) return errorOf(true);
+  if ((event === 'message' || event === 'agent_message') && o.answer !== undefined && o.answer !== null) {
+    if (typeof o.answer !== 'string') throw new SseTypeError('"answer" is not text');
+    return { answer: o.answer, ...ids(), isError: false };
+  }
+  if (event === 'agent_thought') {
+    const agentThought = _parseAgentThought(o);
+    return agentThought ? { ...ids(), isError: false, agentThought } : null;
+  }
+  const workflowNode = workflowNodeOf(o, event);
+  return workflowNode ? { ...ids(), isError: false, workflowNode } : { ...ids(), isError: false };
+}
+
+function lastLineEvent(buffer: string): NewAgentSseEvent | null {
+  try {
+    const o = decodePayload(buffer.trim());
+    if (!o || (o.event !== 'message' && o.event !== 'agent_message') || o.answer === undefined || o.answer === null) return null;
+    return classify(o);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads the "data: " lines of an answer stream on demand: one event per `next()`, the byte stream
+ * read only as far as needed. `return()` (a `break` out of `for await`) cancels the byte stream,
+ * which abandons the HTTP answer. A failure comes after the events of the lines before it.
+ */
+export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>): AsyncIterableIterator<NewAgentSseEvent> {
+  const reader = readerOf(body);
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let buffer = '';
+  const queue: Array<{ event: NewAgentSseEvent } | { failure: unknown }> = [];
+  let ended = false; // nothing more is read
+
+  const stop = (failure?: unknown) => {
+    if (ended) return;
+    ended = true;
+    if (failure !== undefined) queue.push({ failure });
+    void reader.cancel().catch(() => {});
+  };
+
+  // Only the unfinished line stays in the buffer.
+  const takeLines = (text: string) => {
+    buffer += text;
+    let start = 0;
+    for (let nl = buffer.indexOf('\n'); nl >= 0; nl = buffer.indexOf('\n', start)) {
+      const line = buffer.slice(start, nl);
+      start = nl + 1;
+      const o = line.trim() ? decodePayload(line) : null;
+      if (!o) continue;
+      const event = classify(o);
+      if (event) queue.push({ event });
+    }
+    if (start) buffer = buffer.slice(start);
+  };
+
+  const pull = async () => {
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch (e) {
+      ended = true;
+      queue.push({ failure: e });
+      return;
+    }
+    try {
+      if (chunk.done) {
+        takeLines(decoder.decode());
+        ended = true;
+        const last = lastLineEvent(buffer);
+        buffer = '';
+        if (last) queue.push({ event: last });
+        return;
+      }
+      takeLines(decoder.decode(chunk.value, { stream: true }));
+    } catch (e) {
+      buffer = '';
+      stop(e);
+    }
+  };
+
+  const iterator: AsyncIterableIterator<NewAgentSseEvent> = {
+    async next(): Promise<IteratorResult<NewAgentSseEvent>> {
+      while (!queue.length && !ended) await pull();
+      const item = queue.shift();
+      if (!item) return { value: undefined, done: true };
+      if ('failure' in item) {
+        queue.length = 0;
+        throw item.failure;
+      }
+      return { value: item.event, done: false };
+    },
+    async return(): Promise<IteratorResult<NewAgentSseEvent>> {
+      queue.length = 0;
+      if (!ended) {
+        ended = true;
+        await reader.cancel().catch(() => {});
+      }
+      return { value: undefined, done: true };
+    },
+    [Symbol.asyncIterator]() {
+      return iterator;
+    },
+  };
+  return iterator;
+}
+
+interface ChunkReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(): Promise<void>;
+}
+
+function readerOf(body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>): ChunkReader {
+  if (typeof (body as ReadableStream).getReader === 'function') {
+    const r = (body as ReadableStream<Uint8Array>).getReader();
+    return { read: () => r.read(), cancel: () => r.cancel() };
+  }
+  const it = (body as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+  return {
+    read: () => it.next() as Promise<ReadableStreamReadResult<Uint8Array>>,
+    cancel: async () => void (await it.return?.()),
+  };
+}
