@@ -1,4 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { answerFor } from '../server/routes/chat_answers';
+import { patchHookOnExpose } from './support/app';
 
 // The conversation list on its test-build page, against the emulator's chat socket and the real worker.
 
@@ -47,6 +49,18 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-send').click();
 }
 
+/** The emulator's answer as the list shows it: leading line feeds dropped, runs of them made one. */
+function shownAnswerFor(question: string): string {
+  return answerFor(question).replace(/^\n+/, '').replace(/\n{2,}/g, '\n');
+}
+
+function answerText(page: Page) {
+  return page.evaluate(() => {
+    const w = window as unknown as { __nimbrel?: { chatList?: { answerText(): string } } };
+    return w.__nimbrel?.chatList?.answerText() ?? '';
+  });
+}
+
 function status(page: Page) {
   return page.evaluate(() => {
     const w = window as unknown as { __nimbrel?: { chatList?: { status(): string | undefined } } };
@@ -64,9 +78,9 @@ test('a question streams to completion, offers follow-ups and goes out as one fr
 
   await expect(page.getByTestId('chat-question')).toHaveText('介绍一下你自己');
   const answer = page.getByTestId('chat-answer').last();
-  await expect(answer).not.toBeEmpty();
   await expect(page.getByTestId('chat-suggestions')).toBeVisible();
   await expect.poll(() => status(page)).toBe('standby');
+  expect(await answerText(page)).toBe(shownAnswerFor('介绍一下你自己'));
   await expect(answer).not.toContainText('消息生成失败');
 
   const questions = (await recorded(request)).filter((r) => r.kind === 'ws-message');
@@ -85,6 +99,7 @@ test('a dropped socket resumes and completes without sending the question again'
   await expect(page.getByTestId('chat-suggestions')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => status(page)).toBe('standby');
   await expect(page.getByText('消息生成失败，请点击重新生成')).toHaveCount(0);
+  expect(await answerText(page)).toBe(shownAnswerFor('讲个长一点的故事'));
 
   const all = await recorded(request);
   expect(all.filter((r) => r.kind === 'ws').length).toBeGreaterThanOrEqual(2);
@@ -99,13 +114,42 @@ test('an expired login during an answer signs the user out and opens the login p
   await ask(page, '今天天气怎么样');
 
   await expect(page.getByText('登录过期，请重新登录')).toBeVisible();
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const w = window as unknown as { __nimbrel: { router: { current: { path: string } | null } } };
-        return w.__nimbrel.router.current?.path;
-      }),
-    )
-    .toBe('/VerificationCodeLogin');
+  const toastAt = Date.now();
+  await expect(page.getByText('登录过期，请重新登录')).toHaveCount(1);
+  const route = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __nimbrel: { router: { current: { path: string } | null } } };
+      return w.__nimbrel.router.current?.path;
+    });
+  await expect.poll(route, { intervals: [50] }).toBe('/VerificationCodeLogin');
+  // One sign-out, after its delay: no refused stop request bringing a second one forward.
+  expect(Date.now() - toastAt).toBeGreaterThan(1_200);
   expect(await page.evaluate((k) => localStorage.getItem(k), userKey)).toBeNull();
+  expect((await recorded(request)).filter((r) => r.route.endsWith('/chat/stop'))).toEqual([]);
+});
+
+test.describe('a slow or broken answer worker', () => {
+  test('a worker that is ready only 1.5 s late loses nothing of the answer', async ({ page }) => {
+    await patchHookOnExpose(page, 'answerWorker', { startDelayMs: 1_500 });
+    await openSignedIn(page);
+    await ask(page, '介绍一下你自己');
+    await expect(page.getByTestId('chat-suggestions')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => status(page)).toBe('standby');
+    expect(await answerText(page)).toBe(shownAnswerFor('介绍一下你自己'));
+    await expect(page.getByText('消息生成失败，请点击重新生成')).toHaveCount(0);
+  });
+
+  test('a worker that cannot load: the answer comes through this thread at once and whole', async ({ page }) => {
+    await patchHookOnExpose(page, 'answerWorker', { failToLoad: true });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await openSignedIn(page);
+    const sentAt = Date.now();
+    await ask(page, '介绍一下你自己');
+    await expect.poll(async () => (await answerText(page)).length, { intervals: [50], timeout: 1_000 }).toBeGreaterThan(0);
+    expect(Date.now() - sentAt).toBeLessThan(1_500);
+    await expect(page.getByTestId('chat-suggestions')).toBeVisible({ timeout: 20_000 });
+    expect(await answerText(page)).toBe(shownAnswerFor('介绍一下你自己'));
+    expect(errors).toEqual([]);
+  });
 });

@@ -200,7 +200,11 @@ describe('dropped chat sockets', () => {
     const first = await ask(q);
     await first.closed;
     const again = new ChatTestClient(chatUrl(emu), { session_id: q.session_id });
-    await again.finished();
+    const rest = await again.finished();
+    // The header alone found the session: the answer goes on where it stopped, nothing twice.
+    expect(first.frames).toHaveLength(3);
+    expect(answerText([...first.frames, ...rest])).toBe(answerFor(q.text));
+    expect(questionFrames()).toHaveLength(1);
     again.close();
   });
 

@@ -4,6 +4,7 @@ import { WebBrowserRouteExtra } from '../lib_base/router/route_extras';
 import { installLoginTestHook } from '../lib_base/utils/login_manager_test_hook';
 import { AiChatAuthorizationManager } from '../utils/ai_chat_authorization_manager';
 import { Logger } from '../platform/logger';
+import { installAnswerWorkerTestHook } from '../message/llm_out_processor_test_switch';
 import { UrlLauncher } from '../platform/url_launcher/url_launcher';
 
 export interface TestPushOptions {
@@ -23,6 +24,7 @@ function buildExtra(opts: TestPushOptions): unknown {
 export function installTestHooks(): void {
   if (!TEST_BUILD) return;
   installLoginTestHook();
+  installAnswerWorkerTestHook();
   UrlLauncher.installTestRecorder();
   exposeTestHook('navigation', {
     // Not awaited: a push settles only when its page is popped.

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from './chat_message';
 import { LLMOutProcessor } from './llm_out_processor';
+import { initProcessor } from './llm_out_processor_core';
+import { createInProcessChannel, type WorkerPort } from '../platform/workers/worker_spawner';
 
 const frame = (text: string, extra: Record<string, unknown> = {}) => JSON.stringify({ status: 1, data: { text, ...extra } });
 
@@ -26,11 +28,10 @@ describe('LLMOutProcessor (in-process where there are no workers)', () => {
     return { p, states, calls };
   }
 
-  it('drops frames until the worker is ready, then hands back rebuilt states', async () => {
-    const { p, states, calls } = await started((p) => p.appendBuffer(frame('early')));
+  it('keeps frames from before the worker is ready, then hands back rebuilt states', async () => {
+    const { p, states, calls } = await started((p) => p.appendBuffer(frame('Hel', { answer_id: 'A' })));
     expect(calls).toEqual(['ready']);
 
-    p.appendBuffer(frame('Hel', { answer_id: 'A' }));
     await vi.advanceTimersByTimeAsync(5);
     p.appendBuffer(frame('lo', { eventToolResponse: 'x' }));
     await vi.advanceTimersByTimeAsync(5);
@@ -70,5 +71,143 @@ describe('LLMOutProcessor (in-process where there are no workers)', () => {
     expect(states).toEqual([]);
     expect(fresh.map((s) => s.data?.text)).toEqual(['new']);
     p.release();
+  });
+});
+
+/**
+ * A stand-in for the browser's Worker that runs the real worker logic on this thread. It announces
+ * itself after `readyDelayMs` (a slow phone loading the script), can fail to load, or break later.
+ */
+class FakeThread {
+  static instances: FakeThread[] = [];
+  static readyDelayMs = 0;
+  static failToLoad = false;
+  static throwOnCreate = false;
+
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  onmessageerror: (() => void) | null = null;
+  terminated = false;
+  private readonly host?: WorkerPort;
+  private readonly logic?: { kill(): void };
+
+  constructor(readonly url: string | URL) {
+    if (FakeThread.throwOnCreate) throw new Error('SecurityError');
+    FakeThread.instances.push(this);
+    if (FakeThread.failToLoad) {
+      setTimeout(() => this.onerror?.({ message: 'failed to fetch worker script', preventDefault() {} }), 20);
+      return;
+    }
+    const { port1: host, port2: inside } = createInProcessChannel();
+    this.host = host;
+    let announced = false;
+    host.onmessage = ({ data }) => {
+      if (this.terminated) return;
+      if (announced) return this.onmessage?.({ data });
+      announced = true;
+      setTimeout(() => !this.terminated && this.onmessage?.({ data }), FakeThread.readyDelayMs);
+    };
+    this.logic = initProcessor(inside);
+  }
+
+  postMessage(message: unknown): void {
+    this.host?.postMessage(message);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+    this.logic?.kill();
+  }
+
+  /** The thread dies with an uncaught error (or a message that cannot be read). */
+  crash(kind: 'error' | 'messageerror'): void {
+    this.logic?.kill();
+    if (kind === 'error') this.onerror?.({ message: 'boom', preventDefault() {} });
+    else this.onmessageerror?.();
+  }
+}
+
+describe('LLMOutProcessor with a worker thread', () => {
+  const parts = ['从前', '有座山，', '山里', '有座庙。'];
+  const whole = parts.join('');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeThread.instances = [];
+    FakeThread.readyDelayMs = 0;
+    FakeThread.failToLoad = false;
+    FakeThread.throwOnCreate = false;
+    vi.stubGlobal('Worker', FakeThread);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  async function start() {
+    const texts: (string | undefined)[] = [];
+    const calls: string[] = [];
+    const p = new LLMOutProcessor();
+    await p.init(
+      () => calls.push('empty'),
+      () => calls.push('ready'),
+      (m) => texts.push(m.data?.text),
+    );
+    return { p, texts, calls };
+  }
+
+  it('keeps every frame that comes before a late announcement and sends them in order', async () => {
+    FakeThread.readyDelayMs = 1_500;
+    const { p, texts, calls } = await start();
+    for (const t of parts) {
+      p.appendBuffer(frame(t));
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    p.appendBuffer(frame('完', { out_finished: true }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls).toEqual(['ready']);
+    // All four were merged before the first tick, so each of their states already carries all four.
+    expect(texts).toEqual([whole, whole, whole, whole, whole + '完']);
+    expect(FakeThread.instances).toHaveLength(1);
+    p.release();
+  });
+
+  it.each([
+    ['fails to load', () => (FakeThread.failToLoad = true), undefined],
+    ['cannot be created', () => (FakeThread.throwOnCreate = true), undefined],
+    ['throws after it started', () => {}, 'error' as const],
+    ['sends an unreadable message', () => {}, 'messageerror' as const],
+  ])('a worker that %s hands the answer to this thread, whole', async (_n, arrange, crash) => {
+    arrange();
+    const { p, texts } = await start();
+    p.appendBuffer(frame(parts[0]));
+    p.appendBuffer(frame(parts[1]));
+    await vi.advanceTimersByTimeAsync(50);
+    if (crash) FakeThread.instances[0].crash(crash);
+    p.appendBuffer(frame(parts[2]));
+    p.appendBuffer(frame(parts[3]));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(texts.at(-1)).toBe(whole);
+    if (FakeThread.instances[0]) expect(FakeThread.instances[0].terminated).toBe(true);
+    p.release();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ignores an error from a worker it has already released or replaced', async () => {
+    const { p, texts } = await start();
+    const first = FakeThread.instances[0];
+    await p.init(() => {}, () => {}, (m) => texts.push(`new:${m.data?.text}`));
+    first.crash('error');
+    await vi.advanceTimersByTimeAsync(0);
+    p.appendBuffer(frame('x'));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(texts).toEqual(['new:x']);
+    expect(FakeThread.instances).toHaveLength(2);
+    p.release();
+    FakeThread.instances[1].crash('error');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(FakeThread.instances).toHaveLength(2);
   });
 });

@@ -1,6 +1,14 @@
-import { isWorkerPort, spawnWorker, type SpawnedWorker, type WorkerPort } from '../platform/workers/worker_spawner';
+import {
+  isWorkerPort,
+  spawnInProcessWorker,
+  spawnWorker,
+  type SpawnedWorker,
+  type WorkerPort,
+} from '../platform/workers/worker_spawner';
+import { TEST_BUILD } from '../platform/test_hooks';
 import { ChatMessage } from './chat_message';
 import { isMap } from './json_read';
+import { errorText, messageLog } from './message_log';
 import {
   initProcessor,
   MSG_BUFFER,
@@ -9,15 +17,46 @@ import {
   MSG_LOOP_START,
   MSG_LOOP_STOP,
 } from './llm_out_processor_core';
+import { answerWorkerTestSwitch } from './llm_out_processor_test_switch';
+
+function createAnswerWorker(): Worker {
+  if (TEST_BUILD && answerWorkerTestSwitch.failToLoad) return new Worker('/__missing_answer_worker.js', { type: 'module' });
+  return new Worker(new URL('./llm_out_processor_worker.ts', import.meta.url), { type: 'module' });
+}
+
+function runInProcess(hostPort: WorkerPort): () => void {
+  const inProcess = initProcessor(hostPort);
+  return () => inProcess.kill();
+}
+
+function workerErrorText(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string' && error.message) return error.message;
+  if (error && typeof error === 'object' && 'type' in error && error.type === 'messageerror') return 'a message could not be read';
+  return 'the worker failed to load';
+}
+
+interface Callbacks {
+  onEmptyQueue: () => void;
+  onReady: () => void;
+  onAnswerState: (message: ChatMessage) => void;
+}
 
 /**
  * UI-side handle of one question's answer worker. Frames go in with `appendBuffer`; answer states
  * come back one per 5 ms tick, rebuilt here from the copies the worker sends.
+ *
+ * No frame is lost: frames that come before the worker has announced itself wait here, in order, and
+ * go out as soon as it has. A worker that fails to load or breaks is replaced by the same logic on this
+ * thread, which is given every frame of the answer again, so the answer still comes out whole.
  */
 export class LLMOutProcessor {
   private released = true;
   private worker: SpawnedWorker | undefined;
   private workerPort: WorkerPort | undefined;
+  /** Every frame of this answer, oldest first. */
+  private frames: string[] = [];
+  private callbacks: Callbacks | undefined;
+  private readyReported = false;
 
   /** Starts the worker; resolves once it is started (its readiness arrives later, `onReady`). */
   async init(
@@ -27,33 +66,65 @@ export class LLMOutProcessor {
   ): Promise<void> {
     if (this.worker) this.release();
     this.released = false;
-    const worker = spawnWorker(
-      () => new Worker(new URL('./llm_out_processor_worker.ts', import.meta.url), { type: 'module' }),
-      (hostPort) => {
-        const inProcess = initProcessor(hostPort);
-        return () => inProcess.kill();
-      },
-    );
+    this.frames = [];
+    this.readyReported = false;
+    this.callbacks = { onEmptyQueue, onReady, onAnswerState };
+    let worker: SpawnedWorker;
+    try {
+      worker = spawnWorker(createAnswerWorker, runInProcess);
+    } catch (e) {
+      messageLog(`Chat LLMOutProcessor worker did not start, answering in-process: ${errorText(e)}`);
+      worker = spawnInProcessWorker(runInProcess);
+    }
+    this.attach(worker);
+  }
+
+  private attach(worker: SpawnedWorker): void {
     this.worker = worker;
+    this.workerPort = undefined;
+    const delay = TEST_BUILD && !worker.inProcess ? answerWorkerTestSwitch.startDelayMs : 0;
     worker.onmessage = (data) => {
-      // Messages still in flight after a release, or from a replaced worker, are ignored.
+      if (isWorkerPort(data) && delay > 0) setTimeout(() => this.onWorkerMessage(worker, data), delay);
+      else this.onWorkerMessage(worker, data);
+    };
+    worker.onerror = (error) => {
+      // Errors still in flight after a release, or from a replaced worker, are ignored.
       if (this.released || this.worker !== worker) return;
-      if (isWorkerPort(data)) {
-        this.workerPort = data;
-        data.postMessage({ type: MSG_LOOP_START });
-        onReady();
-        return;
-      }
-      if (!isMap(data)) return;
-      if (data['type'] === MSG_CHAT_MESSAGE && isMap(data['data'])) onAnswerState(ChatMessage.fromJson(data['data']));
-      else if (data['type'] === MSG_CHAT_MESSAGE_EMPTY) onEmptyQueue();
+      this.fallBackInProcess(workerErrorText(error));
     };
   }
 
-  /** One raw frame of the chat socket; dropped before the worker is ready and after release. */
+  private onWorkerMessage(worker: SpawnedWorker, data: unknown): void {
+    // Messages still in flight after a release, or from a replaced worker, are ignored.
+    if (this.released || this.worker !== worker || !this.callbacks) return;
+    if (isWorkerPort(data)) {
+      if (this.workerPort) return;
+      this.workerPort = data;
+      data.postMessage({ type: MSG_LOOP_START });
+      for (const text of this.frames) data.postMessage({ type: MSG_BUFFER, data: text });
+      if (!this.readyReported) {
+        this.readyReported = true;
+        this.callbacks.onReady();
+      }
+      return;
+    }
+    if (!isMap(data)) return;
+    if (data['type'] === MSG_CHAT_MESSAGE && isMap(data['data'])) this.callbacks.onAnswerState(ChatMessage.fromJson(data['data']));
+    else if (data['type'] === MSG_CHAT_MESSAGE_EMPTY) this.callbacks.onEmptyQueue();
+  }
+
+  /** The thread is gone or unusable: the same logic takes over here and merges the answer anew. */
+  private fallBackInProcess(reason: string): void {
+    messageLog(`Chat LLMOutProcessor worker failed, answering in-process: ${reason}`);
+    this.worker?.terminate();
+    this.attach(spawnInProcessWorker(runInProcess));
+  }
+
+  /** One raw frame of the chat socket; kept until the worker is ready, dropped after release. */
   appendBuffer(text: string): void {
-    if (this.released || !this.workerPort) return;
-    this.workerPort.postMessage({ type: MSG_BUFFER, data: text });
+    if (this.released) return;
+    this.frames.push(text);
+    this.workerPort?.postMessage({ type: MSG_BUFFER, data: text });
   }
 
   /** Stops and kills the worker; safe to call more than once. */
@@ -63,5 +134,7 @@ export class LLMOutProcessor {
     this.worker?.terminate();
     this.worker = undefined;
     this.workerPort = undefined;
+    this.frames = [];
+    this.callbacks = undefined;
   }
 }

@@ -51,8 +51,17 @@ export function ChatListTestPage() {
   );
 
   useEffect(() => {
-    exposeTestHook('chatList', { status: () => listRef.current?.chatStatus, sessionId });
-  }, [sessionId]);
+    exposeTestHook('chatList', {
+      status: () => listRef.current?.chatStatus,
+      sessionId,
+      /** The answer text the last row was given to show. */
+      answerText: () => {
+        const row = rows.at(-1);
+        const answers = row?.answerMessageList ?? [];
+        return (answers[row?.answerSelectedIndex ?? 0] ?? answers.at(-1))?.text ?? '';
+      },
+    });
+  }, [sessionId, rows]);
 
   if (!TEST_BUILD) return null;
 

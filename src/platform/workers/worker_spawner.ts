@@ -69,20 +69,31 @@ export function spawnWorker(
     const worker = createWorker();
     const spawned: SpawnedWorker = {
       onmessage: null,
+      onerror: null,
       postMessage: (message, transfer) => worker.postMessage(message, transfer ?? []),
       terminate: () => worker.terminate(),
       inProcess: false,
     };
     worker.onmessage = (event) => spawned.onmessage?.(event.data);
-    worker.onerror = (event) => spawned.onerror?.(event);
+    worker.onerror = (event) => {
+      // Handled here: the host decides what happens next, so it is no uncaught page error.
+      event.preventDefault();
+      spawned.onerror?.(event);
+    };
     worker.onmessageerror = (event) => spawned.onerror?.(event);
     return spawned;
   }
+  return spawnInProcessWorker(runInProcess);
+}
+
+/** The same logic on this thread, behind a copying channel: the fallback where a worker cannot run. */
+export function spawnInProcessWorker(runInProcess: (hostPort: WorkerPort) => (() => void) | void): SpawnedWorker {
   const { port1: host, port2: inside } = createInProcessChannel();
   let stop: (() => void) | void = undefined;
   let terminated = false;
   const spawned: SpawnedWorker = {
     onmessage: null,
+    onerror: null,
     postMessage: (message, transfer) => host.postMessage(message, transfer),
     terminate: () => {
       if (terminated) return;
