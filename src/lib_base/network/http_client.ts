@@ -35,6 +35,8 @@ export interface HttpRequest {
   /** A writing operation: an expired login fails it instead of yielding empty data. */
   isWrite: boolean;
   signal?: AbortSignal;
+  /** Largest body read whole (json, text, bytes); a larger one fails instead of filling memory. */
+  maxBodyBytes: number;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -109,7 +111,13 @@ export interface RequestOptions {
   extra?: Record<string, unknown>;
   isWrite?: boolean;
   signal?: AbortSignal;
+  maxBodyBytes?: number;
 }
+
+/** Bodies read whole are refused past this size unless a request sets its own bound. */
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export const BODY_TOO_LARGE_TEXT = '返回内容过大';
 
 /** Header lookup without regard to case. */
 export function headerKey(headers: Record<string, string>, name: string): string | undefined {
@@ -236,6 +244,7 @@ export class HttpClient {
       extra: { ...(o.extra ?? {}) },
       isWrite: o.isWrite ?? false,
       signal: o.signal,
+      maxBodyBytes: o.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     };
   }
 
@@ -332,17 +341,28 @@ export class HttpClient {
 
     if (request.responseType === 'stream' && status >= 200 && status < 300 && res.body) {
       arm(0, 'receiveTimeout');
-      const stream = watchStream(res.body, request.receiveTimeout, abort, () => {
-        timedOut = 'receiveTimeout';
-      }, (e) => fail(e));
+      // The caller's abort keeps working for the whole body: it ends the stream and the connection.
       request.signal?.removeEventListener('abort', onCallerAbort);
+      const stream = watchStream(res.body, {
+        receiveTimeout: request.receiveTimeout,
+        abort,
+        callerSignal: request.signal,
+        onTimeout: () => {
+          timedOut = 'receiveTimeout';
+        },
+        toFailure: (e) => fail(e),
+      });
       return { request, status, headers, data: stream };
     }
 
     let bytes: Uint8Array;
     try {
-      bytes = await readAll(res, request.receiveTimeout, arm);
+      bytes = await readAll(res, request.receiveTimeout, arm, request.maxBodyBytes);
     } catch (e) {
+      abort.abort();
+      if (e instanceof BodyTooLarge) {
+        throw new HttpFailure({ kind: 'unknown', request, error: e, message: BODY_TOO_LARGE_TEXT });
+      }
       throw fail(e);
     } finally {
       arm(0, 'receiveTimeout');
@@ -380,8 +400,25 @@ function timeoutText(kind: HttpFailureKind, request: HttpRequest): string {
   return `${what}超时（${ms} ms）`;
 }
 
-async function readAll(res: Response, receiveTimeout: number, arm: (ms: number, kind: HttpFailureKind) => void): Promise<Uint8Array> {
+class BodyTooLarge extends Error {
+  constructor(limit: number) {
+    super(`response body larger than ${limit} bytes`);
+    this.name = 'BodyTooLarge';
+  }
+}
+
+async function readAll(
+  res: Response,
+  receiveTimeout: number,
+  arm: (ms: number, kind: HttpFailureKind) => void,
+  maxBytes: number,
+): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(0);
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void res.body.cancel().catch(() => {});
+    throw new BodyTooLarge(maxBytes);
+  }
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -389,8 +426,12 @@ async function readAll(res: Response, receiveTimeout: number, arm: (ms: number, 
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     total += value.length;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw new BodyTooLarge(maxBytes);
+    }
+    chunks.push(value);
     arm(receiveTimeout, 'receiveTimeout');
   }
   const out = new Uint8Array(total);
@@ -402,51 +443,86 @@ async function readAll(res: Response, receiveTimeout: number, arm: (ms: number, 
   return out;
 }
 
-/** Passes a streamed body on, failing it when no chunk arrives within the receive time-out. */
-function watchStream(
-  body: ReadableStream<Uint8Array>,
-  receiveTimeout: number,
-  abort: AbortController,
-  onTimeout: () => void,
-  toFailure: (e: unknown) => HttpFailure,
-): ReadableStream<Uint8Array> {
+interface WatchOptions {
+  receiveTimeout: number;
+  /** Aborts the transfer itself (the fetch and its connection). */
+  abort: AbortController;
+  callerSignal?: AbortSignal;
+  onTimeout: () => void;
+  toFailure: (e: unknown) => HttpFailure;
+}
+
+/**
+ * Passes a streamed body on, failing it when no chunk arrives within the receive time-out. The
+ * caller's abort (or a cancel of the returned stream) ends it at once: nothing more is delivered,
+ * the body reader is cancelled and the connection closed.
+ */
+function watchStream(body: ReadableStream<Uint8Array>, o: WatchOptions): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let timer: Timer | undefined;
+  let finished = false;
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
   const disarm = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
   };
   const arm = () => {
     disarm();
-    if (receiveTimeout > 0) {
+    if (o.receiveTimeout > 0) {
       timer = setTimeout(() => {
-        onTimeout();
-        abort.abort();
-      }, receiveTimeout);
+        o.onTimeout();
+        o.abort.abort();
+      }, o.receiveTimeout);
     }
   };
-  return new ReadableStream<Uint8Array>({
-    start() {
-      arm();
-    },
-    async pull(controller) {
-      try {
-        const { done, value } = await reader.read();
-        if (done) {
-          disarm();
-          controller.close();
-          return;
-        }
+  const finish = () => {
+    finished = true;
+    disarm();
+    o.callerSignal?.removeEventListener('abort', onCallerAbort);
+  };
+  const onCallerAbort = () => {
+    if (finished) return;
+    finish();
+    const failure = o.toFailure(o.callerSignal?.reason);
+    // Erroring the stream drops chunks already queued; the reader and the fetch go with it.
+    controller.error(failure);
+    void reader.cancel(failure).catch(() => {});
+    o.abort.abort();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start(c) {
+        controller = c;
+        if (o.callerSignal?.aborted) return onCallerAbort();
+        o.callerSignal?.addEventListener('abort', onCallerAbort);
         arm();
-        controller.enqueue(value);
-      } catch (e) {
-        disarm();
-        controller.error(toFailure(e));
-      }
+      },
+      async pull(c) {
+        if (finished) return;
+        try {
+          const { done, value } = await reader.read();
+          if (finished) return;
+          if (done) {
+            finish();
+            c.close();
+            return;
+          }
+          arm();
+          c.enqueue(value);
+        } catch (e) {
+          if (finished) return;
+          finish();
+          c.error(o.toFailure(e));
+        }
+      },
+      cancel(reason) {
+        finish();
+        const cancelled = reader.cancel(reason);
+        o.abort.abort();
+        return cancelled;
+      },
     },
-    cancel(reason) {
-      disarm();
-      return reader.cancel(reason);
-    },
-  });
+    // Nothing read ahead of the consumer: what the caller has not asked for is not taken off the wire.
+    { highWaterMark: 0 },
+  );
 }
