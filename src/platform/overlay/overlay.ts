@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 // Tag-addressed overlay: dialogs and sheets above every page, one toast at a time and a loading
 // indicator. The state lives here; <OverlayHost/> (overlay_host.tsx) draws it.
 
-export type DialogPosition = 'center' | 'bottom';
+/** 'free': the builder places its own content (an attached popup); the layer adds no frame. */
+export type DialogPosition = 'center' | 'bottom' | 'free';
 export type ToastAlign = 'center' | 'top' | 'bottom';
 
 export interface ShowDialogOptions<T> {

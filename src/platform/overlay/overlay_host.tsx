@@ -9,9 +9,11 @@ export interface OverlayHostProps {
 
 function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const bottom = entry.position === 'bottom';
+  const free = entry.position === 'free';
+  const content = free ? 'nb-overlay-free' : bottom ? 'nb-overlay-sheet' : 'nb-overlay-dialog';
   return (
     <div
-      className={`nb-overlay-layer ${bottom ? 'nb-overlay-bottom' : 'nb-overlay-center'}`}
+      className={`nb-overlay-layer ${bottom ? 'nb-overlay-bottom' : free ? '' : 'nb-overlay-center'}`}
       data-overlay-tag={entry.tag}
       aria-hidden={top ? undefined : true}
     >
@@ -23,7 +25,7 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
           if (entry.barrierDismissible) entry.close(undefined);
         }}
       />
-      <div className={bottom ? 'nb-overlay-sheet' : 'nb-overlay-dialog'} role="dialog" aria-modal="true">
+      <div className={content} role="dialog" aria-modal="true">
         {entry.builder(entry.close)}
       </div>
     </div>
