@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRef } from 'react';
+import { BannerTopicEvent } from '../../lib_base/event/base_event';
+import { Global } from '../../lib_base/event/global';
+import { Shortcut } from '../../lib_base/models/response/banner';
+import { Track } from '../../lib_base/utils/track';
+import { FileUploadType, PicFile, type BaseFile } from '../../message/base_file';
+import type { MessagePackage } from '../../message/message_package';
+import { MessageType } from '../../message/message_type';
+import { ChatStatus } from '../../pages/main/chat/chat_list_view_types';
+import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
+import { Overlay, OverlayHost } from '../../platform/overlay';
+import { Prefs } from '../../platform/prefs/prefs';
+import { MultipleInputBarBusinessType, MultipleInputBarShortcutType, type InputBarConfig } from './input_bar_config';
+import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from './input_bar_prefs';
+import { MultipleInputBar } from './multiple_input_bar';
+import { RefreshRegion } from './refresh_region';
+
+let status: ChatStatus;
+let sent: MessagePackage[];
+let accept: boolean | Promise<boolean>;
+let calls: string[];
+
+function config(over: Partial<InputBarConfig> = {}): InputBarConfig {
+  return {
+    showShortcutPanel: true,
+    enablePromptSuggest: false,
+    showFileButton: true,
+    supportImage: true,
+    supportVideo: true,
+    supportAudio: true,
+    supportDocument: true,
+    showFileSelectPanel: true,
+    isFileSelectPanelOpen: false,
+    showVariableButton: false,
+    businessType: MultipleInputBarBusinessType.chat,
+    sessionId: () => 'S-1',
+    questionId: () => 'Q-1',
+    onSend: (p) => {
+      sent.push(p);
+      return accept;
+    },
+    onStop: () => {
+      calls.push('stop');
+      return true;
+    },
+    onShortcut: (t) => calls.push(`shortcut:${t}`),
+    onPickFile: (t) => calls.push(`pick:${t.tag}`),
+    onRemoveFile: () => calls.push('remove'),
+    onEditImage: () => calls.push('edit'),
+    onFilePanelToggle: (open) => calls.push(`panel:${open}`),
+    canSuggest: () => true,
+    ...over,
+  };
+}
+
+function mount(props: { files?: BaseFile[]; shortcuts?: Shortcut[]; config?: Partial<InputBarConfig> } = {}) {
+  const ref = createRef<MultipleInputBar>();
+  const view = (files = props.files ?? [], c = config(props.config)) => (
+    <>
+      <MultipleInputBar ref={ref} shortcutList={props.shortcuts ?? []} getChatStatus={() => status} uploadFiles={files} config={c} />
+      <OverlayHost />
+    </>
+  );
+  const r = render(view());
+  return { ref, rerender: (files?: BaseFile[], c?: Partial<InputBarConfig>) => r.rerender(view(files, config(c))) };
+}
+
+async function flush() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+async function typeText(text: string) {
+  fireEvent.click(screen.getByTestId('mib-placeholder'));
+  await flush();
+  const field = screen.getByTestId('mib-text-field') as HTMLTextAreaElement;
+  field.value = text;
+  fireEvent.input(field);
+  return field;
+}
+
+const tapRight = () => fireEvent.click(screen.getByTestId('mib-right-button'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Prefs.useMemoryStoreForTests();
+  Overlay.resetForTests();
+  status = ChatStatus.standby;
+  sent = [];
+  accept = true;
+  calls = [];
+  KeyboardInset.setForTests(0);
+});
+afterEach(() => {
+  RefreshRegion.buildObserver = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('typing and sending', () => {
+  it('a keystroke rebuilds only the text row and the right-hand button', async () => {
+    mount();
+    const field = await typeText('a');
+    const built: string[] = [];
+    RefreshRegion.buildObserver = (n) => built.push(n);
+    field.value = 'ab';
+    fireEvent.input(field);
+    expect(built.sort()).toEqual(['rightButton', 'textRow']);
+  });
+
+  it('sends the trimmed text, counts the click and empties the field once the host takes it', async () => {
+    const track = vi.spyOn(Track, 'track').mockResolvedValue();
+    mount();
+    const field = await typeText('  你好 ');
+    tapRight();
+    await flush();
+    expect(sent.map((p) => [p.type, p.text, p.sessionId, p.questionId])).toEqual([[MessageType.TEXT, '你好', 'S-1', 'Q-1']]);
+    expect(track).toHaveBeenCalledWith('APP_ACTION_CLICK', { block: 'chat', tag: 'publish', category: 'chat' });
+    expect(field.isConnected).toBe(false);
+    expect(screen.getByTestId('mib-placeholder').textContent).toBe('请输入问题或使用推荐模板');
+  });
+
+  it('keeps the typed question when the host refuses it', async () => {
+    accept = Promise.resolve(false);
+    mount();
+    await typeText('别丢');
+    tapRight();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect((screen.getByTestId('mib-text-field') as HTMLTextAreaElement).value).toBe('别丢');
+  });
+
+  it('Enter sends, but not while an IME composition is open', async () => {
+    mount();
+    const field = await typeText('hi');
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 });
+    await flush();
+    expect(sent).toHaveLength(0);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await flush();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('refuses with the busy toast while an answer is being set up, and offers stop while it runs', async () => {
+    mount();
+    await typeText('hi');
+    status = ChatStatus.readyToSend;
+    tapRight();
+    await flush();
+    expect(sent).toEqual([]);
+    expect(screen.getByText('问答生成中，请稍后发送')).toBeTruthy();
+    status = ChatStatus.generating;
+    const field = screen.getByTestId('mib-text-field') as HTMLTextAreaElement;
+    fireEvent.input(field);
+    expect(screen.getByLabelText('停止')).toBeTruthy();
+    tapRight();
+    expect(calls).toContain('stop');
+  });
+
+  it('blank text alone sends nothing and shows nothing', async () => {
+    mount();
+    await typeText('   ');
+    tapRight();
+    await flush();
+    expect(sent).toEqual([]);
+    expect(Overlay.getState().toast).toBeNull();
+  });
+
+  it('an uploaded picture goes with an empty field as an IMAGE package', async () => {
+    const p = new PicFile({ id: '1', url: 'https://s/1.jpg', localPath: '/temporary/a.jpg', uploadType: FileUploadType.success });
+    mount({ files: [p] });
+    tapRight();
+    await flush();
+    expect(sent.map((s) => [s.type, s.text, s.pics])).toEqual([[MessageType.IMAGE, '', [p]]]);
+    expect(screen.getByText('编辑')).toBeTruthy();
+  });
+
+  it('"换行" from the menu splits the text at the caret', async () => {
+    mount();
+    const field = await typeText('abcd');
+    field.setSelectionRange(2, 2);
+    fireEvent.contextMenu(field);
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['全选', '换行']);
+    fireEvent.click(screen.getByText('换行'));
+    expect(field.value).toBe('ab\ncd');
+    expect(field.selectionStart).toBe(3);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('banner topics', () => {
+  it('puts a topic into the field without tags and brackets', async () => {
+    mount();
+    Global.eventBus.fire(new BannerTopicEvent('<b>写一首【春天】的诗</b>'));
+    await flush();
+    expect((screen.getByTestId('mib-text-field') as HTMLTextAreaElement).value).toBe('写一首春天的诗');
+  });
+
+  it('sends "question@@picture" as a PIC question with a fresh id when idle; ignores malformed ones', async () => {
+    mount();
+    Global.eventBus.fire(new BannerTopicEvent('@@https://s/p.png'));
+    Global.eventBus.fire(new BannerTopicEvent('看图@@https://s/p.png'));
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].type).toBe(MessageType.PIC);
+    expect(sent[0].text).toBe('看图');
+    expect(sent[0].questionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent[0].pics.map((p) => [p.url, p.width, p.height, p.size])).toEqual([['https://s/p.png', 0, 0, 0]]);
+  });
+});
+
+describe('thinking switch', () => {
+  const thinking = Shortcut.fromJson({ key: 'thinking_enabled', label: '深度思考' });
+
+  it('starts "·关闭" and stores both keys; "自动" stores both true', async () => {
+    mount({ shortcuts: [thinking] });
+    await flush();
+    expect(screen.getByTestId('mib-chip-thinking').textContent).toBe('深度思考·关闭');
+    expect([await Prefs.getBoolOrNull(CHAT_THINKING_ENABLE), await Prefs.getBoolOrNull(CHAT_AUTO_COT_ENABLE)]).toEqual([false, false]);
+    fireEvent.click(screen.getByTestId('mib-chip-thinking'));
+    expect(screen.getByTestId('thinking-status-popup')).toBeTruthy();
+    fireEvent.click(screen.getByText('自动'));
+    await flush();
+    expect(screen.queryByTestId('thinking-status-popup')).toBeNull();
+    expect(screen.getByTestId('mib-chip-thinking').textContent).toBe('深度思考·自动');
+    expect([await Prefs.getBool(CHAT_THINKING_ENABLE), await Prefs.getBool(CHAT_AUTO_COT_ENABLE)]).toEqual([true, true]);
+  });
+});
+
+describe('shortcuts, panel and keyboard', () => {
+  it('chips follow the table: hidden companion entry, search hidden, unknown entries inert', async () => {
+    mount({
+      shortcuts: [
+        Shortcut.fromJson({ id: 'fern_wick', show: false, label: '伴读' }),
+        Shortcut.fromJson({ id: 'search_enabled', label: '搜索' }),
+        Shortcut.fromJson({ id: 'create_image', label: 'AI绘画' }),
+        Shortcut.fromJson({ key: 'thinking_w_images' }),
+        Shortcut.fromJson({ id: 'other', label: '别的' }),
+      ],
+    });
+    expect(screen.queryByTestId('mib-chip-fernwick')).toBeNull();
+    expect(screen.queryByText('搜索')).toBeNull();
+    fireEvent.click(screen.getByText('AI绘画'));
+    fireEvent.click(screen.getByText('交互思考'));
+    fireEvent.click(screen.getByText('别的'));
+    expect(calls).toEqual([`shortcut:${MultipleInputBarShortcutType.createImage}`, `shortcut:${MultipleInputBarShortcutType.thinkingWithImages}`]);
+  });
+
+  it('the file button opens the panel of offered entries; the keyboard closes it and tells the host', async () => {
+    mount({ config: { supportImage: false, supportAudio: false, supportVideo: false } });
+    fireEvent.click(screen.getByTestId('mib-file-button'));
+    expect(calls).toEqual(['panel:true']);
+    expect(screen.getByTestId('mib-file-panel').textContent).toBe('文档');
+    fireEvent.click(screen.getByText('文档'));
+    expect(calls).toContain('pick:doc');
+    act(() => KeyboardInset.setForTests(300));
+    expect(screen.queryByTestId('mib-file-panel')).toBeNull();
+    expect(screen.queryByTestId('mib-shortcut-row')).toBeNull();
+    expect(calls).toContain('panel:false');
+  });
+
+  it('the keyboard going down leaves editing only when the field is empty', async () => {
+    mount();
+    await typeText('x');
+    act(() => KeyboardInset.setForTests(300));
+    act(() => KeyboardInset.setForTests(0));
+    expect(screen.getByTestId('mib-text-field')).toBeTruthy();
+    const field = screen.getByTestId('mib-text-field') as HTMLTextAreaElement;
+    field.value = '';
+    fireEvent.input(field);
+    act(() => KeyboardInset.setForTests(300));
+    act(() => KeyboardInset.setForTests(0));
+    expect(screen.queryByTestId('mib-text-field')).toBeNull();
+    expect(screen.getByTestId('mib-placeholder')).toBeTruthy();
+  });
+});
+
+describe('upload list', () => {
+  it('shows each upload state on its tile and lets the host remove one', async () => {
+    mount({
+      files: [
+        new PicFile({ id: 'a', url: 'https://s/a.jpg', uploadType: FileUploadType.failed, isRisk: true }),
+        new PicFile({ id: 'b', url: 'https://s/b.jpg', uploadType: FileUploadType.failed }),
+        new PicFile({ id: 'c', localPath: '/temporary/c.jpg', uploadType: FileUploadType.uploading }),
+      ],
+    });
+    expect(screen.getByText('不合规')).toBeTruthy();
+    expect(screen.getByText('上传失败')).toBeTruthy();
+    expect(screen.getAllByLabelText('上传中').length).toBeGreaterThan(0);
+    fireEvent.click(screen.getAllByLabelText('删除')[0]);
+    expect(calls).toEqual(['remove']);
+  });
+});
