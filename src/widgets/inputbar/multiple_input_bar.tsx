@@ -40,7 +40,7 @@ import { RefreshRegion } from './refresh_region';
 import { Chip, ShortcutRow } from './shortcut_row';
 import { FocusNode, TextEditingController, unfocusCurrent } from './text_field_controller';
 import { showThinkingPopup, THINKING_DIALOG_TAG } from './thinking_status_dialog';
-import { FileSelectPanel, filePanelEntries, UploadFileList, type UploadListProps } from './upload_file_list';
+import { FileSelectPanel, filePanelEntries, UploadFileList } from './upload_file_list';
 import './multiple_input_bar.css';
 
 const IMG = '/assets/images/';
@@ -53,8 +53,6 @@ export interface MultipleInputBarProps {
   getChatStatus: () => ChatStatus;
   uploadFiles: readonly BaseFile[];
   config: InputBarConfig;
-  /** How the host draws a non-picture attachment card; the composer's own card otherwise. */
-  fileCard?: UploadListProps['fileCard'];
 }
 
 type RegionName =
@@ -544,7 +542,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
           <UploadFileList
             files={this._uploadFiles}
             businessType={c.businessType}
-            fileCard={this.props.fileCard}
             onRemove={(f) => {
               this.props.config.onRemoveFile(f);
               this.refresh('uploadList');

@@ -3,8 +3,9 @@ import { AudioFile, DocFile, FileUploadType, PicFile, VideoFile, type BaseFile }
 import { MessageType } from '../../message/message_type';
 import { AppFiles } from '../../platform/files/app_files';
 import { h, sp, w } from '../../platform/screen/screen_adapter';
-import { FileUtil } from '../../lib_base/utils/file_util';
 import { CommonNetworkImage } from '../common_network_image';
+import { FileCardWidget } from '../file_card_widget';
+import { VideoPreviewPage } from '../../pages/main/chat/video_preview_page';
 import { MultipleInputBarBusinessType } from './input_bar_config';
 import { inputBarPicHeroTag, pictureSource } from './input_bar_rules';
 
@@ -96,8 +97,6 @@ export interface UploadListProps {
   onRemove: (file: BaseFile) => void;
   onEdit: (file: PicFile) => void;
   onPreview: (sources: string[], tags: string[], index: number) => void;
-  /** The card of a non-picture attachment (the shared file card where there is one). */
-  fileCard?: (file: BaseFile, onRemove: () => void, pictureUrls: string[] | undefined) => ReactNode;
 }
 
 function ImageTile(props: { file: PicFile; position: number; onPreview: () => void; onEdit: () => void; onRemove: () => void }) {
@@ -141,35 +140,10 @@ function ImageTile(props: { file: PicFile; position: number; onPreview: () => vo
   );
 }
 
-function sizeText(size: number | undefined): string {
-  if (!size || size < 0) return '';
-  if (size < 1024) return `${size}B`;
-  if (size < 1024 * 1024) return `${(size / 1024).toFixed(1)}KB`;
-  return `${(size / 1024 / 1024).toFixed(1)}MB`;
-}
-
-/** A compact attachment card for the composer row. */
-export function ComposerFileCard({ file, onRemove }: { file: BaseFile; onRemove: () => void }) {
-  const state = file.uploadType ?? FileUploadType.waiting;
-  const name = file.name || (file.localPath ?? '').split('/').pop() || '文件';
-  const icon = file instanceof VideoFile ? 'video' : file instanceof AudioFile ? 'audio' : file instanceof PicFile ? 'image' : name;
-  return (
-    <div className="nb-mib-card" data-testid="mib-file-card" style={{ width: w(152), height: h(50), borderRadius: w(10) }}>
-      <img src={'/' + FileUtil.getFileDisplayIcon(icon)} alt="" style={{ width: w(28), height: w(28) }} />
-      <div className="nb-mib-card-text">
-        <span className="nb-mib-card-name" style={{ fontSize: sp(12) }}>
-          {name}
-        </span>
-        <span className="nb-mib-card-sub" style={{ fontSize: sp(10) }}>
-          {state === FileUploadType.failed ? (file.isRisk ? '不合规' : '上传失败') : state === FileUploadType.success ? sizeText(file.size) : '上传中…'}
-        </span>
-      </div>
-      {state === FileUploadType.waiting || state === FileUploadType.uploading ? <Spinner /> : null}
-      <button type="button" className="nb-mib-card-remove" aria-label="删除" onClick={onRemove} style={{ width: w(20), height: w(20) }}>
-        <img src={IMG + 'icon_image_remove.png'} alt="" style={{ width: w(16), height: w(16) }} />
-      </button>
-    </div>
-  );
+function videoHeroTag(f: BaseFile): string | undefined {
+  if (!(f instanceof VideoFile)) return undefined;
+  const path = f.localPath || f.url || '';
+  return path ? VideoPreviewPage.inputBarHeroTag(f, path) : undefined;
 }
 
 /** The attachments inside the edit area: a picture grid, or one card per file. */
@@ -205,7 +179,13 @@ export function UploadFileList(props: UploadListProps) {
     <div className="nb-mib-cards" data-testid="mib-file-cards" style={{ gap: w(4), padding: `${h(8)}px ${w(12)}px 0`, height: h(58) }}>
       {files.map((f, i) => (
         <div key={f.id ?? i} style={{ flex: 'none' }}>
-          {props.fileCard ? props.fileCard(f, () => props.onRemove(f), pictureUrls.length ? pictureUrls : undefined) : <ComposerFileCard file={f} onRemove={() => props.onRemove(f)} />}
+          <FileCardWidget
+            file={f}
+            onRemove={() => props.onRemove(f)}
+            isUploading={false}
+            heroTag={videoHeroTag(f)}
+            previewContext={{ isInputBar: true, imageUrls: pictureUrls.length ? pictureUrls : undefined }}
+          />
         </div>
       ))}
     </div>
