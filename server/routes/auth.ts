@@ -65,6 +65,13 @@ export function userForToken(emu: Emulator, authCode: string | undefined): EmuUs
   return phone ? (state(emu).users.get(phone) ?? null) : null;
 }
 
+/** The user an agent token was issued to (the passport check of the agent platform), or null. */
+export function userForAgentToken(emu: Emulator, agentToken: string | undefined): EmuUser | null {
+  if (!agentToken) return null;
+  for (const u of state(emu).users.values()) if (u.agentToken === agentToken && u.authCode) return u;
+  return null;
+}
+
 /** The signed-in user of a request (header "authCode"), or null. */
 export function requestUser(emu: Emulator, req: { headers: Record<string, string> }): EmuUser | null {
   return userForToken(emu, req.headers['authcode']);

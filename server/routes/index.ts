@@ -6,6 +6,7 @@ import { collectorModule } from './collector';
 import { chatModule } from './chat';
 import { recordsApiModule } from './records_api';
 import { speechModule } from './speech';
+import { agentPlatformModule } from './agent_platform';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule, speechModule];
+export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule, speechModule, agentPlatformModule];

@@ -90,7 +90,7 @@ function voiceSample(emu: Emulator, name: string): string {
   return `${emu.url('backend')}/static/voice/${encodeURIComponent(name)}.wav`;
 }
 
-interface SeedAgent {
+export interface SeedAgent {
   id: string;
   code: string;
   name: string;
@@ -614,3 +614,8 @@ export const recordsApiModule: EmuModule = {
     );
   },
 };
+
+/** The directory's agents, for the agent platform that hosts them. */
+export function directoryAgents(): readonly SeedAgent[] {
+  return GROUPS.flatMap((g) => g.agents);
+}
