@@ -155,7 +155,8 @@ export const authModule: EmuModule = {
       if (!phone) return envelope(null, 0, '请输入手机号');
       if (text(body.scene) !== 'login') return envelope(null, 0, '场景参数错误');
       state(emu).codesSent.add(phone);
-      return envelope(null, 1, '验证码已发送');
+      // The real backend answers data on success; the app starts its count-down only then.
+      return envelope({ expire_in: 300 }, 1, '验证码已发送');
     });
 
     b.post('/login_by_phone', (req) => {
@@ -188,7 +189,7 @@ export const authModule: EmuModule = {
       if (q.get('platform') !== 'Android' || !q.get('package_name') || !/^[0-9a-f]{32}$/.test(q.get('package_sign') ?? '')) {
         return envelope(null, 0, '应用校验失败');
       }
-      return envelope({ auth_token: token('fa_'), expire_in: 600 });
+      return envelope({ code: token('fa_'), expire_in: 600 });
     });
 
     b.post('/auth/fernwick/token', (req) => {

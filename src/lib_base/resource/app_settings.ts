@@ -43,4 +43,37 @@ export const AppSettings = {
   get userAgreementUrl(): string {
     return `${this.docsOrigin}/qelvar/UserAgreement.html`;
   },
+  /** The list of information shared with partner SDKs. */
+  get sdkInformationSharingUrl(): string {
+    return `${this.docsOrigin}/qelvar/SDKInformationSharing.html`;
+  },
+  /** Mainland numbers whose SMS code skips the whole-number check (store review accounts). */
+  get reviewPhoneNumbers(): string[] {
+    return setting(import.meta.env.VITE_REVIEW_PHONE_NUMBERS)
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => /^1[3-9]\d{9}$/.test(n));
+  },
+  /** The maker's organisation (8 digits) and application (4 digits) at the identity service. */
+  get wAuthOrgId(): string {
+    return setting(import.meta.env.VITE_WAUTH_ORG_ID);
+  },
+  get wAuthAppId(): string {
+    return setting(import.meta.env.VITE_WAUTH_APP_ID);
+  },
+  /** Filing numbers shown on the About page. */
+  get modelFilingNumber(): string {
+    return setting(import.meta.env.VITE_MODEL_FILING_NUMBER);
+  },
+  get algorithmFilingNumber(): string {
+    return setting(import.meta.env.VITE_ALGORITHM_FILING_NUMBER);
+  },
+  get icpFilingNumber(): string {
+    return setting(import.meta.env.VITE_ICP_FILING_NUMBER);
+  },
+  /** The public ICP filing registry; a bare path is taken on the documentation host. */
+  get icpRegistryUrl(): string {
+    const v = setting(import.meta.env.VITE_ICP_REGISTRY_URL);
+    return v.startsWith('/') ? `${this.docsOrigin}${v}` : v;
+  },
 };

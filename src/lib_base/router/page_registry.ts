@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import type { RoutePageProps, RoutePath } from './route_extras';
 
 // Pages built elsewhere plug into the route table here; a route without a page shows the fallback.
@@ -32,4 +32,12 @@ export function fallbackPage(): ComponentType<FallbackPageProps> | null {
 /** Tests: forget registered pages. */
 export function clearRegisteredPages(): void {
   pages.clear();
+}
+
+/** A page whose code loads when it is first shown (pages past the first screen). */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return createElement(Suspense, { fallback: null }, createElement(Lazy as ComponentType<P>, props));
+  };
 }

@@ -88,7 +88,7 @@ describe('phone login and SMS codes', () => {
 describe('other endpoints', () => {
   it('asks for the one-tap token with exactly three query keys', async () => {
     const data = await repo().getFusionAuthToken();
-    expect(data).toMatchObject({ auth_token: expect.any(String) });
+    expect(data).toMatchObject({ code: expect.any(String) });
     expect(routeRequests('/auth/get_fusion_auth_token')[0].query).toEqual({
       platform: 'Android',
       package_name: 'com.korvn.www',

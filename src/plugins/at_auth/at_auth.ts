@@ -1,0 +1,38 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { BroadcastStream } from '../plugin_event_stream';
+import { AuthLoginEvent } from './auth_login_event';
+import { atAuthWeb } from './at_auth_web';
+
+export { AuthLoginEvent } from './auth_login_event';
+
+/** The one-tap number-authentication SDK on the native side. */
+export interface AtAuthPlugin {
+  initWithToken(options: { token: string }): Promise<unknown>;
+  stopScene(): Promise<unknown>;
+  addListener(eventName: 'authEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
+}
+
+export const AtAuthNative = registerPlugin<AtAuthPlugin>('AtAuth', { web: atAuthWeb });
+
+let events: BroadcastStream<AuthLoginEvent> | null = null;
+
+/** Wrapper of the SDK's channel: set-up with the fusion-auth token, closing its page, and its events. */
+export class AtAuth {
+  /** Completes once the SDK has taken the token; a platform error reaches the caller. */
+  static async initWithToken(token: string): Promise<void> {
+    await AtAuthNative.initWithToken({ token });
+  }
+
+  static async stopScene(): Promise<void> {
+    await AtAuthNative.stopScene();
+  }
+
+  /** Created on first use and kept for the life of the process. */
+  static get authEvents(): BroadcastStream<AuthLoginEvent> {
+    events ??= new BroadcastStream(
+      (cb) => AtAuthNative.addListener('authEvent', cb),
+      (raw) => AuthLoginEvent.fromMap(raw),
+    );
+    return events;
+  }
+}

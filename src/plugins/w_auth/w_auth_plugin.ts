@@ -1,0 +1,40 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { BroadcastStream, isPlainMap } from '../plugin_event_stream';
+import { WAuthEvent } from './w_auth_event';
+import { wAuthWeb } from './w_auth_web';
+
+export { WAuthEvent } from './w_auth_event';
+
+export interface DoAuthResultOptions {
+  orgID: string;
+  appID: string;
+  bizSeq: string;
+  type: string;
+}
+
+/** The identity-authentication SDK on the native side. */
+export interface WAuthNativePlugin {
+  doAuthResult(options: DoAuthResultOptions): Promise<unknown>;
+  addListener(eventName: 'wAuthEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
+}
+
+export const WAuthNative = registerPlugin<WAuthNativePlugin>('WAuth', { web: wAuthWeb });
+
+let events: BroadcastStream<WAuthEvent> | null = null;
+
+/** Wrapper of the SDK's channel: one start per authentication, the identity data as events. */
+export class WAuthPlugin {
+  /** The SDK's answer as a map; anything else counts as none. A platform error reaches the caller. */
+  static async doAuthResult(options: DoAuthResultOptions): Promise<Record<string, unknown> | undefined> {
+    const answer = await WAuthNative.doAuthResult(options);
+    return isPlainMap(answer) ? answer : undefined;
+  }
+
+  static get events(): BroadcastStream<WAuthEvent> {
+    events ??= new BroadcastStream(
+      (cb) => WAuthNative.addListener('wAuthEvent', cb),
+      (raw) => WAuthEvent.fromMap(raw),
+    );
+    return events;
+  }
+}
