@@ -36,6 +36,8 @@ export default defineConfig(({ mode }) => {
   for (const [k, v] of Object.entries(settings)) {
     if (process.env[k] === undefined) process.env[k] = v;
   }
+  // The browser build has no package information of its own: it carries the version it was built as.
+  process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   return {
     plugins: [react()],
     envDir: 'env/none',

@@ -33,7 +33,7 @@ test.beforeEach(async ({ request }) => {
 async function launchAgreed(page: Page): Promise<void> {
   await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true' });
   await page.goto('/');
-  await expect(topPage(page).getByTestId('placeholder-page')).toHaveAttribute('data-page', 'VerificationCodeLoginPage');
+  await expect(topPage(page).getByTestId('login-page')).toBeVisible();
   await waitForHook(page, 'navigation');
 }
 
@@ -84,7 +84,6 @@ interface RouteCase {
 
 const ROUTES: RouteCase[] = [
   { path: '/Home', page: 'HomePage', args: {} },
-  { path: '/VerificationCodeLogin', page: 'VerificationCodeLoginPage', args: {} },
   {
     path: '/WebBrowser',
     page: 'WebBrowserPage',

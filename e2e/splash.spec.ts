@@ -42,7 +42,7 @@ test('a fresh profile agrees on the privacy dialog and lands on the login page',
   expect(launchLines(lines)).toEqual(['[launch] runApp_called', '[launch] first_frame_rendered']);
 
   await dialog.getByRole('button', { name: '同意' }).click();
-  await expect(topPage(page).getByTestId('placeholder-page')).toHaveAttribute('data-page', 'VerificationCodeLoginPage');
+  await expect(topPage(page).getByTestId('login-page')).toBeVisible();
   await expect(dialog).toHaveCount(0);
   expect(await storedPref(page, PRIVACY_AGREEMENT)).toBe('true');
   await expect.poll(() => launchLines(lines), { timeout: 8_000 }).toEqual([
@@ -78,7 +78,7 @@ test('"取消" asks the platform to close the app', async ({ page }) => {
 test('a signed-in profile goes from the splash page straight to the home page', async ({ page }) => {
   await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true' });
   await page.goto('/');
-  await expect(topPage(page).getByTestId('placeholder-page')).toHaveAttribute('data-page', 'VerificationCodeLoginPage');
+  await expect(topPage(page).getByTestId('login-page')).toBeVisible();
   await waitForHook(page, 'login');
   expect(await page.evaluate((p) => (window as unknown as NimbrelWindow).__nimbrel.login.signIn(p), PHONE)).toBe(true);
 

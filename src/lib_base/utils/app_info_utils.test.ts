@@ -34,3 +34,13 @@ describe('AppInfoUtils', () => {
     expect(AppInfoUtils.packageInfo).toEqual(UNKNOWN_PACKAGE_INFO);
   });
 });
+
+describe('AppInfoUtils in the browser build', () => {
+  afterEach(() => vi.unstubAllEnvs());
+
+  it('takes the version the build was made as when the platform has no package', async () => {
+    vi.stubEnv('VITE_APP_VERSION', '1.0.0');
+    await AppInfoUtils.init();
+    expect(AppInfoUtils.packageInfo).toMatchObject({ version: '1.0.0', appName: 'Nimbrel', buildNumber: 'Unknown' });
+  });
+});

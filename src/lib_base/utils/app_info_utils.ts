@@ -25,7 +25,22 @@ export const UNKNOWN_PACKAGE_INFO: PackageInfo = Object.freeze({
 /** Where the package information comes from (the App plugin; tests hand in their own). */
 export type PackageInfoSource = () => Promise<Partial<Record<'name' | 'id' | 'version' | 'build', unknown>>>;
 
-const fromApp: PackageInfoSource = () => App.getInfo();
+/** The version the web build was made as (absent in builds that do not set it). */
+function buildVersion(): string | undefined {
+  const v: unknown = import.meta.env.VITE_APP_VERSION;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+// A device answers from its package; the browser build, which has no package, from the build itself.
+const fromApp: PackageInfoSource = async () => {
+  try {
+    return await App.getInfo();
+  } catch (e) {
+    const version = buildVersion();
+    if (!version) throw e;
+    return { name: 'Nimbrel', id: 'com.korvn.www', version };
+  }
+};
 
 function text(v: unknown): string {
   return typeof v === 'string' && v.trim() !== '' ? v : UNKNOWN;
