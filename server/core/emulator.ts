@@ -231,6 +231,17 @@ export class Emulator {
   private async handle(o: Origin, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://x');
     const method = (req.method ?? 'GET').toUpperCase();
+    if (url.pathname.startsWith('/__emu/')) {
+      // The control API is for tests and tools, never for pages: no CORS, so no other site can read
+      // the recorded requests (tokens included) or steer the emulator from a browser.
+      if (method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      await this.control(url, method, req, res);
+      return;
+    }
     this.cors(req, res);
     if (method === 'OPTIONS') {
       // Preflight: allow whatever headers the app asks for.
@@ -240,10 +251,6 @@ export class Emulator {
         'Access-Control-Max-Age': '600',
       });
       res.end();
-      return;
-    }
-    if (url.pathname.startsWith('/__emu/')) {
-      await this.control(url, method, req, res);
       return;
     }
     const rawBody = await readBody(req);
