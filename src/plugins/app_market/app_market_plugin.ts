@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 /** The Android host channel "com.korvn.www/app_market". */
 export interface AppMarketPlugin {
@@ -13,7 +14,7 @@ export class AppMarketWeb implements AppMarketPlugin {
   readonly steer: { answer: string | null; throws: boolean } = { answer: '{"jumpSuccess":false}', throws: false };
 
   async jumpMarket(): Promise<{ value: string | null }> {
-    this.calls.push('jumpMarket');
+    recordCall(this.calls, 'jumpMarket');
     if (this.steer.throws) throw new Error('app market unavailable');
     return { value: this.steer.answer };
   }

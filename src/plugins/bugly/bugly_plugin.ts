@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 export interface BuglyInitOptions {
   appId: string;
@@ -43,18 +44,18 @@ export class BuglyWeb implements BuglyPlugin {
   readonly steer = { initSuccess: true, initThrows: false, setUserIdThrows: false };
 
   async initCrashReport(options: BuglyInitOptions): Promise<BuglyInitResult> {
-    this.calls.push({ method: 'initCrashReport', args: options });
+    recordCall(this.calls, { method: 'initCrashReport', args: options });
     if (this.steer.initThrows) throw new Error('Bugly init failed');
     return { isSuccess: this.steer.initSuccess };
   }
 
   async setUserId(options: { userId: string }): Promise<void> {
-    this.calls.push({ method: 'setUserId', args: options });
+    recordCall(this.calls, { method: 'setUserId', args: options });
     if (this.steer.setUserIdThrows) throw new Error('Bugly setUserId failed');
   }
 
   async uploadException(options: BuglyExceptionOptions): Promise<void> {
-    this.calls.push({ method: 'uploadException', args: options });
+    recordCall(this.calls, { method: 'uploadException', args: options });
   }
 }
 
@@ -64,13 +65,13 @@ export class QelvarBuglyHostWeb implements QelvarBuglyHostPlugin {
   readonly steer: { manifestChannel: string | null; throws: boolean } = { manifestChannel: null, throws: false };
 
   async getManifestChannel(): Promise<{ channel: string | null }> {
-    this.calls.push({ method: 'getManifestChannel' });
+    recordCall(this.calls, { method: 'getManifestChannel' });
     if (this.steer.throws) throw new Error('host channel unavailable');
     return { channel: this.steer.manifestChannel };
   }
 
   async disableAllThreadStackCollection(): Promise<void> {
-    this.calls.push({ method: 'disableAllThreadStackCollection' });
+    recordCall(this.calls, { method: 'disableAllThreadStackCollection' });
     if (this.steer.throws) throw new Error('host channel unavailable');
   }
 }

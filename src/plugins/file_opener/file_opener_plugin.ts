@@ -1,6 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { AppFiles, baseName } from '../../platform/files/app_files';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 export interface FileOpenResult {
   /** An app took the file. */
@@ -22,7 +23,7 @@ export class FileOpenerWeb implements FileOpenerPlugin {
   readonly steer: { download: boolean } = { download: true };
 
   async open({ path }: { path: string }): Promise<FileOpenResult> {
-    this.calls.push(path);
+    recordCall(this.calls, path);
     const blob = await AppFiles.readBlob(path);
     if (!blob) return { done: false, message: `文件不存在: ${path}` };
     if (!this.steer.download || typeof document === 'undefined') return { done: true, message: 'done' };

@@ -1,4 +1,5 @@
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 /** The cold-start clean-ups of temporary media; each catches its own failures and never fails. */
 export interface MediaStartupCleanup {
@@ -15,15 +16,15 @@ export class MediaStartupCleanupStandIn implements MediaStartupCleanup {
   readonly calls: string[] = [];
 
   async clearChatEphemeralImageCacheOnLaunch(): Promise<void> {
-    this.calls.push('clearChatEphemeralImageCacheOnLaunch');
+    recordCall(this.calls, 'clearChatEphemeralImageCacheOnLaunch');
   }
 
   async cleanupTempFilesOnColdStart(): Promise<void> {
-    this.calls.push('cleanupTempFilesOnColdStart');
+    recordCall(this.calls, 'cleanupTempFilesOnColdStart');
   }
 
   async clearVideoThumbnailsOnColdStart(): Promise<void> {
-    this.calls.push('clearVideoThumbnailsOnColdStart');
+    recordCall(this.calls, 'clearVideoThumbnailsOnColdStart');
   }
 }
 

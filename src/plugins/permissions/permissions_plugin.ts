@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 export type PermissionKind = 'camera' | 'microphone' | 'photos' | 'storage';
 
@@ -52,7 +53,7 @@ export class PermissionsWeb implements PermissionsPlugin {
   }
 
   async checkStatus({ kind }: { kind: PermissionKind }): Promise<{ status: PermissionStatus }> {
-    this.calls.push(`check:${kind}`);
+    recordCall(this.calls, `check:${kind}`);
     const steered = this.steer.status[kind];
     if (steered) return { status: steered };
     if (kind === 'photos' || kind === 'storage') return { status: 'granted' };
@@ -60,7 +61,7 @@ export class PermissionsWeb implements PermissionsPlugin {
   }
 
   async request({ kind }: { kind: PermissionKind }): Promise<{ status: PermissionStatus }> {
-    this.calls.push(`request:${kind}`);
+    recordCall(this.calls, `request:${kind}`);
     const steered = this.steer.requestResult[kind];
     if (steered) {
       this.steer.status[kind] = steered;
@@ -84,12 +85,12 @@ export class PermissionsWeb implements PermissionsPlugin {
   }
 
   async openAppDetailsSettings(): Promise<{ opened: boolean }> {
-    this.calls.push('openAppDetailsSettings');
+    recordCall(this.calls, 'openAppDetailsSettings');
     return { opened: this.steer.detailsOpens };
   }
 
   async openAppSettings(): Promise<{ opened: boolean }> {
-    this.calls.push('openAppSettings');
+    recordCall(this.calls, 'openAppSettings');
     return { opened: true };
   }
 

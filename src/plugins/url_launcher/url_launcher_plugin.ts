@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 /** Opens addresses in other apps (dialler, mail, the system browser). */
 export interface UrlLauncherPlugin {
@@ -17,12 +18,12 @@ export class UrlLauncherWeb implements UrlLauncherPlugin {
   readonly steer: { openWindows: boolean } = { openWindows: true };
 
   async canOpen({ url }: { url: string }): Promise<{ value: boolean }> {
-    this.calls.push({ method: 'canOpen', url });
+    recordCall(this.calls, { method: 'canOpen', url });
     return { value: EXTERNAL.test(url) };
   }
 
   async open({ url }: { url: string }): Promise<void> {
-    this.calls.push({ method: 'open', url });
+    recordCall(this.calls, { method: 'open', url });
     if (!EXTERNAL.test(url)) throw new Error(`cannot open ${url}`);
     if (this.steer.openWindows && typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
   }

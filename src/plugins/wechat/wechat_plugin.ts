@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 export interface WechatShareWebPageOptions {
   /** 0 a chat, 1 moments. */
@@ -36,25 +37,25 @@ export class WechatWeb implements WechatPlugin {
   };
 
   async registerApp(options: { appId: string; universalLink: string }): Promise<{ value: boolean }> {
-    this.calls.push({ method: 'registerApp', args: options });
+    recordCall(this.calls, { method: 'registerApp', args: options });
     if (this.steer.registerThrows) throw new Error('WeChat register failed');
     return { value: true };
   }
 
   async isInstalled(): Promise<{ value: boolean }> {
-    this.calls.push({ method: 'isInstalled' });
+    recordCall(this.calls, { method: 'isInstalled' });
     if (this.steer.queryThrows) throw new Error('WeChat SDK unavailable');
     return { value: this.steer.installed };
   }
 
   async isSupportApi(): Promise<{ value: boolean }> {
-    this.calls.push({ method: 'isSupportApi' });
+    recordCall(this.calls, { method: 'isSupportApi' });
     if (this.steer.queryThrows) throw new Error('WeChat SDK unavailable');
     return { value: this.steer.supportApi };
   }
 
   async shareWebPage(options: WechatShareWebPageOptions): Promise<void> {
-    this.calls.push({ method: 'shareWebPage', args: options });
+    recordCall(this.calls, { method: 'shareWebPage', args: options });
     if (this.steer.shareThrows) throw new Error('WeChat share failed');
   }
 }

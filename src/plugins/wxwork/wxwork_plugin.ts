@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
+import { recordCall } from '../../platform/call_log';
 
 export interface WxworkShareOptions {
   type: 'link';
@@ -33,19 +34,19 @@ export class WxworkWeb implements WxworkPlugin {
   };
 
   async register(options: { scheme: string; corpId: string; agentId: string }): Promise<{ value: string }> {
-    this.calls.push({ method: 'register', args: options });
+    recordCall(this.calls, { method: 'register', args: options });
     if (this.steer.registerThrows) throw new Error('WeCom register failed');
     return { value: this.steer.registerAnswer };
   }
 
   async isAppInstalled(): Promise<{ value: string }> {
-    this.calls.push({ method: 'isAppInstalled' });
+    recordCall(this.calls, { method: 'isAppInstalled' });
     if (this.steer.queryThrows) throw new Error('WeCom SDK unavailable');
     return { value: this.steer.installed ? '1' : '0' };
   }
 
   async share(options: WxworkShareOptions): Promise<void> {
-    this.calls.push({ method: 'share', args: options });
+    recordCall(this.calls, { method: 'share', args: options });
     if (this.steer.shareError != null) throw new Error(this.steer.shareError);
   }
 }
