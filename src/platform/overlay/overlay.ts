@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 
 // Tag-addressed overlay: dialogs and sheets above every page, one toast at a time and a loading
 // indicator. The state lives here; <OverlayHost/> (overlay_host.tsx) draws it.
@@ -76,9 +77,30 @@ let toastTimer: ReturnType<typeof setTimeout> | null = null;
 const listeners = new Set<() => void>();
 const waiters = new Map<number, (result: unknown) => void>();
 
+// Which state the mounted host has drawn, so a caller can wait until a change is on screen.
+let version = 0;
+const versions = new WeakMap<OverlayState, number>([[state, version]]);
+let hosts = 0;
+let drawnVersion = 0;
+const drawWaiters: { version: number; resolve: () => void }[] = [];
+
 function setState(next: Partial<OverlayState>): void {
   state = { ...state, ...next };
+  versions.set(state, ++version);
   for (const l of [...listeners]) l();
+}
+
+function releaseDrawWaiters(all: boolean): void {
+  for (let i = drawWaiters.length - 1; i >= 0; i--) {
+    if (all || drawWaiters[i].version <= drawnVersion) drawWaiters.splice(i, 1)[0].resolve();
+  }
+}
+
+/** Resolves once a host has drawn the current state (at once when no host is mounted). */
+function drawn(): Promise<void> {
+  const target = version;
+  if (hosts === 0 || drawnVersion >= target) return Promise.resolve();
+  return new Promise((resolve) => drawWaiters.push({ version: target, resolve }));
 }
 
 function closeDialog(id: number, result?: unknown): void {
@@ -122,10 +144,15 @@ export const Overlay = {
   /** Closes every dialog and the loading indicator; resolves once all of them are gone. */
   async dismissAll(): Promise<void> {
     const ids = state.dialogs.map((d) => d.id);
-    if (state.loading) setState({ loading: null });
-    for (const id of ids.reverse()) closeDialog(id, undefined);
-    // Let the host commit the removal before callers go on (e.g. route right after).
-    await Promise.resolve();
+    const closeAll = () => {
+      if (state.loading) setState({ loading: null });
+      for (const id of [...ids].reverse()) closeDialog(id, undefined);
+    };
+    // Callers go on (e.g. route right after) only once the host has taken the dialogs off the
+    // screen: the removal is committed now, and should React be unable to (mid-render), its commit is awaited.
+    if (hosts > 0 && (ids.length > 0 || state.loading)) flushSync(closeAll);
+    else closeAll();
+    await drawn();
   },
 
   isShown(tag: string): boolean {
@@ -203,6 +230,22 @@ export const Overlay = {
     };
   },
 
+  /** The host mounts: from now on waiting for a drawn state waits for its commits. */
+  attachHost(): () => void {
+    hosts++;
+    return () => {
+      hosts--;
+      if (hosts === 0) releaseDrawWaiters(true);
+    };
+  },
+
+  /** The host committed a drawing of `drawnState`. */
+  hostDrew(drawnState: OverlayState): void {
+    const v = versions.get(drawnState) ?? 0;
+    if (v > drawnVersion) drawnVersion = v;
+    releaseDrawWaiters(false);
+  },
+
   /** Tests: drop everything without resolving anything twice. */
   resetForTests(): void {
     if (toastTimer) clearTimeout(toastTimer);
@@ -210,6 +253,7 @@ export const Overlay = {
     const pending = [...waiters.values()];
     waiters.clear();
     state = { dialogs: [], toast: null, loading: null };
+    versions.set(state, ++version);
     for (const l of [...listeners]) l();
     for (const r of pending) r(undefined);
   },

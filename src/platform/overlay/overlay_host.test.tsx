@@ -61,3 +61,28 @@ describe('OverlayHost', () => {
     expect(screen.getByRole('status').className).toBe(className);
   });
 });
+
+describe('dismissAll with a host on screen', () => {
+  it('resolves only after the host has taken every dialog and the loading indicator off the screen', async () => {
+    const { container } = render(<OverlayHost />);
+    act(() => {
+      void Overlay.showDialog({ tag: 'one', builder: () => <div>一</div> });
+      void Overlay.showDialog({ tag: 'two', builder: () => <div>二</div>, position: 'bottom' });
+      Overlay.showLoading();
+    });
+    expect(container.querySelectorAll('[data-overlay-tag]')).toHaveLength(2);
+    await act(async () => {
+      await Overlay.dismissAll();
+      // Still inside the caller's turn: what it does next (a route change) finds the screen clear.
+      expect(container.querySelectorAll('[data-overlay-tag]')).toHaveLength(0);
+      expect(container.querySelector('[data-testid="overlay-loading"]')).toBeNull();
+    });
+  });
+
+  it('resolves at once when nothing is shown or no host is mounted', async () => {
+    await Overlay.dismissAll();
+    void Overlay.showDialog({ tag: 'x', builder: () => null });
+    await Overlay.dismissAll();
+    expect(Overlay.hasDialog).toBe(false);
+  });
+});

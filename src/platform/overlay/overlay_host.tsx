@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Overlay, type DialogEntry, type ToastEntry, type LoadingEntry } from './overlay';
 import './overlay.css';
 
@@ -57,6 +57,8 @@ function LoadingView({ loading, builder }: { loading: LoadingEntry; builder?: ()
 /** Draws the overlay's dialogs, loading indicator and toast; mounted once by the app view. */
 export function OverlayHost({ loadingBuilder }: OverlayHostProps) {
   const state = useSyncExternalStore(Overlay.subscribe, Overlay.getState, Overlay.getState);
+  useLayoutEffect(() => Overlay.attachHost(), []);
+  useLayoutEffect(() => Overlay.hostDrew(state), [state]);
   const last = state.dialogs.length - 1;
   return (
     <div className="nb-overlay-root">
