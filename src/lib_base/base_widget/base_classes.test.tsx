@@ -5,7 +5,7 @@ import { BaseWidgetState } from './base_widget_state';
 import { OffstageStatefulWidget, RepaintStatefulWidget, WrapStateFulWidget } from './stateful_wrappers';
 import { BaseViewModel } from '../view_model/base_view_model';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
-import { Connectivity } from '../../platform/lifecycle/connectivity';
+import { Connectivity, ConnectivityPlatformError } from '../../platform/lifecycle/connectivity';
 import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
 
 class Probe extends BaseWidgetState<object, { n: number }> {
@@ -68,6 +68,30 @@ describe('BaseWidgetState', () => {
     unmount();
     await act(async () => answer(['wifi']));
     expect(probe.connectionStatus).toBeNull();
+  });
+});
+
+describe('connectivity failures', () => {
+  it('a platform failure and any other failure are both reported, neither escapes as an unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      for (const failure of [new ConnectivityPlatformError('no service'), new Error('bridge gone')]) {
+        Connectivity.useSourceForTests({ check: () => Promise.reject(failure), listen: () => () => undefined });
+        clearConsoleLines();
+        const { unmount } = render(<Probe />);
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, 0));
+        });
+        expect(consoleLines().join('\n')).toContain(failure.message);
+        unmount();
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });
 

@@ -38,7 +38,9 @@ export abstract class TrackedComponent<P = object, S = object> extends Component
       ScreenAdapter.subscribe(() => this.didChangeMetrics()),
       KeyboardInset.subscribe(() => this.didChangeMetrics()),
     ];
-    void this.initConnectivity();
+    // Started without waiting: a failure the platform did not explain is reported here rather than
+    // left as an unhandled rejection; the view simply has no connection kind yet.
+    this.initConnectivity().catch((e: unknown) => consoleLine(`initConnectivity failed: ${e instanceof Error ? e.message : String(e)}`));
     this._connectivitySub = Connectivity.instance.onConnectivityChanged((r) => this._updateConnectionStatus(r));
   }
 
