@@ -1,7 +1,8 @@
 // The ordered registry of syntax components and the walk that turns text into the span tree.
 import type { MdNode } from './md_node';
 import { SNIPPET_PREFIX } from './md_node';
-import { normalizeEscapedBracketText, rewriteDisplayFormulas, trimTableRows } from './normalize';
+import { envEnd, normalizeEscapedBracketText, rewriteDisplayFormulas, trimTableRows } from './normalize';
+import { WalkContext, isLineTerminator, isWs } from './walk_context';
 
 const BT = '`';
 const FENCE = '```';
@@ -16,11 +17,47 @@ export abstract class MarkdownComponent {
    */
   abstract node(stretch: string, at: number): MdNode | MdNode[] | null;
 
+  private sticky: RegExp | null = null;
+  /** Place in the registry. */
+  index = -1;
+
+  /**
+   * The end of this component's alternative of the combined pattern when it matches at `c`, or -1.
+   * The default runs the pattern there; components whose pattern could rescan long stretches from
+   * many positions answer from the walk's memo instead, with the same result.
+   */
+  matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
+    return this.canStart(ctx, c, lineStart) ? this.runPattern(ctx, c) : -1;
+  }
+
+  /** The alternative run at `c` with the combined pattern's flags. */
+  runPattern(ctx: WalkContext, c: number): number {
+    const re = (this.sticky ??= new RegExp(this.exp.source, 'yms'));
+    re.lastIndex = c;
+    const m = re.exec(ctx.text);
+    return m ? c + m[0].length : -1;
+  }
+
+  /** Whether a match can begin with this character (at a line start or not); a superset is fine. */
+  startsWith(_code: number, _lineStart: boolean): boolean {
+    return true;
+  }
+
+  /** False only where the pattern cannot match (a cheap test before running it). */
+  protected canStart(_ctx: WalkContext, _c: number, _lineStart: boolean): boolean {
+    return true;
+  }
+
   private static _components: readonly MarkdownComponent[] | null = null;
   private static _combined: { re: RegExp; markers: number[] } | null = null;
 
   static get components(): readonly MarkdownComponent[] {
-    return (this._components ??= Object.freeze(createRegistry()));
+    if (!this._components) {
+      const list = createRegistry();
+      list.forEach((c, i) => (c.index = i));
+      this._components = Object.freeze(list);
+    }
+    return this._components;
   }
 
   /** The source texts of all patterns in registry order, each followed by an empty marker group. */
@@ -87,8 +124,59 @@ export interface WalkToken {
   comp: number;
 }
 
-/** The matched stretches of the combined pattern, leftmost first. */
+// Where a match can begin: every alternative starts with one of these characters or at a line start.
+const CANDIDATE = /[\n\r\u2028\u2029<`~*!\\\[【]/g;
+
+/**
+ * The matched stretches of the combined pattern, leftmost first, with the earlier component winning
+ * at one position, as the combined pattern's alternation gives them; each component answers for
+ * its own alternative at the positions where it can start.
+ */
+const startLists = new Map<number, readonly MarkdownComponent[]>();
+
+/** The components, in registry order, whose match can begin with this character. */
+function componentsFor(code: number, lineStart: boolean): readonly MarkdownComponent[] {
+  const key = code * 2 + (lineStart ? 1 : 0);
+  let list = startLists.get(key);
+  if (!list) {
+    list = MarkdownComponent.components.filter((c) => c.startsWith(code, lineStart));
+    startLists.set(key, list);
+  }
+  return list;
+}
+
 export function walkTokens(text: string): WalkToken[] {
+  const ctx = new WalkContext(text);
+  const out: WalkToken[] = [];
+  const n = text.length;
+  let pos = 0;
+  while (pos < n) {
+    const lineStart = pos === 0 || isLineTerminator(text.charCodeAt(pos - 1));
+    let c = pos;
+    if (!lineStart) {
+      CANDIDATE.lastIndex = pos;
+      const m = CANDIDATE.exec(text);
+      if (!m) break;
+      c = m.index;
+    }
+    const ls = c === pos ? lineStart : false;
+    const comps = componentsFor(text.charCodeAt(c), ls);
+    let end = -1;
+    let comp = 0;
+    for (; comp < comps.length; comp++) {
+      end = comps[comp].matchAt(ctx, c, ls);
+      if (end >= 0) break;
+    }
+    if (end > c) {
+      out.push({ start: c, end, comp: comps[comp].index });
+      pos = end;
+    } else pos = c + 1;
+  }
+  return out;
+}
+
+/** The same walk done by the combined pattern itself (the reference the walk above must equal). */
+export function combinedWalkTokens(text: string): WalkToken[] {
   const { re, markers } = MarkdownComponent.combined();
   const out: WalkToken[] = [];
   re.lastIndex = 0;
@@ -134,6 +222,94 @@ export function buildNodes(text: string, base: number, tokens = walkTokens(text)
   return out;
 }
 
+/**
+ * Patterns that begin with `^\s*` reach over a run of blank lines to its first visible character
+ * from every line start inside the run, and match or fail alike from each of them: the pattern runs
+ * once per run, not once per line of it.
+ */
+function afterBlankRun(
+  comp: MarkdownComponent,
+  ctx: WalkContext,
+  c: number,
+  lineStart: boolean,
+  firstFits: (t: string, e: number) => boolean,
+): number {
+  if (!lineStart) return -1;
+  const e = ctx.runEnd(c);
+  if (e >= ctx.text.length || !firstFits(ctx.text, e) || ctx.failedAfterRun.get(comp) === e) return -1;
+  const end = comp.runPattern(ctx, c);
+  if (end < 0) ctx.failedAfterRun.set(comp, e);
+  return end;
+}
+
+/**
+ * Bold, italic, strike and inline code: an opening mark, at least one character (line breaks
+ * included, as in the combined pattern) and the first closing mark after it. The first closing mark
+ * is found from a memo, so an opening mark without one costs nothing.
+ */
+interface Delimited {
+  open: string;
+  close: string;
+  /** The opening mark at `c` (its look-behind and look-ahead included). */
+  opens: (t: string, c: number) => boolean;
+  /** The closing mark at `j` (its look-behind and look-ahead included). */
+  closes: (t: string, j: number) => boolean;
+}
+
+function delimitedEnd(d: Delimited, key: string, ctx: WalkContext, c: number): number {
+  if (!d.opens(ctx.text, c)) return -1;
+  const j = ctx.nextWhere(key, c + d.open.length + 1, d.closes);
+  return j < 0 ? -1 : j + d.close.length;
+}
+
+/**
+ * The own (single-line) match of a delimited component inside a stretch: the leftmost opening mark
+ * whose first closing mark after it lies on its own line. Returns [from, to) or null.
+ */
+const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
+
+function ownDelimited(d: Delimited, stretch: string): [number, number] | null {
+  // On one line the walk's own match is the single-line match too.
+  if (!LINE_TERMINATOR.test(stretch)) return [0, stretch.length];
+  const ctx = new WalkContext(stretch);
+  for (let o = stretch.indexOf(d.open); o >= 0; o = stretch.indexOf(d.open, o + 1)) {
+    if (!d.opens(stretch, o)) continue;
+    const j = ctx.nextWhere('close', o + d.open.length + 1, d.closes);
+    if (j < 0) return null;
+    if (j + d.close.length <= ctx.lineEnd(o)) return [o, j + d.close.length];
+  }
+  return null;
+}
+
+const notStar = (t: string, i: number): boolean => t.charCodeAt(i) !== 0x2a;
+const notBacktick = (t: string, i: number): boolean => t.charCodeAt(i) !== 0x60;
+const visible = (t: string, i: number): boolean => i >= 0 && !isWs(t.charCodeAt(i));
+
+const BOLD: Delimited = {
+  open: '**',
+  close: '**',
+  opens: (t, c) => t.startsWith('**', c) && notStar(t, c - 1),
+  closes: (t, j) => t.startsWith('**', j) && visible(t, j - 1) && notStar(t, j + 2),
+};
+const STRIKE: Delimited = {
+  open: '~~',
+  close: '~~',
+  opens: (t, c) => t.startsWith('~~', c) && notStar(t, c - 1),
+  closes: (t, j) => t.startsWith('~~', j) && visible(t, j - 1) && notStar(t, j + 2),
+};
+const ITALIC: Delimited = {
+  open: '*',
+  close: '*',
+  opens: (t, c) => t.charCodeAt(c) === 0x2a && notStar(t, c - 1),
+  closes: (t, j) => t.charCodeAt(j) === 0x2a && visible(t, j - 1) && notStar(t, j + 1),
+};
+const INLINE_CODE: Delimited = {
+  open: BT,
+  close: BT,
+  opens: (t, c) => t.charCodeAt(c) === 0x60 && notBacktick(t, c + 1),
+  closes: (t, j) => t.charCodeAt(j) === 0x60 && notBacktick(t, j - 1) && notBacktick(t, j + 1),
+};
+
 function ownMatch(re: RegExp, s: string): RegExpExecArray | null {
   re.lastIndex = 0;
   return re.exec(s);
@@ -155,7 +331,11 @@ function claim(
   if (!m) return null;
   const from = stretch.length - stretch.trimStart().length + m.index;
   const to = from + m[0].length;
-  const node = make(m, at + from);
+  return claimSpan(stretch, at, from, to, make(m, at + from));
+}
+
+/** A node for [from, to) of the stretch, with the rest on either side as text. */
+function claimSpan(stretch: string, at: number, from: number, to: number, node: MdNode): MdNode | MdNode[] {
   if (from === 0 && to === stretch.length) return node;
   const out: MdNode[] = [];
   if (from > 0) out.push({ t: 'text', at, text: stretch.slice(0, from) });
@@ -167,6 +347,18 @@ function claim(
 // ---- block components ------------------------------------------------------------------------
 
 export class CodeBlockMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x0a || b === 0x0d || (lineStart && (b === 0x20 || b === 0x09 || b === 0x60));
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    const t = ctx.text;
+    let i = c;
+    if (t.charCodeAt(i) === 0x0d && t.charCodeAt(i + 1) === 0x0a) i += 2;
+    else if (t.charCodeAt(i) === 0x0a) i += 1;
+    else if (!lineStart) return false;
+    while (t.charCodeAt(i) === 0x20 || t.charCodeAt(i) === 0x09) i++;
+    return t.startsWith(FENCE, i);
+  }
   readonly exp = new RegExp(
     String.raw`(?:^|(?:\r\n|\n))[ \t]*${FENCE}([^\n\r${BT}]*?)[ \t]*(?:\r\n|\n)([\s\S]*?)(?:(?:(?:\r\n|\n)[ \t]*${FENCE}[ \t]*(?=(?:\r\n|\n)|(?![\S\s])))|(?![\S\s]))`,
     'ms',
@@ -179,6 +371,12 @@ export class CodeBlockMd extends BlockMd {
 }
 
 export class ThinkTagMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x3c;
+  }
+  protected override canStart(ctx: WalkContext, c: number): boolean {
+    return ctx.text.startsWith('<think>', c);
+  }
   readonly exp = /<think>(?:(?!<\/think>|(?=<think>))[\s\S])*(?:<\/think>|(?=<think>)|$)/ms;
   node(stretch: string, at: number): MdNode | null {
     if (!ownMatch(this.exp, stretch)) return null;
@@ -194,6 +392,12 @@ export class ThinkTagMd extends BlockMd {
 }
 
 export class TableMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && (b === 0x7c || isWs(b));
+  }
+  override matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
+    return afterBlankRun(this, ctx, c, lineStart, (t, e) => t.charCodeAt(e) === 0x7c /* | */);
+  }
   readonly exp = /^\s*\|[^\n]*(?:\n\s*\|[^\n]*)+/m;
   node(stretch: string, at: number): MdNode | null {
     if (!ownMatch(this.exp, stretch)) return null;
@@ -202,6 +406,12 @@ export class TableMd extends BlockMd {
 }
 
 export class HTag extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && b === 0x23;
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    return lineStart && ctx.text.charCodeAt(c) === 0x23;
+  }
   readonly exp = /^(#{1,6})\ ([^\n]+?)$/;
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch.trim());
@@ -219,6 +429,14 @@ export function containsMarkdownSyntax(text: string): boolean {
 }
 
 export class BlockQuoteMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && (b === 0x3e || isWs(b));
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    if (!lineStart) return false;
+    const e = ctx.runEnd(c);
+    return e - c <= 3 && ctx.text.charCodeAt(e) === 0x3e;
+  }
   readonly exp = /^(?:\s{0,3}>\s?[^\n]*(?:\n|$))+/m;
   node(stretch: string, at: number): MdNode | null {
     if (!ownMatch(this.exp, stretch.trim())) return null;
@@ -233,6 +451,12 @@ export class BlockQuoteMd extends BlockMd {
 }
 
 export class IndentMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && b === 0x20;
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    return lineStart && ctx.text.startsWith('    ', c);
+  }
   readonly exp = /^(\ \ \ \ +)([^\n]+)$/;
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch);
@@ -242,6 +466,15 @@ export class IndentMd extends BlockMd {
 }
 
 export class UnOrderedList extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && (b === 0x2d || b === 0x2a || isWs(b));
+  }
+  override matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
+    return afterBlankRun(this, ctx, c, lineStart, (t, e) => {
+      const b = t.charCodeAt(e);
+      return (b === 0x2d || b === 0x2a) && t.charCodeAt(e + 1) === 0x20;
+    });
+  }
   readonly exp = /^(\s*)(?:\-|\*)\ ([^\n]+)$/;
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch);
@@ -251,6 +484,13 @@ export class UnOrderedList extends BlockMd {
 }
 
 export class OrderedList extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && b >= 0x30 && b <= 0x39;
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    const d = ctx.text.charCodeAt(c);
+    return lineStart && d >= 0x30 && d <= 0x39;
+  }
   readonly exp = /^([0-9]+\.)\ ([^\n]+)$/;
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch.trim());
@@ -260,6 +500,12 @@ export class OrderedList extends BlockMd {
 }
 
 export class RadioButtonMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && b === 0x28;
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    return lineStart && ctx.text.charCodeAt(c) === 0x28;
+  }
   readonly exp = new RegExp(String.raw`^\((\x?)\)\ (\S[^\n]*)$`);
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch.trim());
@@ -269,6 +515,12 @@ export class RadioButtonMd extends BlockMd {
 }
 
 export class CheckBoxMd extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && b === 0x5b;
+  }
+  protected override canStart(ctx: WalkContext, c: number, lineStart: boolean): boolean {
+    return lineStart && ctx.text.charCodeAt(c) === 0x5b;
+  }
   readonly exp = new RegExp(String.raw`^\[(\x?)\]\ (\S[^\n]*?)$`);
   node(stretch: string, at: number): MdNode | null {
     const m = ownMatch(this.exp, stretch.trim());
@@ -278,24 +530,61 @@ export class CheckBoxMd extends BlockMd {
 }
 
 export class HrLine extends BlockMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return lineStart && (b === 0x2d || isWs(b));
+  }
+  override matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
+    return afterBlankRun(this, ctx, c, lineStart, (t, e) => t.startsWith('---', e));
+  }
   readonly exp = /^\s*---+\s*$/;
   node(stretch: string, at: number): MdNode | null {
     return ownMatch(this.exp, stretch.trim()) ? { t: 'hr', at } : null;
   }
 }
 
+const isLetter = (b: number): boolean => (b >= 0x41 && b <= 0x5a) || (b >= 0x61 && b <= 0x7a);
+/** Where a TeX command or one of ^ _ { } starts. */
+const texAt = (t: string, k: number): boolean => {
+  const b = t.charCodeAt(k);
+  return (b === 0x5c && isLetter(t.charCodeAt(k + 1))) || b === 0x5e || b === 0x5f || b === 0x7b || b === 0x7d;
+};
+
 export class LatexMathMultyLine extends BlockMd {
-  readonly exp = /\\\[((?=[\s\S]*(?:\\[a-zA-Z]+|[\^_{}])).*?)\\\]|(\\begin.*?\\end{.*?})/s;
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x5c;
+  }
+  // «\[…\]» up to its first «\]», when what lies between looks like TeX; or a whole environment.
+  readonly exp =
+    /\\\[((?:(?!\\\])[\s\S])*?(?:\\[a-zA-Z]+|[\^_{}])(?:(?!\\\])[\s\S])*?)\\\]|(\\begin.*?\\end{.*?})/s;
+  override matchAt(ctx: WalkContext, c: number): number {
+    const t = ctx.text;
+    if (t.charCodeAt(c) !== 0x5c) return -1;
+    if (t.charCodeAt(c + 1) === 0x5b) {
+      const j = ctx.next('\\]', c + 2);
+      if (j < 0) return -1;
+      const k = ctx.nextWhere('tex', c + 2, texAt);
+      return k >= 0 && k < j ? j + 2 : -1;
+    }
+    // An environment ends at its own balanced «\end{…}», so one nested in another stays whole.
+    return t.startsWith('\\begin', c) ? envEnd(ctx, c) : -1;
+  }
   node(stretch: string, at: number): MdNode | null {
-    const m = ownMatch(this.exp, stretch.trim());
-    if (!m) return null;
-    return { t: 'math', at, tex: m[1] ?? m[2] ?? '', inline: false };
+    const s = stretch.trim();
+    if (s.startsWith('\\[') && s.endsWith('\\]')) return { t: 'math', at, tex: s.slice(2, -2), inline: false };
+    if (s.startsWith('\\begin')) return { t: 'math', at, tex: s, inline: false };
+    return null;
   }
 }
 
 // ---- inline components -----------------------------------------------------------------------
 
 export class NewLines extends InlineMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x0a;
+  }
+  protected override canStart(ctx: WalkContext, c: number): boolean {
+    return ctx.text.charCodeAt(c) === 0x0a && ctx.text.charCodeAt(c + 1) === 0x0a;
+  }
   readonly exp = /\n\n+/;
   node(stretch: string, at: number): MdNode | null {
     return ownMatch(this.exp, stretch) ? { t: 'gap', at } : null;
@@ -305,9 +594,17 @@ export class NewLines extends InlineMd {
 const IMAGE_SIZE = /^([0-9]+)?x?([0-9]+)?/;
 
 export class ImageMd extends InlineMd {
-  // The alt text is lazy and cannot start with "]": otherwise it ran on to the last "](" of the line
-  // and swallowed the pictures and links that followed on that line.
-  readonly exp = /\!\[([^\s\]][^\n]*?[^\s]?)?\]\(([^\s]+)\)/;
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x21;
+  }
+  protected override canStart(ctx: WalkContext, c: number): boolean {
+    return ctx.text.charCodeAt(c) === 0x21 && ctx.text.charCodeAt(c + 1) === 0x5b;
+  }
+  // The alt text stays on its line and holds brackets only in pairs; the address ends at its own
+  // closing parenthesis (pairs inside it allowed). Greedier forms ran on to the last «](…)» of the
+  // line, swallowing the pictures and links written after this one, and rescanned the line from
+  // every «![».
+  readonly exp = /\!\[([^\s\[\]](?:[^\n\[\]]|\[[^\n\[\]]*\])*?[^\s]?)?\]\(((?:[^\s()]|\([^\s()]*\))+)\)/;
   node(stretch: string, at: number): MdNode | MdNode[] | null {
     return claim(this.exp, stretch, at, (m, at) => {
       const alt = m[1] ?? null;
@@ -325,35 +622,74 @@ export class ImageMd extends InlineMd {
 }
 
 export class HighlightedText extends InlineMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x60;
+  }
   readonly exp = new RegExp(String.raw`${BT}(?!${BT})(.+?)(?<!${BT})${BT}(?!${BT})`);
+  override matchAt(ctx: WalkContext, c: number): number {
+    return delimitedEnd(INLINE_CODE, 'code', ctx, c);
+  }
   node(stretch: string, at: number): MdNode | MdNode[] | null {
-    return claim(this.exp, stretch, at, (m, at) => ({ t: 'inlineCode', at, text: m[1] }));
+    const span = ownDelimited(INLINE_CODE, stretch);
+    if (!span) return null;
+    const [from, to] = span;
+    return claimSpan(stretch, at, from, to, { t: 'inlineCode', at: at + from, text: stretch.slice(from + 1, to - 1) });
   }
 }
 
 abstract class WrapMd extends InlineMd {
   abstract readonly wrap: 'bold' | 'italic' | 'strike';
+  protected abstract readonly marks: Delimited;
+  override matchAt(ctx: WalkContext, c: number): number {
+    return delimitedEnd(this.marks, this.wrap, ctx, c);
+  }
   node(stretch: string, at: number): MdNode | MdNode[] | null {
-    return claim(this.exp, stretch, at, (m, at) => ({ t: this.wrap, at, children: MarkdownComponent.generate(m[1]) }));
+    const d = this.marks;
+    // Italic's own pattern is dot-all like the walk, so its match is the whole stretch.
+    const span: [number, number] | null = this.exp.dotAll ? [0, stretch.length] : ownDelimited(d, stretch);
+    if (!span) return null;
+    const [from, to] = span;
+    const inner = stretch.slice(from + d.open.length, to - d.close.length);
+    return claimSpan(stretch, at, from, to, { t: this.wrap, at: at + from, children: MarkdownComponent.generate(inner) });
   }
 }
 
 export class StrikeMd extends WrapMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x7e;
+  }
   readonly wrap = 'strike' as const;
+  protected readonly marks = STRIKE;
   readonly exp = /(?<!\*)\~\~(?<!\s)(.+?)(?<!\s)\~\~(?!\*)/;
 }
 
 export class BoldMd extends WrapMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x2a;
+  }
   readonly wrap = 'bold' as const;
+  protected readonly marks = BOLD;
   readonly exp = /(?<!\*)\*\*(?<!\s)(.+?)(?<!\s)\*\*(?!\*)/;
 }
 
 export class ItalicMd extends WrapMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x2a;
+  }
   readonly wrap = 'italic' as const;
+  protected readonly marks = ITALIC;
   readonly exp = /(?<!\*)\*(?<!\s)(.+?)(?<!\s)\*(?!\*)/s;
 }
 
 export class LatexMath extends InlineMd {
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x5c;
+  }
+  override matchAt(ctx: WalkContext, c: number): number {
+    if (!ctx.text.startsWith('\\(', c)) return -1;
+    const j = ctx.next('\\)', c + 2);
+    return j < 0 ? -1 : j + 2;
+  }
   readonly exp = /\\\((.*?)\\\)/s;
   node(stretch: string, at: number): MdNode | MdNode[] | null {
     return claim(this.exp, stretch, at, (m, at) => ({ t: 'math', at, tex: m[1] ?? '', inline: true }));
@@ -361,7 +697,15 @@ export class LatexMath extends InlineMd {
 }
 
 export class ATagMd extends InlineMd {
-  readonly exp = /\[([^\s\*][^\n\]]*?[^\s]?)?\]\(([^\s\*]+)?\)/;
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x5b;
+  }
+  protected override canStart(ctx: WalkContext, c: number): boolean {
+    return ctx.text.charCodeAt(c) === 0x5b;
+  }
+  // As for pictures: the text holds brackets only in pairs and the address ends at its own «)», so
+  // links written back to back («[①](u1)、[②](u2)») stay apart.
+  readonly exp = /\[([^\s\*](?:[^\n\[\]]|\[[^\n\[\]]*\])*?[^\s]?)?\]\(((?:[^\s\*()]|\([^\s\*()]*\))+)?\)/;
   node(stretch: string, at: number): MdNode | MdNode[] | null {
     return claim(this.exp, stretch, at, (m, at): MdNode => {
       if (m[1] === undefined && m[2] === undefined) return { t: 'text', at, text: '' };
@@ -375,8 +719,16 @@ export class ATagMd extends InlineMd {
 }
 
 export class SourceTag extends InlineMd {
-  // The 【 prefix reaches back within its own line only, so 【…】 headings above are not swallowed.
-  readonly exp = /(?:【[^\n]*?)?\[(\d+?)\]/;
+  override startsWith(b: number, lineStart: boolean): boolean {
+    return b === 0x5b || b === 0x3010;
+  }
+  protected override canStart(ctx: WalkContext, c: number): boolean {
+    const b = ctx.text.charCodeAt(c);
+    return b === 0x5b || b === 0x3010;
+  }
+  // The 【 prefix reaches over an unclosed «【» on the tag's own line only: a closed «【…】» and the
+  // sentence after it stay text («【依据】夜间温差可达 3 到 5 摄氏度 [1]» shows the sentence).
+  readonly exp = /(?:【[^\n【】]*?)?\[(\d+?)\]/;
   node(stretch: string, at: number): MdNode | MdNode[] | null {
     return claim(this.exp, stretch, at, (m, at) => (m[1] === undefined ? { t: 'text', at, text: '' } : { t: 'source', at, digits: m[1] }));
   }

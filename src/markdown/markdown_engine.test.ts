@@ -228,6 +228,23 @@ describe('model text that once crashed or lost words', () => {
   });
 });
 
+describe('patterns that once swallowed text', () => {
+  const nested = '\\begin{aligned}a&=\\begin{cases}1\\\\2\\end{cases}\\end{aligned}';
+  it.each([
+    ['[①](u1)、[②](u2)', '[link ①|u1]、[link ②|u2]'],
+    ['![a](p1.png)![b](p2.png)', '[img p1.png 160x160][img p2.png 160x160]'],
+    ['[a](https://e.x/a_(b)) 与 [c](d)', '[link a|https://e.x/a_(b)] 与 [link c|d]'],
+    ['![图[1]](u)', '[img u 160x160]'],
+    ['【依据】夜间温差可达 3 到 5 摄氏度 [1]，白天较小。', '【依据】夜间温差可达 3 到 5 摄氏度 [src 1]，白天较小。'],
+    [nested, `⟦${nested}⟧`],
+    [`前 ${nested} 后`, `前 ⟦${nested}⟧ 后`],
+    ['\\begin{a}x\\begin{b}y\\end{b}', '⟦\\begin{a}x\\begin{b}y\\end{b}⟧'],
+  ])('%j', (src, out) => {
+    expect(md(src)).toBe(out);
+    expect(lostWords(src, parseMarkdown(src))).toEqual([]);
+  });
+});
+
 describe('incremental parse', () => {
   const answer = chineseAnswer(6000);
   const tricky = [

@@ -1,4 +1,7 @@
 // Text preparation before the component walk: dollar notation, display formulas, escaped brackets.
+// Lazy patterns such as «\\[(.*?)\\]» rescan the rest of the text from every opening mark that has no
+// closing one; here each looks its closing mark up in a memo instead, with the same result.
+import { WalkContext } from './walk_context';
 
 interface Piece {
   code: boolean;
@@ -67,7 +70,21 @@ export function endsInsideFence(text: string): boolean {
 
 const DOUBLE_DOLLAR = /(?<!\\)\$\$(.*?)(?<!\\)\$\$/gs;
 const SINGLE_DOLLAR = /(?<!\\)\$(.*?)(?<!\\)\$/g;
-const BRACKETED = /\[.*?\]|\(.*?\)/g;
+const OPEN_BRACKET = /[[(]/g;
+
+/** Every match of «\[.*?\]|\(.*?\)» (single line): each bracket pair with its content. */
+function bracketedSpans(t: string): [number, number][] {
+  const ctx = new WalkContext(t);
+  const out: [number, number][] = [];
+  OPEN_BRACKET.lastIndex = 0;
+  for (let m = OPEN_BRACKET.exec(t); m; m = OPEN_BRACKET.exec(t)) {
+    const j = ctx.nextOnLine(m[0] === '[' ? ']' : ')', m.index + 1);
+    if (j < 0) continue;
+    out.push([m.index, j + 1]);
+    OPEN_BRACKET.lastIndex = j + 1;
+  }
+  return out;
+}
 
 function rewriteDollarsPiece(s: string): string {
   if (!s.includes('$')) return s;
@@ -76,10 +93,9 @@ function rewriteDollarsPiece(s: string): string {
   if (!t.includes('\\$')) return t;
   let out = '';
   let last = 0;
-  BRACKETED.lastIndex = 0;
-  for (let m = BRACKETED.exec(t); m; m = BRACKETED.exec(t)) {
-    out += t.slice(last, m.index).split('\\$').join('$') + m[0];
-    last = m.index + m[0].length;
+  for (const [from, to] of bracketedSpans(t)) {
+    out += t.slice(last, from).split('\\$').join('$') + t.slice(from, to);
+    last = to;
   }
   return out + t.slice(last).split('\\$').join('$');
 }
@@ -89,29 +105,100 @@ export function rewriteDollars(text: string): string {
   return outsideCode(text, rewriteDollarsPiece);
 }
 
-const DISPLAY = /\\\[(.*?)\\\]|(\\begin.*?\\end{.*?})/gms;
+// How many «\\begin» and «\\end{» marks an environment's balance is followed through.
+const MAX_ENV_MARKS = 64;
+
+/**
+ * End of the environment whose «\\begin» is at `c` (after its closing brace), or -1: the «\\end{…}»
+ * that balances it, so one environment nested in another stays whole; without a balancing one within
+ * reach, the first «\\end{…}» (as «\\begin.*?\\end{.*?}» takes it).
+ */
+export function envEnd(ctx: WalkContext, c: number): number {
+  const first = ctx.next('\\end{', c + 6);
+  if (first < 0) return -1;
+  let depth = 1;
+  let p = c + 6;
+  for (let steps = 0; steps < MAX_ENV_MARKS; steps++) {
+    const e = ctx.next('\\end{', p);
+    if (e < 0) break;
+    const b = ctx.next('\\begin', p);
+    if (b >= 0 && b < e) {
+      depth++;
+      p = b + 6;
+      continue;
+    }
+    depth--;
+    p = e + 5;
+    if (depth === 0) {
+      const brace = ctx.next('}', p);
+      if (brace >= 0) return brace + 1;
+      break;
+    }
+  }
+  const brace = ctx.next('}', first + 5);
+  return brace < 0 ? -1 : brace + 1;
+}
+
+/** «\\[(.*?)\\]|(\\begin.*?\\end{.*?})» (dot-all) to one-line «\\[…\\]», environments balanced. */
+function rewriteDisplayPiece(s: string): string {
+  const ctx = new WalkContext(s);
+  let out = '';
+  let last = 0;
+  let i = 0;
+  for (;;) {
+    const a = ctx.next('\\[', i);
+    const b = ctx.next('\\begin', i);
+    if (a < 0 && b < 0) break;
+    const c = a < 0 ? b : b < 0 ? a : Math.min(a, b);
+    let inner: string | null = null;
+    let end = -1;
+    if (c === a) {
+      const j = ctx.next('\\]', c + 2);
+      if (j >= 0) {
+        inner = s.slice(c + 2, j);
+        end = j + 2;
+      }
+    } else {
+      end = envEnd(ctx, c);
+      if (end >= 0) inner = s.slice(c, end);
+    }
+    if (inner === null) {
+      i = c + 1;
+      continue;
+    }
+    out += `${s.slice(last, c)}\\[${inner.replace(/\n/g, ' ')}\\]`;
+    last = i = end;
+  }
+  return last === 0 ? s : out + s.slice(last);
+}
 
 /** Multi-line display formulas and bare environments become one-line \[…\]; code is left alone. */
 export function rewriteDisplayFormulas(text: string): string {
   if (!text.includes('\\[') && !text.includes('\\begin')) return text;
-  return outsideCode(text, (s) =>
-    s.replace(DISPLAY, (_m, g1: string | undefined, g2: string | undefined) => {
-      const x = (g1 !== undefined ? g1 : g2 ?? '').replace(/\n/g, ' ');
-      return `\\[${x}\\]`;
-    }),
-  );
+  return outsideCode(text, rewriteDisplayPiece);
 }
 
-const ESCAPED_PAIR = /\\\[(.*?)\\\]/g;
 const LOOKS_LIKE_LATEX = /(\\[a-zA-Z]+|[\^_{}])/;
 
 export function looksLikeLatex(s: string): boolean {
   return LOOKS_LIKE_LATEX.test(s);
 }
 
+/** Each «\\[(.*?)\\]» (single line) whose content does not look like TeX becomes its content. */
 function normalizeEscapedBracketInPlainText(s: string): string {
   if (!s.includes('\\[')) return s;
-  return s.replace(ESCAPED_PAIR, (m, g1: string) => (looksLikeLatex(g1) ? m : g1));
+  const ctx = new WalkContext(s);
+  let out = '';
+  let last = 0;
+  for (let c = ctx.next('\\[', 0); c >= 0; c = ctx.next('\\[', c + 1)) {
+    if (c < last) continue;
+    const j = ctx.nextOnLine('\\]', c + 2);
+    if (j < 0) continue;
+    const inner = s.slice(c + 2, j);
+    out += s.slice(last, c) + (looksLikeLatex(inner) ? s.slice(c, j + 2) : inner);
+    last = j + 2;
+  }
+  return last === 0 ? s : out + s.slice(last);
 }
 
 function normalizeEscapedBracketOutsideInlineCode(line: string): string {

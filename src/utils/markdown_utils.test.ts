@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MarkdownUtils } from './markdown_utils';
 
+// The patterns the helpers stand for, run as regular expressions: the reference on short texts.
+const IMAGE_ONE_LINE = /!\[.*?\]\(.*?\)/;
+const IMAGE_ANY = /!\[[\s\S]*?\]\(([\s\S]*?)\)/g;
+
 describe('MarkdownUtils', () => {
   it.each([
     ['a ![x](u1) b ![y](u2)', [
@@ -48,5 +52,18 @@ describe('MarkdownUtils edge cases', () => {
     ['a![]()b', [{ type: 'text', content: 'a' }, { type: 'text', content: '' }, { type: 'text', content: 'b' }]],
   ])('splitMarkdownByImages(%j)', (text, parts) => {
     expect(MarkdownUtils.splitMarkdownByImages(text)).toEqual(parts);
+  });
+});
+
+describe('MarkdownUtils on untrusted text', () => {
+  const samples = [
+    '![a(![b](u)', '![a](![b](c)', '![a]\n(u) ![b](v)', 'x ![a](u\r) ![b](v)', '![![](()', '](![)](x)',
+    '![a](u)![b](v)', '前![图\n一](u1)中![](u2)后', '![a\u2028](u)', '![a](\u2029u)',
+  ];
+  it.each(samples)('finds what the picture patterns find in %j', (text) => {
+    expect(MarkdownUtils.hasMarkdownImage(text)).toBe(IMAGE_ONE_LINE.test(text));
+    const want = [...text.matchAll(IMAGE_ANY)].map((m) => (m[1] ?? '').trim());
+    const got = MarkdownUtils.splitMarkdownByImages(text).filter((p) => p.type === 'image' || p.content === '');
+    expect(got.map((p) => p.content)).toEqual(want);
   });
 });

@@ -30,9 +30,11 @@ const TAIL: Rewrite[] = [
   [/^\d+\.\s+/gm, ''],
   [/^>\s+/gm, ''],
   [/^[-*_]{3,}\s*$/gm, ''],
-  [/!\[([^\]]*)\]\([^)]+\)/g, '$1'],
-  [/\[([^\]]+)\]\([^)]+\)/g, '$1'],
-  [/<[^>]*>/g, ''],
+  // Bracket and tag contents exclude their own opening mark too, so that a text full of «[» or «<»
+  // with no closing one is one pass, not a rescan to the end from every mark.
+  [/!\[([^\[\]]*)\]\([^()]+\)/g, '$1'],
+  [/\[([^\[\]]+)\]\([^()]+\)/g, '$1'],
+  [/<[^<>]*>/g, ''],
   [/\n{3,}/g, '\n\n'],
 ];
 

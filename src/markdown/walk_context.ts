@@ -1,0 +1,123 @@
+// Look-ups the component walk makes again and again on one text, each answered from a memo so that
+// no position is scanned more than a bounded number of times. Model text is untrusted: a pattern
+// that rescans the rest of the line or of the text from every «[» or «\(» turns 100 KB into minutes.
+
+/** ECMAScript `\s`. */
+export function isWs(c: number): boolean {
+  return (
+    c === 0x20 ||
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** What ends a line for `^`, `$` and a non-dot-all `.`. */
+export function isLineTerminator(c: number): boolean {
+  return c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
+}
+
+interface NextMemo {
+  from: number;
+  at: number;
+}
+
+export class WalkContext {
+  // Created on first use: nested Markdown makes many short-lived contexts for a few characters each.
+  private nextMemo: Map<string, NextMemo> | null = null;
+  private runFrom = -1;
+  private runTo = -1;
+  private lineEndFrom = -1;
+  private lineEndAt = -1;
+  private where: WhereIndex | null = null;
+  private failed: Map<object, number> | null = null;
+
+  constructor(readonly text: string) {}
+
+  /** Per component: the end of a white-space run after which its pattern failed. */
+  get failedAfterRun(): Map<object, number> {
+    return (this.failed ??= new Map());
+  }
+
+  /** First index at or after `p` where `lit` starts, or -1. */
+  next(lit: string, p: number): number {
+    const memo = (this.nextMemo ??= new Map());
+    const m = memo.get(lit);
+    if (m && p >= m.from && (m.at < 0 || p <= m.at)) return m.at;
+    const at = this.text.indexOf(lit, p);
+    if (m) {
+      m.from = p;
+      m.at = at;
+    } else memo.set(lit, { from: p, at });
+    return at;
+  }
+
+  /** First index at or after `p` that is not white space (the text's length when none). */
+  runEnd(p: number): number {
+    if (p >= this.runFrom && p <= this.runTo) return this.runTo;
+    const t = this.text;
+    let i = p;
+    while (i < t.length && isWs(t.charCodeAt(i))) i++;
+    this.runFrom = p;
+    this.runTo = i;
+    return i;
+  }
+
+  /** Index of the first line terminator at or after `p` (the text's length when none). */
+  lineEnd(p: number): number {
+    if (p >= this.lineEndFrom && p <= this.lineEndAt) return this.lineEndAt;
+    const t = this.text;
+    let i = p;
+    while (i < t.length && !isLineTerminator(t.charCodeAt(i))) i++;
+    this.lineEndFrom = p;
+    this.lineEndAt = i;
+    return i;
+  }
+
+  /** First index of `lit` in [p, the end of p's line), or -1. */
+  nextOnLine(lit: string, p: number): number {
+    const at = this.next(lit, p);
+    return at >= 0 && at + lit.length <= this.lineEnd(p) ? at : -1;
+  }
+
+  /** First index at or after `p` where `pred` holds, or -1; memoised per key. */
+  nextWhere(key: string, p: number, pred: (t: string, j: number) => boolean): number {
+    return (this.where ??= new WhereIndex(this.text)).next(key, p, pred);
+  }
+}
+
+interface WhereMemo {
+  from: number;
+  at: number;
+}
+
+/** `nextWhere` with its own memo per key: first index at or after `p` where `pred` holds, or -1. */
+export class WhereIndex {
+  private readonly memo = new Map<string, WhereMemo>();
+  constructor(private readonly text: string) {}
+
+  next(key: string, p: number, pred: (t: string, j: number) => boolean): number {
+    const m = this.memo.get(key);
+    if (m && p >= m.from && (m.at < 0 || p <= m.at)) return m.at;
+    const t = this.text;
+    let at = -1;
+    for (let j = Math.max(0, p); j < t.length; j++) {
+      if (pred(t, j)) {
+        at = j;
+        break;
+      }
+    }
+    if (m) {
+      m.from = p;
+      m.at = at;
+    } else this.memo.set(key, { from: p, at });
+    return at;
+  }
+}
