@@ -1,6 +1,25 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync, existsSync } from 'node:fs';
+import type { Plugin } from 'vite';
+
+// The voice-activity model ships inside the app from its registry package; nothing is downloaded.
+const VAD_MODEL = { from: 'node_modules/@ricky0123/vad-web/dist/silero_vad_v5.onnx', to: 'assets/silero_vad.v5.onnx' };
+
+function vadModelAsset(): Plugin {
+  return {
+    name: 'nimbrel-vad-model',
+    configureServer(server) {
+      server.middlewares.use(`/${VAD_MODEL.to}`, (_req, res) => {
+        res.setHeader('content-type', 'application/octet-stream');
+        res.end(readFileSync(VAD_MODEL.from));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: VAD_MODEL.to, source: readFileSync(VAD_MODEL.from) });
+    },
+  };
+}
 
 // Build settings live in env/<name>.env, chosen by NIMBREL_ENV (local, e2e, production; default: the
 // Vite mode). Vite's own .env files are not used: "local" is reserved there and .env.local leaks into every mode.
@@ -39,7 +58,7 @@ export default defineConfig(({ mode }) => {
   // The browser build has no package information of its own: it carries the version it was built as.
   process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   return {
-    plugins: [react()],
+    plugins: [react(), vadModelAsset()],
     envDir: 'env/none',
     base: '/',
     worker: { format: 'es' },
