@@ -1,7 +1,7 @@
-import { Global } from '../../event/global';
 import type { AgentSearchList } from '../../models/response/agent_search_list';
 import type { NewAgentList } from '../../models/response/new_agent_list';
 import { createAgentApi, type AgentApi } from '../api/agent_api';
+import { guardedCall } from './guarded_call';
 
 /** The agent directory; failures are logged and give no result. */
 export class AgentRepository {
@@ -20,30 +20,15 @@ export class AgentRepository {
   }
 
   async getNewAgentList(): Promise<NewAgentList | undefined> {
-    try {
-      return await this.api.getNewAgentList();
-    } catch (e) {
-      Global.logger.error('AgentRepository.getNewAgentList', e);
-      return undefined;
-    }
+    return guardedCall('AgentRepository.getNewAgentList', () => this.api.getNewAgentList(), undefined);
   }
 
   async getAgentSearch(keyword: string): Promise<AgentSearchList | undefined> {
-    try {
-      return await this.api.getAgentSearch(1, 100, keyword);
-    } catch (e) {
-      Global.logger.error('AgentRepository.getAgentSearch', e);
-      return undefined;
-    }
+    return guardedCall('AgentRepository.getAgentSearch', () => this.api.getAgentSearch(1, 100, keyword), undefined);
   }
 
   /** Reports a click on an agent, which clears its "new" mark. */
   async agentOperate(id: string): Promise<unknown> {
-    try {
-      return await this.api.agentOperate(id, 'mark_as_clicked');
-    } catch (e) {
-      Global.logger.error('AgentRepository.agentOperate', e);
-      return undefined;
-    }
+    return guardedCall('AgentRepository.agentOperate', () => this.api.agentOperate(id, 'mark_as_clicked'), undefined);
   }
 }

@@ -1,8 +1,8 @@
 import { consoleLine } from '../../../platform/console/console_line';
-import { Global } from '../../event/global';
 import { ChatStopBody } from '../../models/body/chat_stop_body';
 import type { EvaluateMessageBody } from '../../models/body/evaluate_message_body';
 import { createChatListApi, type ChatListApi } from '../api/chat_list_api';
+import { guardedCall } from './guarded_call';
 
 /** Stopping and rating answers: true when the server took it, false otherwise. */
 export class ChatListRepository {
@@ -20,23 +20,25 @@ export class ChatListRepository {
   }
 
   async stopChat(body: ChatStopBody): Promise<boolean> {
-    try {
-      consoleLine(`stopChat:----${JSON.stringify(ChatStopBody.toJson(body))}`);
-      await this.api.stopChat(body);
-      return true;
-    } catch (e) {
-      Global.logger.error('ChatListRepository.stopChat', e);
-      return false;
-    }
+    return guardedCall(
+      'ChatListRepository.stopChat',
+      async () => {
+        consoleLine(`stopChat:----${JSON.stringify(ChatStopBody.toJson(body))}`);
+        await this.api.stopChat(body);
+        return true;
+      },
+      false,
+    );
   }
 
   async evaluateMessage(body: EvaluateMessageBody): Promise<boolean> {
-    try {
-      await this.api.evaluateMessage(body);
-      return true;
-    } catch (e) {
-      Global.logger.error('ChatListRepository.evaluateMessage', e);
-      return false;
-    }
+    return guardedCall(
+      'ChatListRepository.evaluateMessage',
+      async () => {
+        await this.api.evaluateMessage(body);
+        return true;
+      },
+      false,
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { Global } from '../../event/global';
 import type { HistoryList } from '../../models/response/history_list';
 import { createHistoryApi, type HistoryApi } from '../api/history_api';
+import { guardedCall } from './guarded_call';
 
 /** A failed change of the conversation list; the drawer shows `message`. */
 export class HistoryOperationError extends Error {
@@ -26,12 +27,7 @@ export class HistoryRepository {
   }
 
   async getHistory(): Promise<HistoryList | undefined> {
-    try {
-      return await this.api.getHistory();
-    } catch (e) {
-      Global.logger.error('HistoryRepository.getHistory', e);
-      return undefined;
-    }
+    return guardedCall('HistoryRepository.getHistory', () => this.api.getHistory(), undefined);
   }
 
   async deleteHistory(sessionId: string): Promise<void> {

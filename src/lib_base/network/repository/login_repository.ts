@@ -6,6 +6,7 @@ import type { UserModel } from '../../models/login/user_model';
 import { createLoginApi, type LoginApi } from '../api/login_api';
 import { HttpFailure } from '../http_client';
 import { FRIENDLY_FALLBACK, friendlyMessageFromFailure } from '../interceptors/error_interceptor';
+import { guardedCall } from './guarded_call';
 
 const LOGIN_FAILED = '登录失败，请稍后重试';
 
@@ -46,39 +47,19 @@ export class LoginRepository {
   }
 
   async getCountryCodeList(): Promise<CountryCodeListModel | undefined> {
-    try {
-      return await this.api.getCountryCodeList(true);
-    } catch (e) {
-      Global.logger.error('LoginRepository.getCountryCodeList', e);
-      return undefined;
-    }
+    return guardedCall('LoginRepository.getCountryCodeList', () => this.api.getCountryCodeList(true), undefined);
   }
 
   async postLoginWithWAuth(bizSeq: string, idCardAuthData: string): Promise<UserModel | undefined> {
-    try {
-      return await this.api.postLoginWithWAuth({ idCardAuthData, bizSeq });
-    } catch (e) {
-      Global.logger.error('LoginRepository.postLoginWithWAuth', e);
-      return undefined;
-    }
+    return guardedCall('LoginRepository.postLoginWithWAuth', () => this.api.postLoginWithWAuth({ idCardAuthData, bizSeq }), undefined);
   }
 
   async postLoginByAliOneClick(verifyToken: string): Promise<UserModel | undefined> {
-    try {
-      return await this.api.postLoginByAliOneClick({ verifyToken });
-    } catch (e) {
-      Global.logger.error('LoginRepository.postLoginByAliOneClick', e);
-      return undefined;
-    }
+    return guardedCall('LoginRepository.postLoginByAliOneClick', () => this.api.postLoginByAliOneClick({ verifyToken }), undefined);
   }
 
   async getFusionAuthToken(): Promise<unknown> {
-    try {
-      return await this.api.getFusionAuthToken();
-    } catch (e) {
-      Global.logger.error('LoginRepository.getFusionAuthToken', e);
-      return undefined;
-    }
+    return guardedCall('LoginRepository.getFusionAuthToken', () => this.api.getFusionAuthToken(), undefined);
   }
 
   /** Passes a failure on, so that the settings page can tell the user. */

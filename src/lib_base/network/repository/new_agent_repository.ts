@@ -14,6 +14,7 @@ import { createNewAgentApi, MissingLocalFile, type NewAgentApi } from '../api/ne
 import { HttpFailure, type HttpResponse } from '../http_client';
 import { HttpClients } from '../http_clients';
 import { Env } from '../env';
+import { guardedCall } from './guarded_call';
 
 /** A 400 whose body (decoded or as JSON text) says "invalid_param": the platform refused the content. */
 export function newAgentFileUploadIsRiskControl(e: unknown): boolean {
@@ -50,13 +51,8 @@ export class NewAgentRepository {
     NewAgentRepository._instance = null;
   }
 
-  private async guarded<T>(name: string, call: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await call();
-    } catch (e) {
-      Global.logger.error(`NewAgentRepository.${name}`, e);
-      return undefined;
-    }
+  private guarded<T>(name: string, call: () => Promise<T>): Promise<T | undefined> {
+    return guardedCall(`NewAgentRepository.${name}`, call, undefined);
   }
 
   getApiPassport(appCode: string | undefined, userId: string): Promise<NewAgentSitePassport | undefined> {

@@ -1,6 +1,6 @@
-import { Global } from '../../event/global';
 import type { Prompts } from '../../models/response/prompts';
 import { createPromptApi, type PromptApi } from '../api/prompt_api';
+import { guardedCall } from './guarded_call';
 
 /** The prompt library and follow-up questions. */
 export class PromptRepository {
@@ -18,21 +18,11 @@ export class PromptRepository {
   }
 
   async getPrompt(): Promise<Prompts | undefined> {
-    try {
-      return await this.api.getPrompt();
-    } catch (e) {
-      Global.logger.error('PromptRepository.getPrompt', e);
-      return undefined;
-    }
+    return guardedCall('PromptRepository.getPrompt', () => this.api.getPrompt(), undefined);
   }
 
   /** Follow-up questions; an empty list on any failure, a late answer included. */
   async getQueryRecommend(sessionId?: string | null): Promise<string[]> {
-    try {
-      return await this.api.getQueryRecommend(sessionId);
-    } catch (e) {
-      Global.logger.error('PromptRepository.getQueryRecommend', e);
-      return [];
-    }
+    return guardedCall('PromptRepository.getQueryRecommend', () => this.api.getQueryRecommend(sessionId), []);
   }
 }

@@ -8,9 +8,14 @@ import type { SpeakerUpdateModel } from '../../models/voice_setting/speaker_upda
 import type { TtsConfigModel } from '../../models/voice_setting/tts_config_model';
 import { createSettingApi, type SettingApi } from '../api/setting_api';
 import { AppIdentity } from '../app_identity';
+import { guardedCall } from './guarded_call';
 
 function errText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function printErr(op: string, e: unknown): void {
+  consoleLine(`${op} err: ${errText(e)}`);
 }
 
 /** Version, read-aloud and own-voice settings; made for each use. Failures print and give no result. */
@@ -34,40 +39,27 @@ export class SettingRepository {
   }
 
   async getTtsConfig(): Promise<TtsConfigModel | undefined> {
-    try {
-      return await this.api.getTtsConfig();
-    } catch (e) {
-      consoleLine(`getTtsConfig err: ${errText(e)}`);
-      return undefined;
-    }
+    return guardedCall('getTtsConfig', () => this.api.getTtsConfig(), undefined, printErr);
   }
 
   async setTtsConfig(body: TtsConfigBody): Promise<boolean> {
-    try {
-      await this.api.setTtsConfig(body);
-      return true;
-    } catch (e) {
-      // The service's log line names the read operation here too.
-      consoleLine(`getTtsConfig err: ${errText(e)}`);
-      return false;
-    }
+    // The service's log line names the read operation here too.
+    return guardedCall(
+      'getTtsConfig',
+      async () => {
+        await this.api.setTtsConfig(body);
+        return true;
+      },
+      false,
+      printErr,
+    );
   }
 
   async speakerDelete(body: SpeakerDeleteBody): Promise<SpeakerDeleteModel | undefined> {
-    try {
-      return await this.api.speakerDelete(body);
-    } catch (e) {
-      consoleLine(`speakerDelete err: ${errText(e)}`);
-      return undefined;
-    }
+    return guardedCall('speakerDelete', () => this.api.speakerDelete(body), undefined, printErr);
   }
 
   async speakerUpdate(body: SpeakerUpdateBody): Promise<SpeakerUpdateModel | undefined> {
-    try {
-      return await this.api.speakerUpdate(body);
-    } catch (e) {
-      consoleLine(`speakerUpdate err: ${errText(e)}`);
-      return undefined;
-    }
+    return guardedCall('speakerUpdate', () => this.api.speakerUpdate(body), undefined, printErr);
   }
 }

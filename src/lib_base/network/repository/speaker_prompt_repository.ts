@@ -3,6 +3,7 @@ import type { SpeakerCreateBody } from '../../models/body/speaker_create_body';
 import type { SpeakerCreateModel } from '../../models/voice_setting/speaker_create_model';
 import type { SpeakerPromptTextModel } from '../../models/voice_setting/speaker_prompt_text_model';
 import { createSpeakerPromptApi, type SpeakerPromptApi } from '../api/speaker_prompt_api';
+import { guardedCall } from './guarded_call';
 
 function printFailure(op: string, e: unknown): void {
   consoleLine(`${op} e: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
@@ -25,20 +26,10 @@ export class SpeakerPromptRepository {
   }
 
   async getPromptText(): Promise<SpeakerPromptTextModel | undefined> {
-    try {
-      return await this.api.getPromptText();
-    } catch (e) {
-      printFailure('getPromptText', e);
-      return undefined;
-    }
+    return guardedCall('getPromptText', () => this.api.getPromptText(), undefined, printFailure);
   }
 
   async speakerCreate(body: SpeakerCreateBody): Promise<SpeakerCreateModel | undefined> {
-    try {
-      return await this.api.speakerCreate(body);
-    } catch (e) {
-      printFailure('speakerCreate', e);
-      return undefined;
-    }
+    return guardedCall('speakerCreate', () => this.api.speakerCreate(body), undefined, printFailure);
   }
 }
