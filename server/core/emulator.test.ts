@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Emulator } from '../index';
-import { startTestEmulator } from '../../test/fixtures/network/emu_env';
+import { describe, expect, it } from 'vitest';
+import type { Emulator } from '../../server/index';
+import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 
-let emu: Emulator;
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 
 describe('cross-origin access', () => {
   const site = { origin: 'http://elsewhere.example' };

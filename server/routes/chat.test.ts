@@ -1,21 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type Emulator } from '../index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Emulator } from '../../server/index';
+import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 import { answerText, chatUrl, ChatTestClient, PREFIXES, questionFrame, type ChatFrame } from '../../test/fixtures/chat_socket/chat_test_client';
 import { issueUser } from './auth';
 import { answerFor, citedAnswerFor } from './chat_answers';
 import { getChatConversation, type ChatScript } from './chat';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 let token: string;
 let uid: string;
 let seq = 0;
 
-beforeAll(async () => {
-  emu = await startEmulator({ quiet: true });
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(() => {
   emu.resetState();
   emu.settings.chatFrameIntervalMs = 0;

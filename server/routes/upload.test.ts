@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startEmulator, type Emulator } from '../index';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Emulator } from '../../server/index';
+import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 import { issueUser } from './auth';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 let token: string;
 
-beforeAll(async () => {
-  emu = await startEmulator({ quiet: true });
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(() => {
   emu.resetState();
   token = issueUser(emu, '13800138000').authCode;

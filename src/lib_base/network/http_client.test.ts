@@ -1,12 +1,13 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Emulator } from '../../../server/index';
-import { startTestEmulator } from '../../../test/fixtures/network/emu_env';
+import { inProcessEmulator } from '../../../test/fixtures/in_process_emulator';
 import { BODY_TOO_LARGE_TEXT, HttpClient, HttpFailure } from './http_client';
 
 // The client's own transfer rules against the emulator on a free loopback port.
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 const client = new HttpClient();
 const base = () => emu.url('backend');
 
@@ -29,12 +30,6 @@ function endless(path: string) {
   return seen;
 }
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 
 describe('streamed bodies', () => {
   it('an abort after the head ends the stream at once and closes the connection', async () => {

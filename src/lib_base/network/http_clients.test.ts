@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../server/index';
+import { inProcessEmulator } from '../../../test/fixtures/in_process_emulator';
 
 vi.mock('../../platform/router/router', () => ({ Router: { current: { path: '/Home' }, go: vi.fn(), push: vi.fn() } }));
 
-import type { Emulator } from '../../../server/index';
-import { emulatorSettings, resetAppAgainst, startTestEmulator, untilIo } from '../../../test/fixtures/network/emu_env';
+import { emulatorSettings, resetAppAgainst, untilIo } from '../../../test/fixtures/network/emu_env';
 import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
 import { Prefs } from '../../platform/prefs/prefs';
 import { LoginManager } from '../utils/login_manager';
@@ -14,7 +15,8 @@ import { HttpClient, HttpFailure } from './http_client';
 import { HttpClients, proxyFromPrefs } from './http_clients';
 import { friendlyMessageFromFailure } from './interceptors/error_interceptor';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 const TOKEN = 'ac_0123456789abcdef';
 const AGENT_TOKEN = 'at_fedcba9876543210';
 const KNOWLEDGE = 'kt_secretknowledge1';
@@ -37,12 +39,6 @@ const call = (path: string, extra: Partial<Parameters<ReturnType<typeof client>[
   client().request({ method: 'GET', baseUrl: base(), path, ...extra });
 const lastRequest = () => emu.requests[emu.requests.length - 1];
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(async () => {
   resetAppAgainst(emu);
   clearConsoleLines();

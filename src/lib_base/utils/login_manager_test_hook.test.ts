@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import type { Emulator } from '../../../server/index';
-import { resetAppAgainst, startTestEmulator } from '../../../test/fixtures/network/emu_env';
+import { inProcessEmulator } from '../../../test/fixtures/in_process_emulator';
+import { resetAppAgainst } from '../../../test/fixtures/network/emu_env';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
 import { LoginRepository } from '../network/repository/login_repository';
 import { LoginManager } from './login_manager';
 import { signInWithSmsCode } from './login_manager_test_hook';
 
-let emu: Emulator;
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 beforeEach(() => {
   resetAppAgainst(emu);
   Router.resetForTests();

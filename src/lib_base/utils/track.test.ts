@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../../../server/index';
+import { inProcessEmulator } from '../../../test/fixtures/in_process_emulator';
 import { collectedEvents } from '../../../server/routes/collector';
-import { resetAppAgainst, startTestEmulator, untilIo } from '../../../test/fixtures/network/emu_env';
+import { resetAppAgainst, untilIo } from '../../../test/fixtures/network/emu_env';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
 import { AppIdentity } from '../network/app_identity';
@@ -9,7 +10,8 @@ import { collectorOrigin, LogCollectorRepository } from '../network/repository/l
 import { LoginManager } from './login_manager';
 import { hashText, Track, TrackSources } from './track';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 const USER = { id: 42, username: '小明', phone: '13812345678', authCode: 'ac_track_login_token', agentToken: 'at_track_agent_token', knowledgeToken: 'kt_track_knowledge' };
 type Ev = Record<string, any>;
 const events = () => collectedEvents(emu).map((e) => e.event as Ev);
@@ -19,12 +21,6 @@ async function agree(): Promise<void> {
   await Prefs.setBool('privacy_policy_agreement', true);
 }
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(() => {
   resetAppAgainst(emu);
   Router.resetForTests();

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../../../server/index';
+import { inProcessEmulator } from '../../../test/fixtures/in_process_emulator';
 import { storedUploads } from '../../../server/routes/upload';
-import { resetAppAgainst, startTestEmulator } from '../../../test/fixtures/network/emu_env';
+import { resetAppAgainst } from '../../../test/fixtures/network/emu_env';
 import { AppFiles } from '../../platform/files/app_files';
 import { Router } from '../../platform/router/router';
 import type { UploadModel } from '../models/response/upload_model';
@@ -11,14 +12,9 @@ import { UploadFileRepository } from '../network/repository/upload_file_reposito
 import { LoginManager } from './login_manager';
 import { UploadFile } from './upload_file';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(async () => {
   resetAppAgainst(emu);
   AppFiles.useMemoryStoreForTests();

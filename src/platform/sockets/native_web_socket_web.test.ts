@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../server/index';
+import { inProcessEmulator } from '../../../test/fixtures/in_process_emulator';
 import WebSocket from 'ws';
-import { startEmulator, type Emulator } from '../../../server/index';
 import { issueUser } from '../../../server/routes/auth';
 import { handshakeUrl, NativeWebSocketWeb, type WebSocketConstructorLike, type WebSocketLike } from './native_web_socket_web';
 
@@ -37,13 +38,12 @@ function record(plugin: NativeWebSocketWeb) {
 }
 
 describe('NativeWebSocketWeb against the emulator', () => {
-  let emu: Emulator;
+  let emu!: Emulator;
+  inProcessEmulator((e) => (emu = e));
   let url: string;
   beforeAll(async () => {
-    emu = await startEmulator({ quiet: true });
     url = `${emu.wsUrl('backend')}/korvn-api-pre/wspivot/`;
   });
-  afterAll(() => emu.stop());
   beforeEach(() => {
     emu.resetState();
     emu.settings.chatFrameIntervalMs = 0;

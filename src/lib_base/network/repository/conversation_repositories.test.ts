@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../../server/index';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
 
 vi.mock('../../../platform/router/router', () => ({ Router: { current: { path: '/Home' }, go: vi.fn(), push: vi.fn() } }));
 
-import type { Emulator } from '../../../../server/index';
 import { envelope } from '../../../../server/index';
 import { storeConversation } from '../../../../server/routes/records_api';
-import { startTestEmulator, untilIo } from '../../../../test/fixtures/network/emu_env';
+import { untilIo } from '../../../../test/fixtures/network/emu_env';
 import { backendRequests, lastBackendRequest, resetWorld, signIn, signInStale } from '../../../../test/fixtures/records/repos_env';
 import { consoleLines } from '../../../platform/console/console_line';
 import { LoginManager } from '../../utils/login_manager';
@@ -16,15 +17,10 @@ import { ChatRepository } from './chat_repository';
 import { HistoryOperationError, HistoryRepository } from './history_repository';
 import { PromptRepository } from './prompt_repository';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 let uid: string;
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(async () => {
   resetWorld(emu);
   uid = String((await signIn(emu)).id);

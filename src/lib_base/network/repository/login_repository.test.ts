@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Emulator } from '../../../../server/index';
-import { resetAppAgainst, startTestEmulator, untilIo } from '../../../../test/fixtures/network/emu_env';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
+import { resetAppAgainst, untilIo } from '../../../../test/fixtures/network/emu_env';
 import { Router } from '../../../platform/router/router';
 import { LoginManager } from '../../utils/login_manager';
 import { ToastUtil } from '../../utils/toast_util';
@@ -8,18 +9,13 @@ import { createLoginApi } from '../api/login_api';
 import { Env } from '../env';
 import { LoginRepository } from './login_repository';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 const PHONE = '13812345678';
 const CODE = '246810';
 const repo = () => LoginRepository.getInstance(Env.API.baseURI);
 const routeRequests = (route: string) => emu.requests.filter((r) => r.route === route);
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(() => {
   resetAppAgainst(emu);
   Router.resetForTests();

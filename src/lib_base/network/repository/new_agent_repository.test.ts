@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../../server/index';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
 
 vi.mock('../../../platform/router/router', () => ({ Router: { current: { path: '/Home' }, go: vi.fn(), push: vi.fn() } }));
 
-import type { Emulator } from '../../../../server/index';
-import { ioTurn, startTestEmulator } from '../../../../test/fixtures/network/emu_env';
+import { ioTurn } from '../../../../test/fixtures/network/emu_env';
 import { resetWorld, signIn } from '../../../../test/fixtures/records/repos_env';
 import { consoleLines } from '../../../platform/console/console_line';
 import { AppFiles } from '../../../platform/files/app_files';
@@ -12,14 +13,11 @@ import { Env } from '../env';
 import { parseNewAgentSse } from '../sse/new_agent_sse';
 import { NewAgentRepository } from './new_agent_repository';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 let uid: string;
 const APP = 'math-tutor';
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(() => emu.stop());
 beforeEach(async () => {
   resetWorld(emu);
   NewAgentRepository.reset();

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../../server/index';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
 
 vi.mock('../../../platform/router/router', () => ({ Router: { current: { path: '/Home' }, go: vi.fn(), push: vi.fn() } }));
 
-import type { Emulator } from '../../../../server/index';
 import { envelope } from '../../../../server/index';
 import { RECORDS_SETTINGS } from '../../../../server/routes/records_api';
-import { startTestEmulator } from '../../../../test/fixtures/network/emu_env';
 import { lastBackendRequest, resetWorld, signIn, signInStale } from '../../../../test/fixtures/records/repos_env';
 import { consoleLines } from '../../../platform/console/console_line';
 import { VersionModel } from '../../models/response/version_model';
@@ -15,14 +15,9 @@ import { Env } from '../env';
 import { SettingRepository } from './setting_repository';
 import { SpeakerPromptRepository } from './speaker_prompt_repository';
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 
-beforeAll(async () => {
-  emu = await startTestEmulator();
-});
-afterAll(async () => {
-  await emu.stop();
-});
 beforeEach(async () => {
   resetWorld(emu);
   await signIn(emu);

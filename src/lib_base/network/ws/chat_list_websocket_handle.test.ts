@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Emulator } from '../../../../server/index';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
 import WebSocket from 'ws';
-import { startEmulator, type Emulator } from '../../../../server/index';
 import { issueUser } from '../../../../server/routes/auth';
 import { answerFor } from '../../../../server/routes/chat_answers';
 import { NativeWebSocketWeb, type WebSocketConstructorLike } from '../../../platform/sockets/native_web_socket_web';
@@ -10,16 +11,15 @@ import { questionFrame } from '../../../../test/fixtures/chat_socket/chat_test_c
 
 // The chat socket end to end: handle → web client → emulator.
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 let plugin: NativeWebSocketWeb;
 let token: string;
 let seq = 0;
 
 beforeAll(async () => {
-  emu = await startEmulator({ quiet: true });
   plugin = new NativeWebSocketWeb({ WebSocket: WebSocket as unknown as WebSocketConstructorLike, reconnectDelaysMs: [20] });
 });
-afterAll(() => emu.stop());
 beforeEach(() => {
   emu.resetState();
   emu.settings.chatFrameIntervalMs = 0;

@@ -1,20 +1,20 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import type { Emulator } from '../../../../server/index';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
 import WebSocket from 'ws';
-import { startEmulator, type Emulator } from '../../../../server/index';
 import type { ConnectionState } from './connection_controller';
 
 // Through the plugin as the app registers it (not a hand-made client): listeners and sockets must
 // land on the same client even though the first calls race.
 
-let emu: Emulator;
+let emu!: Emulator;
+inProcessEmulator((e) => (emu = e));
 
 beforeAll(async () => {
   vi.stubGlobal('WebSocket', WebSocket);
-  emu = await startEmulator({ quiet: true });
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
-  await emu.stop();
 });
 
 it('a handle on the registered plugin reaches connected and closes', async () => {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Emulator } from '../../../../server/index';
+import { inProcessEmulator } from '../../../../test/fixtures/in_process_emulator';
 import WebSocket from 'ws';
-import { startEmulator, type Emulator } from '../../../../server/index';
 import { speechSessions } from '../../../../server/routes/speech';
 import { WebPlainSocketClient } from '../../../platform/sockets/plain_web_socket';
 import type { WebSocketConstructorLike } from '../../../platform/sockets/native_web_socket_web';
@@ -18,13 +19,12 @@ async function until(pred: () => boolean, ms = 3000): Promise<void> {
 }
 
 describe('WebSocketManager against the emulator', () => {
-  let emu: Emulator;
+  let emu!: Emulator;
+  inProcessEmulator((e) => (emu = e));
   let url: string;
   beforeAll(async () => {
-    emu = await startEmulator({ quiet: true });
     url = `${emu.wsUrl('speech')}/general`;
   });
-  afterAll(() => emu.stop());
   beforeEach(() => emu.resetState());
 
   it('connects once, sends frames queued before the handshake in order, and closes with 3000 "主动关闭"', async () => {
