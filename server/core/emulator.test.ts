@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Emulator } from '../../server/index';
+import type { Emulator } from '../index';
 import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 
 let emu!: Emulator;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Emulator } from '../../server/index';
+import type { Emulator } from '../index';
 import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 import { answerText, chatUrl, ChatTestClient, PREFIXES, questionFrame, type ChatFrame } from '../../test/fixtures/chat_socket/chat_test_client';
 import { issueUser } from './auth';
