@@ -16,6 +16,7 @@ import { installMediaCleanup } from '../utils/media_compress_util';
 // Pages plug themselves into the route table when their module loads.
 import '../pages/splash/splash_page';
 import '../pages/login/login_routes';
+import '../pages/my/my_routes';
 
 /** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
 export function runGuarded(body: () => void, onError: (error: unknown, stack?: string) => void): void {
