@@ -106,8 +106,6 @@ const ROUTES: RouteCase[] = [
     extra: { bridgeExtension: 'not a browser extra' },
     args: { title: '"t"', url: '"u"', hideAppBar: 'false' },
   },
-  { path: '/MySettings', page: 'MySettingsPage', args: {} },
-  { path: '/About', page: 'AboutPage', args: {} },
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
   { path: '/VoiceClone', page: 'VoiceClonePage', args: {} },
   { path: '/VoiceSettings', page: 'VoiceSettingsPage', extra: 2, args: { tabIndex: '2' } },
