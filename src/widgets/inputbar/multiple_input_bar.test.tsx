@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { BannerTopicEvent } from '../../lib_base/event/base_event';
+import { BannerTopicEvent, CreativityEvent, TabSwitchEvent } from '../../lib_base/event/base_event';
+import { ChatRepository } from '../../lib_base/network/repository/chat_repository';
+import { PromptSuggestItem } from '../../lib_base/models/response/prompts';
 import { Global } from '../../lib_base/event/global';
 import { Shortcut } from '../../lib_base/models/response/banner';
 import { Track } from '../../lib_base/utils/track';
@@ -16,6 +18,9 @@ import { MultipleInputBarBusinessType, MultipleInputBarShortcutType, type InputB
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from './input_bar_prefs';
 import { MultipleInputBar } from './multiple_input_bar';
 import { RefreshRegion } from './refresh_region';
+import { ComposerServices, type VoiceInputSheetOptions } from './composer_services';
+import { PermissionUtils } from '../../lib_base/permission/permission_utils';
+import type { PermissionStatus } from '../../plugins/permissions/permissions_plugin';
 
 let status: ChatStatus;
 let sent: MessagePackage[];
@@ -292,5 +297,87 @@ describe('upload list', () => {
     expect(screen.getAllByLabelText('上传中').length).toBeGreaterThan(0);
     fireEvent.click(screen.getAllByLabelText('删除')[0]);
     expect(calls).toEqual(['remove']);
+  });
+});
+
+describe('voice entry', () => {
+  function phone(mic: PermissionStatus) {
+    PermissionUtils.resetForTests({
+      checkStatus: async () => ({ status: mic }),
+      request: async () => ({ status: mic }),
+      getSdkInt: async () => ({ sdkInt: 33 }),
+      openAppDetailsSettings: async () => ({ opened: true }),
+      openAppSettings: async () => ({ opened: true }),
+    });
+  }
+
+  it('after consent the bar shows "点击说话"; a refused microphone ends in its settings dialog', async () => {
+    await Prefs.setBool('ai_chat_auth_granted', true);
+    phone('permanentlyDenied');
+    mount();
+    fireEvent.click(screen.getByLabelText('语音输入'));
+    await flush();
+    expect(screen.getByLabelText('键盘输入')).toBeTruthy();
+    fireEvent.click(screen.getByText('点击说话'));
+    await flush();
+    expect(Overlay.isShown('Multiple_Input_Bar_Mic_Settings_Dialog')).toBe(true);
+    expect(screen.getByText('【麦克风】权限未开启，请去设置中开启')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('键盘输入'));
+    expect(screen.getByTestId('mib-placeholder')).toBeTruthy();
+  });
+
+  it('a dictated question goes out as TEXT with its extras; refused, it lands in the field', async () => {
+    await Prefs.setBool('ai_chat_auth_granted', true);
+    phone('granted');
+    let sheet: VoiceInputSheetOptions | undefined;
+    const closed = vi.fn();
+    vi.spyOn(ComposerServices, 'openVoiceInput').mockImplementation((o) => {
+      sheet = o;
+      return { close: closed };
+    });
+    accept = false;
+    mount();
+    fireEvent.click(screen.getByLabelText('语音输入'));
+    await flush();
+    fireEvent.click(screen.getByText('点击说话'));
+    await flush();
+    await act(async () => {
+      sheet!.onSend('text', ' 今天天气 ', true, { use_asr: true, edit_asr: false, question_id: 'QV' });
+      await vi.advanceTimersByTimeAsync(20);
+    });
+    expect(sent.map((p) => [p.type, p.text, p.questionId, p.action, p.extra])).toEqual([
+      [MessageType.TEXT, '今天天气', 'QV', 0, { use_asr: true, edit_asr: false, question_id: 'QV' }],
+    ]);
+    expect(closed).toHaveBeenCalled();
+    expect((screen.getByTestId('mib-text-field') as HTMLTextAreaElement).value).toBe('今天天气');
+  });
+});
+
+describe('prompt suggestions', () => {
+  it('shows the reply for a short text; a confirmed prompt switches to the chat tab and asks 250 ms later', async () => {
+    const fetch = vi.spyOn(ChatRepository.getInstance(), 'getPromptSuggest').mockResolvedValue([
+      PromptSuggestItem.fromJson({ title: '写诗', real_prompt: '写一首【春天】的诗', file_type: 'text' }),
+    ]);
+    const events: unknown[] = [];
+    const subs = [Global.eventBus.on(TabSwitchEvent, (e) => events.push(e)), Global.eventBus.on(CreativityEvent, (e) => events.push(e))];
+    mount({ config: { enablePromptSuggest: true } });
+    await typeText('写诗');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(fetch.mock.calls).toEqual([['写诗']]);
+    expect(screen.getByTestId('mib-suggest-list').textContent).toContain('写一首春天的诗');
+    fireEvent.click(screen.getByText('写一首春天的诗'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(249);
+    });
+    expect(events).toEqual([new TabSwitchEvent(1)]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(events[1]).toEqual(new CreativityEvent('写一首【春天】的诗', undefined, 'text'));
+    expect(screen.queryByTestId('mib-suggest-list')).toBeNull();
+    expect(screen.getByTestId('mib-placeholder')).toBeTruthy();
+    for (const s of subs) s.cancel();
   });
 });
