@@ -49,7 +49,7 @@ export function FormulaView({ tex, style, inline, mathStyle = 'display' }: Formu
     );
   }
   // KaTeX builds this markup itself and escapes every character of the source.
-  return <span className={cls} style={css} data-tex={tex} dangerouslySetInnerHTML={{ __html: r.html }} />;
+  return <span className={cls} style={css} data-tex={tex} role="math" aria-label={tex} dangerouslySetInnerHTML={{ __html: r.html }} />;
 }
 
 /** The engine's formula view when the config has no latexBuilder. */

@@ -47,7 +47,8 @@ export function renderTex(k: Katex, tex: string, displayMode: boolean, displaySt
         strict: 'ignore',
         maxSize: 20,
         maxExpand: 300,
-        output: 'htmlAndMathml',
+        // HTML only: the MathML copy doubled every formula's elements; the view labels the formula instead.
+        output: 'html',
       }),
     };
   } catch {

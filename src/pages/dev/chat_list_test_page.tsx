@@ -5,6 +5,30 @@ import { MessageType } from '../../message/message_type';
 import { ChatListView, type Config } from '../main/chat/chat_list_view';
 import { ChatListViewBusinessType, ChatStatus } from '../main/chat/chat_list_view_types';
 import type { MessageItem } from '../../message/message_item';
+import { MessageActionItem, MessageActionPopup } from '../../widgets/message_action_popup';
+import { ToastUtil } from '../../lib_base/utils/toast_util';
+import { assetUrl } from '../../lib_base/widgets/keep_alive_lottie_view';
+
+/** The long-press menu of the test page: copy the pressed question or answer. */
+function showMessageMenu(row: MessageItem, isQuestion: boolean, position: { x: number; y: number }): void {
+  const answer = row.answerMessageList[row.answerSelectedIndex];
+  const text = isQuestion ? row.question?.text : answer?.getCopyableText();
+  const copy = new MessageActionItem(
+    '复制',
+    () => {
+      if (!text) {
+        ToastUtil.show('复制失败');
+        return;
+      }
+      void navigator.clipboard?.writeText(text).then(
+        () => ToastUtil.show('复制成功'),
+        () => ToastUtil.show('复制失败'),
+      );
+    },
+    <img src={assetUrl('assets/images/icon_chat_copy.png')} alt="" style={{ width: 22, height: 22 }} />,
+  );
+  void MessageActionPopup.showAtPosition(position, [copy]);
+}
 
 function newId(): string {
   return typeof crypto !== 'undefined' && 'randomUUID' in crypto
@@ -43,7 +67,7 @@ export function ChatListTestPage() {
       inputBarHeight: 64,
       thinkingEnabled: false,
       isShareMode: () => false,
-      onLongPress: () => {},
+      onLongPress: (_ctx, row, isQuestion, _rect, position) => showMessageMenu(row, isQuestion, position),
     }),
     // send only reads refs and the fixed session id
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -25,8 +25,10 @@ export interface ChatExchangeHost {
   readonly disposed: boolean;
   /** Set first thing while the view is being released. */
   readonly disposing: boolean;
-  /** Rebuilds the whole list (a status change landed). */
+  /** Rebuilds the whole list. */
   rebuild(): void;
+  /** Rebuilds the list for a new status only; rows other than the last stay as they are. */
+  rebuildStatus?(): void;
   /** Refreshes only the last row while an answer streams. */
   refreshLastRow(row: MessageItem): void;
   /** Animated scroll to the bottom, while following. */
@@ -116,7 +118,9 @@ export class ChatExchange {
       services.endOfFrame(() => {
         const changed = this._alive && this._chatStatus !== status;
         this._chatStatus = status;
-        if (changed) this.host.rebuild();
+        if (!changed) return;
+        if (this.host.rebuildStatus) this.host.rebuildStatus();
+        else this.host.rebuild();
       });
     }
     if (!skipCallback && this._alive && !this.host.disposing) this.host.config.onStatusChanged(status);

@@ -260,7 +260,7 @@ export function questionImageTag(questionId: string | undefined, index: number):
 }
 
 export interface SizeCheckHost {
-  readonly mounted: boolean;
+  isMounted(): boolean;
   /** The row's laid-out height, or undefined while it has none; throws when it cannot be measured. */
   measure(): number | undefined;
   shouldFollowBottom(): boolean;
@@ -295,7 +295,7 @@ export class RowSizeCheck {
   }
 
   run(): void {
-    if (!this.armed || !this.host.mounted) {
+    if (!this.armed || !this.host.isMounted()) {
       this.retryCount = 0;
       return;
     }

@@ -10,6 +10,7 @@ import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import { ChatListItemView } from './chat_list_item_view';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 
 let fake: FakeChat;
@@ -97,9 +98,11 @@ describe('answer frames and states', () => {
     expect(m.view().chatStatus).toBe(ChatStatus.generating);
 
     act(() => fake.worker.emit(1, { text: 'Hel', answerId: 'A1', session: 'S1' }));
+    await flush(20);
     expect(screen.getByText('Hel')).toBeTruthy();
     act(() => fake.worker.emit(1, { text: 'Hello', answerId: 'A1', session: 'S1', outFinished: true }));
-    await flush();
+    // The answer's Markdown takes the newest text once per display frame.
+    await flush(20);
 
     expect(screen.getByText('Hello')).toBeTruthy();
     expect(fake.socket.closed).toBe(true);
@@ -118,10 +121,20 @@ describe('answer frames and states', () => {
     await flush();
     act(() => fake.socket.open());
     notify.mockClear();
+    const rendered: MessageItem[] = [];
+    const original = ChatListItemView.prototype.render;
+    const spy = vi.spyOn(ChatListItemView.prototype, 'render').mockImplementation(function (this: ChatListItemView) {
+      rendered.push(this.messageItem);
+      return original.call(this);
+    });
     act(() => fake.worker.emit(1, { text: '流' }));
     act(() => fake.worker.emit(1, { text: '流式' }));
+    await flush(20);
+    spy.mockRestore();
     expect(screen.getByText('流式')).toBeTruthy();
     expect(notify).not.toHaveBeenCalled();
+    expect(rendered.length).toBeGreaterThan(0);
+    expect(rendered).not.toContain(old);
   });
 });
 

@@ -18,11 +18,7 @@ import { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ChatExchange, type AppLifecycleState, type ChatExchangeHost } from './chat_exchange';
 import { ChatListAnswerActions, type ChatListAnswerActionsHost } from './chat_list_answer_actions';
 import type { ChatListViewProps, Config } from './chat_list_view_config';
-import {
-  ChatListItemViewHost,
-  type ChatListItemViewConfig,
-  type ChatListItemViewHandle,
-} from './chat_list_view_row';
+import { ChatListItemView, type ChatListItemViewConfig, type ChatListItemViewHandle } from './chat_list_item_view';
 
 export { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
 export type { Config, ChatListViewConfig, ChatListViewProps } from './chat_list_view_config';
@@ -48,6 +44,9 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     this._lastItemKey.current = row;
   };
   _lastItemRefreshPending = false;
+  /** Bumped by every rebuild that may have changed rows; a status-only rebuild leaves it. */
+  _rowsRevision = 0;
+  _statusOnlyRebuild = false;
   _lastItemRefreshRetries = 0;
   _paybackSubscription?: EventSubscription;
   private _modelListener = () => {
@@ -79,6 +78,11 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       },
       rebuild: () => {
         if (view._mounted) view.forceUpdate();
+      },
+      rebuildStatus: () => {
+        if (!view._mounted) return;
+        view._statusOnlyRebuild = true;
+        view.forceUpdate();
       },
       refreshLastRow: (row) => view._lastItemKey.current?.notifyChanged(row),
       scrollToBottom: () => view._scrollToBottom(),
@@ -390,23 +394,23 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   private _rowConfig(): ChatListItemViewConfig {
     const config = this.props.config;
     return {
-      onTapRecommend: (text) => this.handleOnTapQueryRecommendItem(text),
-      onRegenerate: (row) => this.handleResendQuestionMessage(row),
-      scrollToBottom: () => this._scrollToBottom(),
-      shouldFollow: () => this._autoFollow && !this._userScrolling,
+      onTapQueryRecommendItem: (text) => this.handleOnTapQueryRecommendItem(text),
+      onResend: (row) => this.handleResendQuestionMessage(row),
+      onScrollToBottom: () => this._scrollToBottom(),
+      shouldFollowBottom: () => this._autoFollow && !this._userScrolling,
       onLike: (answer) => this._handleLikeMessage(answer),
       onUnlike: (answer) => this._handleUnlikeMessage(answer),
       onSwitchLeft: (answer, index) => this.handleSwitchLeft(answer, index),
       onSwitchRight: (answer, index) => this.handleSwitchRight(answer, index),
       onTTSPlay: (answer, play) => void this.handleTTSPlay(answer, play),
-      isPlaying: (answerId) => this._chatListViewModal.isAnswerPlaying(answerId),
-      isLoading: (answerId) => this._chatListViewModal.isAnswerLoading(answerId),
-      onPlayVideo: (question) => this.handleOnTapVideoPlay(question),
+      isAnswerPlaying: (answerId) => this._chatListViewModal.isAnswerPlaying(answerId),
+      isAnswerLoading: (answerId) => this._chatListViewModal.isAnswerLoading(answerId),
+      onTapVideoPlay: (question) => this.handleOnTapVideoPlay(question),
       onCopy: (answer) => this.handleCopy(answer),
       onShare: (row) => this.handleOnShare(row),
       onLongPress: config.onLongPress,
       isShareMode: () => config.isShareMode(),
-      onShareSelect: (row) => this.handleOnShare(row),
+      onSelectChanged: (row) => this.handleOnShare(row),
       businessType: config.businessType,
     };
   }
@@ -630,6 +634,9 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   // ===================================================================== build
 
   override render(): ReactNode {
+    // Any rebuild but a bare status change may have changed rows in place: they all build again.
+    if (!this._statusOnlyRebuild) this._rowsRevision++;
+    this._statusOnlyRebuild = false;
     const rows = this._rows;
     const rowConfig = this._rowConfig();
     const gap = h(32);
@@ -652,12 +659,13 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
             return (
               <Fragment key={chatItemKey(row)}>
                 {index > 0 ? <div style={{ width: '100%', height: gap }} /> : null}
-                <ChatListItemViewHost
+                <ChatListItemView
                   ref={isLast ? this._setLastItem : undefined}
                   config={rowConfig}
                   messageItem={row}
                   isLast={isLast}
                   getChatStatus={() => this._chatStatus}
+                  revision={this._rowsRevision}
                 />
               </Fragment>
             );

@@ -1,7 +1,7 @@
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import type { MessagePackage } from '../../../message/message_package';
-import type { RowLongPressHandler } from './chat_list_view_row';
+import type { RowLongPressHandler } from './chat_list_item_view';
 import type { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
 

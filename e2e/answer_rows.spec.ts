@@ -1,0 +1,124 @@
+import { expect, test, type Page } from '@playwright/test';
+import { attachScreenshot } from './support/app';
+
+// The answer rows on the test-build chat page against the emulator's scripted answers.
+
+const PHONE = '13800001234';
+
+async function openSignedIn(page: Page): Promise<void> {
+  await page.goto('/__test/chat');
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __nimbrel?: { login?: { signIn?: unknown } } };
+    return typeof w.__nimbrel?.login?.signIn === 'function';
+  });
+  await page.evaluate(async (phone) => {
+    const w = window as unknown as { __nimbrel: { login: { signIn(p: string): Promise<unknown> } } };
+    await w.__nimbrel.login.signIn(phone);
+  }, PHONE);
+  await expect(page.getByTestId('chat-input')).toBeVisible();
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__emu/reset')).ok()).toBe(true);
+});
+
+test('a reasoning answer thinks, then shows Markdown, notices, tools and suggestions', async ({ page, request }, testInfo) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'reasoning' } })).ok()).toBe(true);
+  await openSignedIn(page);
+  await ask(page, '比较两种学习方法');
+
+  const header = page.getByTestId('reasoning-header');
+  await expect(header).toContainText('深度思考中');
+  await expect(header.locator('[data-asset="assets/lottie/lottie_chat_loading_common.json"]')).toBeVisible();
+  await expect(header).toHaveText(/已深度思考（用时\d+秒）/, { timeout: 20_000 });
+
+  const answer = page.getByTestId('chat-answer');
+  await expect(page.getByText('以上内容为AI生成，不代表开发者立场，请勿删除或修改本标记')).toBeVisible({ timeout: 20_000 });
+  await expect(answer.locator('table')).toBeVisible();
+  await expect(answer.locator('.cli-formula-display .katex')).toBeVisible();
+  await expect(answer.getByText('复制代码')).toBeVisible();
+  await expect(page.getByTestId('answer-tools')).toBeVisible();
+  await expect(page.getByTestId('suggestion').first()).toBeVisible();
+  // The formula carries its source for screen readers, without a second MathML copy.
+  await expect(answer.locator('.katex-mathml')).toHaveCount(0);
+  await expect(answer.locator('[role="math"]').first()).toHaveAttribute('aria-label', /\S/);
+
+  // Closing the thinking hides its body; the answer stays.
+  await header.click();
+  await expect(page.getByTestId('reasoning-body')).toHaveCount(0);
+  await header.click();
+  await expect(page.getByTestId('reasoning-body')).toBeVisible();
+  await page.getByTestId('chat-list-scroll').evaluate((el) => el.scrollTo(0, 0));
+  await attachScreenshot(page, testInfo, 'answer-reasoning-finished');
+});
+
+test('a searched answer names its pages and a tapped citation opens its source', async ({ page, request }, testInfo) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'citations', intervalMs: 120 } })).ok()).toBe(true);
+  await openSignedIn(page);
+  await ask(page, '新能源汽车');
+
+  await expect(page.getByText('正在联网搜索：新能源汽车')).toBeVisible();
+  await expect(page.getByText('搜索完成：一共找到3个网页并参考内容')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
+
+  await page.getByTestId('chat-answer').locator('.mdw-snippet').filter({ hasText: '②' }).first().click();
+  const sheet = page.getByTestId('reference-source-popup');
+  await expect(sheet.getByText('参考来源')).toBeVisible();
+  await expect(sheet.getByTestId('reference-position')).toHaveText('2/3');
+  await expect(sheet.getByText('专家解读：三个值得关注的变化')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'answer-source-sheet');
+  await sheet.getByText('下一条').click();
+  await expect(sheet.getByTestId('reference-position')).toHaveText('3/3');
+  await expect(sheet.getByText('下一条')).toBeDisabled();
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a picture answer holds a 200 h placeholder until its picture arrives', async ({ page, request }) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'picture', intervalMs: 120 } })).ok()).toBe(true);
+  await openSignedIn(page);
+  await ask(page, '画一片山和太阳');
+
+  const placeholder = page.getByTestId('answer-pic-loading');
+  await expect(placeholder).toBeVisible();
+  expect(Math.round((await placeholder.boundingBox())!.height)).toBe(Math.round((200 * 812) / 812));
+  const picture = page.getByTestId('answer-image');
+  await expect(picture).toBeVisible({ timeout: 20_000 });
+  await expect(placeholder).toHaveCount(0);
+  await expect(picture.locator('img')).toHaveJSProperty('complete', true);
+  await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('tool-copy')).toHaveCount(0);
+});
+
+test('a long press on an answer opens the menu beside the finger, and 复制 runs once it has closed', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openSignedIn(page);
+  await ask(page, '你好');
+  await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
+
+  const body = page.getByTestId('chat-answer');
+  const box = (await body.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = Math.max(box.y, 150) + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+
+  const menu = page.getByTestId('message-action-popup');
+  await expect(menu).toBeVisible();
+  const m = (await menu.boundingBox())!;
+  // Above the finger when there is room, 8 away; centred on it unless an edge is near.
+  expect(Math.abs(m.y + m.height + 8 - y)).toBeLessThan(2);
+  expect(Math.abs(m.x + m.width / 2 - x)).toBeLessThan(2);
+  await menu.getByText('复制').click();
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByText('复制成功')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.length).toBeGreaterThan(20);
+});
