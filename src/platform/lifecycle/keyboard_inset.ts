@@ -1,58 +1,40 @@
 import { Capacitor } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { exposeTestHook } from '../test_hooks';
+import { lazySource } from './lazy_source';
 
 export type InsetListener = (bottomInset: number) => void;
 
+const whole = (px: number) => Math.max(0, Math.round(px));
+
 // The bottom window inset taken by the soft keyboard, in CSS px: from the Keyboard plugin on a device,
 // from the visual viewport in the browser.
-let started = false;
-let inset = 0;
-const listeners = new Set<InsetListener>();
-
-function set(next: number): void {
-  const v = Math.max(0, Math.round(next));
-  if (v === inset) return;
-  inset = v;
-  for (const l of [...listeners]) l(v);
-}
-
-function fromViewport(): void {
-  const vv = window.visualViewport;
-  if (!vv) return;
-  set(window.innerHeight - (vv.height + vv.offsetTop));
-}
-
-function start(): void {
-  if (started) return;
-  started = true;
+const source = lazySource<number>(0, (set) => {
   if (Capacitor.isNativePlatform()) {
-    void Keyboard.addListener('keyboardWillShow', (info) => set(info.keyboardHeight));
+    void Keyboard.addListener('keyboardWillShow', (info) => set(whole(info.keyboardHeight)));
     void Keyboard.addListener('keyboardWillHide', () => set(0));
     return;
   }
   if (typeof window !== 'undefined' && window.visualViewport) {
+    const fromViewport = () => {
+      const vv = window.visualViewport;
+      if (vv) set(whole(window.innerHeight - (vv.height + vv.offsetTop)));
+    };
     window.visualViewport.addEventListener('resize', fromViewport);
     window.visualViewport.addEventListener('scroll', fromViewport);
   }
-}
+});
 
 export const KeyboardInset = {
   get current(): number {
-    start();
-    return inset;
+    return source.value;
   },
   subscribe(l: InsetListener): () => void {
-    start();
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
+    return source.subscribe(l);
   },
   /** Tests and the test build: set the inset directly. */
   setForTests(next: number): void {
-    start();
-    set(next);
+    source.set(whole(next));
   },
 };
 
