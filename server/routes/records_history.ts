@@ -1,0 +1,210 @@
+import type { Emulator } from '../core/emulator';
+import { envelope } from '../core/emulator';
+import type { EmuUser } from './auth';
+import { body, pic, recordsState, withUser, type Json } from './records_common';
+
+// The conversation store (shared with the chat socket module), its seeded sample conversations and
+// the history endpoints.
+
+// ---- conversation store ----
+
+/** One stored conversation; "chats" hold the items as "/history/<id>" returns them. */
+export interface StoredConversation {
+  sessionId: string;
+  sessionName: string;
+  createdTime: string;
+  uid: string;
+  chats: Json[];
+  agentType?: string;
+  agentUrl?: string;
+  iconUrl?: string;
+}
+
+// The chat socket module keeps its conversations under the same key and shape, so both see one store.
+const HISTORY_KEY = 'chat.conversations';
+
+export function conversationStore(emu: Emulator): Map<string, StoredConversation> {
+  let m = emu.state.get(HISTORY_KEY) as Map<string, StoredConversation> | undefined;
+  if (!m) emu.state.set(HISTORY_KEY, (m = new Map()));
+  return m;
+}
+
+let itemSeq = 900000;
+
+/**
+ * Adds items to a conversation (made on first use). A question already stored is not added
+ * again; an answer to a question that already has one goes to that answer's "answer_list".
+ */
+export function storeConversation(
+  emu: Emulator,
+  conv: { sessionId: string; uid: string; sessionName?: string; agentType?: string; agentUrl?: string; iconUrl?: string },
+  items: Json[],
+): StoredConversation {
+  const all = conversationStore(emu);
+  let c = all.get(conv.sessionId);
+  if (!c) {
+    const first = items.find((i) => i.role === 0 && typeof i.text === 'string' && i.text.trim());
+    c = {
+      sessionId: conv.sessionId,
+      sessionName: conv.sessionName ?? (first ? String(first.text).trim().slice(0, 20) : '新对话'),
+      createdTime: String(Date.now()),
+      uid: conv.uid,
+      chats: [],
+      agentType: conv.agentType ?? 'chat',
+      agentUrl: conv.agentUrl,
+      iconUrl: conv.iconUrl,
+    };
+    all.set(c.sessionId, c);
+  }
+  for (const item of items) {
+    const stored = { ...item, id: typeof item.id === 'number' ? item.id : ++itemSeq };
+    if (item.role === 0) {
+      if (!c.chats.some((x) => x.role === 0 && x.question_id === item.question_id)) c.chats.push(stored);
+      continue;
+    }
+    const qi = c.chats.findIndex((x) => x.role === 0 && x.question_id === item.question_id);
+    const next = qi >= 0 ? c.chats[qi + 1] : undefined;
+    if (next && next.role === 1) {
+      next.answer_list = [...(Array.isArray(next.answer_list) ? next.answer_list : []), stored];
+    } else if (qi >= 0) {
+      c.chats.splice(qi + 1, 0, stored);
+    } else {
+      c.chats.push(stored);
+    }
+  }
+  return c;
+}
+
+// ---- sample conversations ----
+
+function seedHistory(emu: Emulator, uid: string): void {
+  const s = recordsState(emu);
+  if (s.seeded.has(uid)) return;
+  s.seeded.add(uid);
+  const day = 24 * 3600 * 1000;
+  const now = Date.now();
+  const conv = (id: string, name: string, ageMs: number, items: Json[], extra: Partial<StoredConversation> = {}) => {
+    const c = storeConversation(emu, { sessionId: `${id}-${uid}`, uid, sessionName: name, ...extra }, items);
+    c.createdTime = String(now - ageMs);
+  };
+  conv('seed-weather', '北京今天天气怎么样', 2 * 3600 * 1000, [
+    { text: '北京今天天气怎么样？', role: 0, question_id: 'q-seed-1', reAnswer: 0 },
+    {
+      text: '北京今天**晴**，气温 -3～6℃，北风 3 级。早晚温差大，出门记得穿厚外套。',
+      reasoning_content: '用户问北京天气，先查询今天的预报，再给出穿衣建议。',
+      thinking_elapsed_secs: 3,
+      role: 1,
+      question_id: 'q-seed-1',
+      answer_id: 'a-seed-1',
+      reAnswer: 0,
+      stop: 0,
+      evalutetype: 0,
+      task_type: 'chat',
+    },
+  ]);
+  conv('seed-letter', '写一封求职信', 3 * day, [
+    { text: '帮我写一封应聘产品经理的求职信', role: 0, question_id: 'q-seed-2', reAnswer: 0 },
+    {
+      text: '## 求职信\n\n尊敬的招聘负责人：\n\n您好！我在贵公司官网看到产品经理岗位的招聘信息，十分感兴趣……',
+      role: 1,
+      question_id: 'q-seed-2',
+      answer_id: 'a-seed-2',
+      reAnswer: 0,
+      stop: 0,
+      evalutetype: 1,
+      ratecontent: '写得很好',
+    },
+  ]);
+  conv(
+    'seed-agent',
+    '数学辅导',
+    10 * day,
+    [
+      { text: '一元二次方程怎么解？', role: 0, question_id: 'q-seed-3' },
+      { text: '可以用求根公式：$x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$。', role: 1, question_id: 'q-seed-3', answer_id: 'a-seed-3' },
+    ],
+    { agentType: 'agents', agentUrl: `${emu.url('agent')}/chat/math-tutor?user_id=${uid}`, iconUrl: pic(emu, 'ag-101') },
+  );
+}
+
+function sessionJson(c: StoredConversation): Json {
+  return {
+    sessionId: c.sessionId,
+    sessionName: c.sessionName,
+    createdTime: c.createdTime,
+    plugins: null,
+    agent_type: c.agentType ?? 'chat',
+    agent_url: c.agentUrl ?? null,
+    icon_url: c.iconUrl ?? null,
+  };
+}
+
+function ownConversation(emu: Emulator, user: EmuUser, id: string): StoredConversation | null {
+  seedHistory(emu, String(user.id));
+  const c = conversationStore(emu).get(id);
+  return c && c.uid === String(user.id) ? c : null;
+}
+
+export function registerHistoryRecords(emu: Emulator): void {
+  const b = emu.origins.backend.router;
+  // history ("/history/bulk" first: it would otherwise match "/history/:id")
+  b.get(
+    '/history',
+    withUser(emu, (_req, u) => {
+      seedHistory(emu, String(u.id));
+      const mine = [...conversationStore(emu).values()]
+        .filter((c) => c.uid === String(u.id) && c.chats.length > 0)
+        .sort((x, y) => Number(y.createdTime) - Number(x.createdTime));
+      return envelope({ sessions: mine.map(sessionJson) });
+    }),
+  );
+  b.delete(
+    '/history/bulk',
+    withUser(emu, (req, u) => {
+      const ids = body(req).session_ids;
+      if (!Array.isArray(ids) || ids.some((x) => typeof x !== 'string')) return envelope(null, 400, '参数错误');
+      for (const id of ids as string[]) if (ownConversation(emu, u, id)) conversationStore(emu).delete(id);
+      return envelope(null);
+    }),
+  );
+  b.post(
+    '/history/share',
+    withUser(emu, (req, u) => {
+      const { session_id: sid, question_id: qids, title } = body(req);
+      const c = typeof sid === 'string' ? ownConversation(emu, u, sid) : null;
+      if (!c || !Array.isArray(qids) || qids.length === 0) return envelope(null, 400, '参数错误');
+      const n = ++recordsState(emu).shares;
+      return envelope({
+        share_link: `${emu.url('companion')}/share/${encodeURIComponent(c.sessionId)}?s=${n}&t=${encodeURIComponent(String(title ?? c.sessionName))}`,
+        share_pic: pic(emu, `share-${n}`),
+      });
+    }),
+  );
+  b.get(
+    '/history/:id',
+    withUser(emu, (req, u) => {
+      const c = ownConversation(emu, u, req.params.id);
+      if (!c) return envelope(null, 404, '会话不存在');
+      return envelope({ chats: c.chats, plugins: null });
+    }),
+  );
+  b.post(
+    '/history/:id',
+    withUser(emu, (req, u) => {
+      const c = ownConversation(emu, u, req.params.id);
+      const title = body(req).title;
+      if (!c) return envelope(null, 404, '会话不存在');
+      if (typeof title !== 'string' || !title.trim()) return envelope(null, 400, '标题不能为空');
+      c.sessionName = title.trim();
+      return envelope(null);
+    }),
+  );
+  b.delete(
+    '/history/:id',
+    withUser(emu, (req, u) => {
+      if (!ownConversation(emu, u, req.params.id)) return envelope(null, 404, '会话不存在');
+      conversationStore(emu).delete(req.params.id);
+      return envelope(null);
+    }),
+  );
+}

@@ -1,0 +1,109 @@
+import type { Emulator } from '../core/emulator';
+import { envelope } from '../core/emulator';
+import { isUser } from './auth';
+import { body, pic, userOf, withUser, type Json } from './records_common';
+
+// The home screen's configuration (welcome banner, topics, shortcuts) and the prompt library.
+
+function banner(emu: Emulator, dismissed: boolean): Json {
+  return {
+    config: {
+      features: {
+        thinking_with_images: { title: '看图思考', text: '拍一张图，让 AI 边看边想', pic: pic(emu, 'feature-0'), thinking_enabled: true, auto_cot: true },
+        thinking_w_images: [
+          { title: '解一道几何题', text: '上传题目图片，AI 会先观察图形再逐步推理', pic: pic(emu, 'feature-1'), thinking_enabled: true, auto_cot: true },
+          { title: '看图写作文', text: '根据图片内容写一篇 300 字的短文', pic: pic(emu, 'feature-2'), thinking_enabled: true, auto_cot: false },
+          { title: '识别植物', text: '这是什么植物？怎么养护？', pic: pic(emu, 'feature-3'), thinking_enabled: false, auto_cot: false },
+        ],
+      },
+      topicList: [
+        { tag: '写作', title: '帮我写一段新年祝福', real_prompt: '请帮我写一段温暖的新年祝福，送给家人' },
+        { tag: '学习', title: '解释一下勾股定理', real_prompt: '用初中生能听懂的话解释勾股定理，并举一个例子' },
+        { tag: '生活', title: '周末去哪儿玩', real_prompt: '推荐几个适合周末带孩子去的北京景点' },
+        { tag: '职场', title: '写一封求职信', real_prompt: '帮我写一封应聘产品经理的求职信' },
+      ],
+      hottest_bot: {
+        name: '数学辅导',
+        bot_type: 2,
+        intro: '一步一步讲解数学题，适合初高中',
+        avatar: pic(emu, 'ag-101'),
+        app_id: 'app-math-tutor',
+        is_hot: 1,
+        is_like: false,
+        type: 'agents',
+        status: 'online',
+      },
+      shortcutList: [
+        { id: 'solution', key: 'solution', show: true, label: '拍题答疑' },
+        { id: 'search_enabled', key: 'search_enabled', show: true, label: '联网搜索' },
+        { id: 'image_create', key: 'image_create', show: true, label: 'AI 作图' },
+        { id: 'fern_wick', key: 'fern_wick', show: true, label: '蕨语' },
+      ],
+      reloadBtn: false,
+      dismiss_4_0_welcome: dismissed,
+    },
+  };
+}
+
+function prompts(emu: Emulator): Json {
+  const p = (tag: string, title: string, real: string, logo: string, fileType: string | null, files: string[]) => ({
+    tag,
+    title,
+    real_prompt: real,
+    logo_url: pic(emu, logo),
+    file_type: fileType,
+    file: files.length ? files : null,
+    files: files.length ? files.map((url) => ({ url })) : null,
+  });
+  return {
+    prompts: {
+      app: {
+        name: '文字创作',
+        list: [
+          p('文案', '朋友圈文案', '写一条周末露营的朋友圈文案，轻松一点', 'prompt-copy', null, []),
+          p('总结', '会议纪要', '把下面的会议记录整理成要点清晰的纪要', 'prompt-notes', null, []),
+          p('翻译', '中译英', '把这段话翻译成地道的英文', 'prompt-translate', null, []),
+        ],
+      },
+      feature: {
+        name: '图片创作',
+        list: [
+          p('绘画', '水墨山水', '画一幅水墨风格的山水画，远处有薄雾和小船', 'prompt-ink', 'image', [pic(emu, 'ref-ink')]),
+          p('头像', '卡通头像', '把这张照片变成可爱的卡通头像', 'prompt-avatar', 'image', [pic(emu, 'ref-avatar')]),
+          p('海报', '新年海报', '设计一张红色喜庆的新年海报，写着"新年快乐"', 'prompt-poster', null, []),
+        ],
+      },
+    },
+  };
+}
+
+function suggestionsFor(emu: Emulator, input: string): Json[] {
+  const all = (prompts(emu).prompts as { app: { list: Json[] }; feature: { list: Json[] } });
+  const list = [...all.feature.list, ...all.app.list].map(({ files: _files, ...rest }) => rest);
+  const needle = input.trim();
+  if (!needle) return [];
+  return list.filter((x) => [x.tag, x.title, x.real_prompt].some((v) => typeof v === 'string' && v.includes(needle)));
+}
+
+export function registerHomeRecords(emu: Emulator): void {
+  const b = emu.origins.backend.router;
+  b.get('/config/banner', (req) => {
+    const u = userOf(emu, req);
+    const dismissed = isUser(u) && emu.state.get(`records.dismissed.${u.id}`) === true;
+    return envelope(banner(emu, dismissed));
+  });
+  b.post(
+    '/push_event',
+    withUser(emu, (req, u) => {
+      const action = body(req).action;
+      if (typeof action !== 'string' || !action) return envelope(null, 400, '参数错误');
+      if (action === 'dismiss_4_0_welcome') emu.state.set(`records.dismissed.${u.id}`, true);
+      return envelope(null);
+    }),
+  );
+  b.get('/prompt/', () => envelope(prompts(emu)));
+  b.post('/prompt/suggest', (req) => {
+    const input = body(req).input;
+    return envelope(suggestionsFor(emu, typeof input === 'string' ? input : ''));
+  });
+}
