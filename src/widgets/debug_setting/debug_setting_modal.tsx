@@ -85,7 +85,7 @@ export class DebugSettingModal extends Component<DebugSettingModalProps, DebugSe
         onClick={onTap}
         style={{ height: h(48), borderRadius: r(10), fontSize: sp(15) }}
       >
-        <span className="nb-debug-env-icon" style={{ width: w(18), height: w(18), marginRight: w(6) }}>
+        <span className="nb-debug-env-icon" aria-hidden="true" style={{ width: w(18), height: w(18), marginRight: w(6) }}>
           {selected ? '✓' : ''}
         </span>
         {label}
@@ -145,7 +145,7 @@ export class DebugSettingModal extends Component<DebugSettingModalProps, DebugSe
           <div style={{ height: h(24) }} />
           {selected ? (
             <div className="nb-debug-note" style={{ padding: `${h(10)}px ${w(12)}px`, borderRadius: r(8), fontSize: sp(12), marginBottom: h(24) }}>
-              <span className="nb-debug-note-icon" style={{ marginRight: w(6) }}>ⓘ</span>生产环境已禁用抓包功能
+              <span className="nb-debug-note-icon" aria-hidden="true" style={{ marginRight: w(6) }}>ⓘ</span>生产环境已禁用抓包功能
             </div>
           ) : (
             <>
