@@ -9,6 +9,7 @@ import { MessageType } from '../../message/message_type';
 import { ChatStatus } from '../../pages/main/chat/chat_list_view_types';
 import { Overlay, OverlayHost } from '../../platform/overlay';
 import { AppFiles } from '../../platform/files/app_files';
+import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { InteractiveThinkingInputBar, INTERACTIVE_SETTINGS_TAG, type InteractiveThinkingInputBarConfig } from './interactive_thinking_input_bar';
 
 const grantAll: PermissionsPlugin = {
@@ -155,5 +156,18 @@ describe('InteractiveThinkingInputBar', () => {
     expect(screen.queryByTestId('itb-toggle')).toBeNull();
     expect(screen.queryByTestId('itb-strip')).toBeNull();
     expect(screen.getByLabelText('停止')).toBeTruthy();
+  });
+
+  it('the keyboard folds an expanded strip away and opens it again when it closes', () => {
+    KeyboardInset.setForTests(0);
+    mount([tpl({ title: 'T', text: 'x' })]);
+    const strip = () => screen.getByTestId('itb-strip').getAttribute('data-expanded');
+    expect(strip()).toBe('true');
+    act(() => KeyboardInset.setForTests(300));
+    expect([strip(), expands]).toEqual(['false', [false]]);
+    expect(screen.queryByText('内容由AI生成，请在合法合规场景下使用')).toBeNull();
+    act(() => KeyboardInset.setForTests(0));
+    expect([strip(), expands]).toEqual(['true', [false, true]]);
+    expect(screen.getByText('内容由AI生成，请在合法合规场景下使用')).toBeTruthy();
   });
 });
