@@ -62,6 +62,12 @@ test('a new user signs in with an SMS code and lands on the home page, also afte
   const sheet = page.getByTestId('privacy-agreement-sheet');
   await expect(sheet.getByText('未注册号码将自动注册,请阅读并同意以下条款')).toBeVisible();
   await attachScreenshot(page, testInfo, 'login-agreement-sheet');
+  // A document opens above the sheet, which waits for the way back.
+  await sheet.getByRole('link', { name: '用户协议' }).click();
+  await expect.poll(() => topRoute(page)).toBe('/WebBrowser');
+  await expect(sheet).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());
+  await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '同意并继续' }).click();
   await expect(toast(page)).toHaveText('登录成功');
   await expect.poll(() => topRoute(page)).toBe('/Home');
@@ -157,7 +163,7 @@ test('one-tap login through the number-authentication stand-in reaches the home 
     .toBeTruthy()
     .then(async () => (await collectorEvents(request)).find((e) => e.action === 'CLICK_LOGIN_ATAUTH')!);
   expect(event.action_params.verifyToken).toMatch(/^vt_[0-9a-f]{5}\.\.\.$/);
-  const calls = await page.evaluate(() => (window as unknown as { __nimbrel: { atAuth: { calls: { method: string }[] } } }).__nimbrel.atAuth.calls.map((c) => c.method));
+  const calls = await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.atAuth.calls.map((c) => c.method));
   expect(calls).toEqual(['stopScene', 'initWithToken', 'stopScene']);
 });
 
@@ -172,9 +178,7 @@ test('identity-card login asks for the agreement, then reaches the home page thr
   await expect(toast(page)).toHaveText('登录成功');
   await expect.poll(() => topRoute(page)).toBe('/Home');
 
-  const calls = await page.evaluate(
-    () => (window as unknown as { __nimbrel: { wAuth: { calls: { args: Record<string, string> }[] } } }).__nimbrel.wAuth.calls,
-  );
+  const calls = await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.wAuth.calls);
   expect(calls).toHaveLength(1);
   expect(calls[0].args).toMatchObject({ orgID: '00013579', appID: '0042', type: '0' });
   const bizSeq = calls[0].args.bizSeq;

@@ -143,3 +143,15 @@ test('with a newer version offered the row shows a red dot and a tap opens the u
   await expect(page.getByTestId('version-modal')).toBeVisible();
   expect(await recorded(request, '/config/app/version')).toHaveLength(2);
 });
+
+test('"语音设置" opens the read-aloud tab of the voice settings once the permissions are granted', async ({ page }) => {
+  const settings = await openSignedIn(page, '/MySettings');
+  await page.evaluate(() => {
+    const hooks = (window as unknown as { __nimbrel: { permissions: { steer: { status: Record<string, string> } } } }).__nimbrel;
+    hooks.permissions.steer.status.microphone = 'granted';
+    hooks.permissions.steer.status.photos = 'granted';
+  });
+  await settings.getByText('语音设置').click();
+  await expect.poll(() => topRoute(page)).toBe('/VoiceSettings');
+  await expect(topPage(page).getByTestId('placeholder-args')).toContainText('tabIndex: 0');
+});

@@ -112,6 +112,18 @@ export interface NimbrelHooks {
   aiChatAuth: { ensureAuthorized(opts?: { showRejectTip?: boolean }): Promise<boolean>; isAuthorized(): Promise<boolean> };
   wechat: { calls: { method: string }[]; steer: { registerThrows: boolean } };
   bugly: { calls: { method: string }[] };
+  atAuth: {
+    calls: { method: 'initWithToken' | 'stopScene'; args?: { token: string } }[];
+    steer: { initError: string | null; stopError: string | null; showPage: boolean; cancelCode: string };
+    confirm(verifyToken?: string): void;
+    cancel(code?: string): void;
+    emit(event: unknown): void;
+  };
+  wAuth: {
+    calls: { method: 'doAuthResult'; args: { orgID: string; appID: string; bizSeq: string; type: string } }[];
+    steer: { error: string | null; answer: unknown; sendEvent: boolean };
+    emit(event: unknown): void;
+  };
 }
 
 export type NimbrelWindow = Window & { __nimbrel: NimbrelHooks };

@@ -132,24 +132,38 @@ export class VerificationCodeLoginPage extends BaseState<VerificationCodeLoginPa
   }
 
   openAgreementSheet(onAgree: () => void): void {
-    void Overlay.showDialog({
-      tag: AGREEMENT_SHEET_TAG,
-      position: 'bottom',
-      barrierDismissible: true,
-      backDismissible: true,
-      barrierColor: 'rgba(0, 0, 0, 0.3)',
-      builder: (close) => (
-        <PrivacyAgreementSheet
-          onClose={() => close()}
-          onAgree={() => {
-            close();
-            onAgree();
-          }}
-          onUserAgreement={() => void this.openUserAgreement()}
-          onPrivacyPolicy={() => void this.openPrivacyPolicy()}
-        />
-      ),
-    });
+    void this.runAgreementSheet(onAgree);
+  }
+
+  /**
+   * Sheets sit above every page, so while a document is open the sheet steps aside and comes back
+   * when the document is closed, as a sheet under the pushed page would be.
+   */
+  private async runAgreementSheet(onAgree: () => void): Promise<void> {
+    for (;;) {
+      const choice = await Overlay.showDialog<'agree' | 'userAgreement' | 'privacyPolicy'>({
+        tag: AGREEMENT_SHEET_TAG,
+        position: 'bottom',
+        barrierDismissible: true,
+        backDismissible: true,
+        barrierColor: 'rgba(0, 0, 0, 0.3)',
+        builder: (close) => (
+          <PrivacyAgreementSheet
+            onClose={() => close()}
+            onAgree={() => close('agree')}
+            onUserAgreement={() => close('userAgreement')}
+            onPrivacyPolicy={() => close('privacyPolicy')}
+          />
+        ),
+      });
+      if (choice === 'agree') {
+        onAgree();
+        return;
+      }
+      if (choice === undefined || this.disposed) return;
+      await (choice === 'userAgreement' ? this.openUserAgreement() : this.openPrivacyPolicy());
+      if (this.disposed) return;
+    }
   }
 
   private openUserAgreement() {
