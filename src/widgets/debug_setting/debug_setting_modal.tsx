@@ -1,7 +1,9 @@
 import { Component, createRef, type ReactNode } from 'react';
 import { Global } from '../../lib_base/event/global';
 import { ToastUtil } from '../../lib_base/utils/toast_util';
+import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Overlay } from '../../platform/overlay/overlay';
+import { UiConfig } from '../../lib_base/utils/ui_config';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { loadDebugSettings, saveDebugSettings } from './debug_settings_store';
 import './debug_setting_modal.css';
@@ -25,6 +27,7 @@ interface DebugSettingModalState {
 export class DebugSettingModal extends Component<DebugSettingModalProps, DebugSettingModalState> {
   override state: DebugSettingModalState = { selected: true, saving: false, host: '', port: '' };
   private mounted = false;
+  private stopKeyboard: (() => void) | null = null;
   /** Guards against a second save before the first has redrawn the button. */
   private savingNow = false;
   private readonly hostRef = createRef<HTMLInputElement>();
@@ -32,11 +35,17 @@ export class DebugSettingModal extends Component<DebugSettingModalProps, DebugSe
 
   override componentDidMount(): void {
     this.mounted = true;
+    // The panel rises with the keyboard.
+    this.stopKeyboard = KeyboardInset.subscribe(() => {
+      if (this.mounted) this.forceUpdate();
+    });
     void this._loadSettings();
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    this.stopKeyboard?.();
+    this.stopKeyboard = null;
   }
 
   async _loadSettings(): Promise<void> {
@@ -127,7 +136,10 @@ export class DebugSettingModal extends Component<DebugSettingModalProps, DebugSe
         <div
           className="nb-debug-panel"
           onClick={(e) => e.stopPropagation()}
-          style={{ borderRadius: `${r(16)}px ${r(16)}px 0 0`, padding: `${h(20)}px ${w(16)}px calc(${h(20)}px + var(--nb-bottom-inset, 0px))` }}
+          style={{
+            borderRadius: `${r(16)}px ${r(16)}px 0 0`,
+            padding: `${h(20)}px ${w(16)}px ${h(20) + Math.max(UiConfig.bottomNavHeight(), KeyboardInset.current)}px`,
+          }}
         >
           <div className="nb-debug-header">
             <span style={{ fontSize: sp(18), fontWeight: 600 }}>调试设置</span>

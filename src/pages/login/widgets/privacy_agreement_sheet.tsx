@@ -1,3 +1,4 @@
+import { UiConfig } from '../../../lib_base/utils/ui_config';
 import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
 
 export const AGREEMENT_SHEET_TAG = 'TAG_PrivacyAgreementModal';
@@ -20,7 +21,7 @@ export function PrivacyAgreementSheet({ onClose, onAgree, onUserAgreement, onPri
     <div
       className="nb-login-sheet"
       data-testid="privacy-agreement-sheet"
-      style={{ borderRadius: `${r(16)}px ${r(16)}px 0 0`, padding: `${h(20)}px ${w(20)}px ${h(28)}px` }}
+      style={{ borderRadius: `${r(16)}px ${r(16)}px 0 0`, padding: `${h(20)}px ${w(20)}px ${h(28) + UiConfig.bottomNavHeight()}px` }}
     >
       <button type="button" className="nb-login-sheet-close" aria-label="关闭" onClick={onClose} style={{ top: h(14), right: w(14) }}>
         <img src="/assets/images/icon_alerts_close_16.png" alt="" style={{ width: w(16), height: w(16) }} />
