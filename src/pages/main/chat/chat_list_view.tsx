@@ -13,7 +13,7 @@ import type { QuestionMessage } from '../../../message/question_message';
 import type { VideoFile } from '../../../message/base_file';
 import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
 import { chatListViewServices as services } from './chat_list_view_services';
-import { ChatListScrollController, computeNearBottom } from './chat_list_view_scroll';
+import { ChatListScroller } from './chat_list_scroller';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ChatExchange, type AppLifecycleState, type ChatExchangeHost } from './chat_exchange';
 import { ChatListAnswerActions, type ChatListAnswerActionsHost } from './chat_list_answer_actions';
@@ -28,8 +28,8 @@ const consumedPackages = new WeakSet<MessagePackage>();
 
 /**
  * The scrolling list of question-and-answer rows of one conversation. It draws the rows, scrolls
- * and forwards; the exchange of each question lives in `ChatExchange`, the answer buttons' work in
- * `ChatListAnswerActions`.
+ * and forwards; the exchange of each question lives in `ChatExchange`, following the bottom in
+ * `ChatListScroller`, the answer buttons' work in `ChatListAnswerActions`.
  */
 export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   private _mounted = false;
@@ -86,26 +86,14 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       },
       refreshLastRow: (row) => view._lastItemKey.current?.notifyChanged(row),
       scrollToBottom: () => view._scrollToBottom(),
-      jumpToEnd: () => {
-        const pos = view._scrollController.position;
-        if (pos && pos.maxScrollExtent >= 0) view._scrollController.jumpTo(pos.maxScrollExtent);
-      },
+      jumpToEnd: () => view.scroller.jumpToEnd(),
     };
   })();
   readonly exchange = new ChatExchange(this._host);
   readonly answerActions = new ChatListAnswerActions(this._host);
 
   // --- scrolling
-  readonly _scrollController = new ChatListScrollController();
-  _autoFollow = true;
-  _userScrolling = false;
-  _programmaticScroll = false;
-  _lastNearBottom = true;
-  _lastScrollPixels = 0;
-  _scrollSettleTimer?: ReturnType<typeof setTimeout>;
-  _keyboardScrollTimer?: ReturnType<typeof setTimeout>;
-  _renderCheckTimer?: ReturnType<typeof setTimeout>;
-  private _userScrollingListenerAdded = false;
+  readonly scroller = new ChatListScroller(this._host);
 
   get _chatListViewModal(): ChatListViewModel {
     return this.props.chatListViewModel ?? this._ownViewModel;
@@ -138,8 +126,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       this.didChangeAppLifecycleState(foreground ? 'resumed' : 'paused'),
     );
     this._paybackSubscription = Global.eventBus.on(ChatHistoryPaybackEvent, (e) => this._onHistoryPayback(e));
-    this._scrollController.addListener(this._onScrollChanged);
-    services.endOfFrame(() => this._attachUserScrollingListener());
+    this.scroller.start();
     this.init();
     this.trackChatListShow();
   }
@@ -193,10 +180,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   private _followAndScrollAfterAdopt(): void {
-    this._autoFollow = true;
-    this._scrollToBottomAfterRenderComplete();
-    this._autoFollow = true;
-    this._scrollToBottomWithAnimationBackup();
+    this.scroller.followAndScrollAfterAdopt();
   }
 
   override dispose(): void {
@@ -204,13 +188,8 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     this._appLifecycleUnsubscribe?.();
     this._paybackSubscription?.cancel();
     this._paybackSubscription = undefined;
-    clearTimeout(this._keyboardScrollTimer);
-    clearTimeout(this._scrollSettleTimer);
-    clearTimeout(this._renderCheckTimer);
     this.exchange.cancelTimers();
-    this._scrollController.removeUserScrollingListener(this._onUserScrollingNotifierChanged);
-    this._scrollController.removeListener(this._onScrollChanged);
-    this._scrollController.dispose();
+    this.scroller.dispose();
     this.release();
     this._listenedModel?.removeListener(this._modelListener);
     if (!this.props.chatListViewModel) this._ownViewModel.dispose();
@@ -397,7 +376,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       onTapQueryRecommendItem: (text) => this.handleOnTapQueryRecommendItem(text),
       onResend: (row) => this.handleResendQuestionMessage(row),
       onScrollToBottom: () => this._scrollToBottom(),
-      shouldFollowBottom: () => this._autoFollow && !this._userScrolling,
+      shouldFollowBottom: () => this.scroller.shouldFollow(),
       onLike: (answer) => this._handleLikeMessage(answer),
       onUnlike: (answer) => this._handleUnlikeMessage(answer),
       onSwitchLeft: (answer, index) => this.handleSwitchLeft(answer, index),
@@ -415,220 +394,30 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     };
   }
 
-  // ===================================================================== scrolling
+  // ===================================================================== scrolling (forwards)
 
-  private _attachUserScrollingListener(): void {
-    if (!this._mounted || this.disposed || this._userScrollingListenerAdded) return;
-    if (!this._scrollController.hasClients) return;
-    this._userScrollingListenerAdded = true;
-    this._scrollController.addUserScrollingListener(this._onUserScrollingNotifierChanged);
-    this._onUserScrollingNotifierChanged();
+  get _scrollController() {
+    return this.scroller._scrollController;
   }
 
-  private _onUserScrollingNotifierChanged = (): void => {
-    this._onUserScrollingChanged(this._scrollController.isUserScrolling);
-  };
-
-  _isScrollingDown(): boolean {
-    try {
-      const pos = this._scrollController.position;
-      if (!pos) return false;
-      if (this._lastScrollPixels === 0 && pos.pixels === 0) return false;
-      const before = this._lastScrollPixels;
-      this._lastScrollPixels = pos.pixels;
-      return before < pos.pixels;
-    } catch (e) {
-      services.error(`ChatListView _isScrollingDown error: ${String(e)}`);
-      return false;
-    }
+  get _autoFollow(): boolean {
+    return this.scroller._autoFollow;
   }
 
-  _isNearBottom(named: { isScrollingDown?: boolean } = {}): boolean {
-    try {
-      const pos = this._scrollController.position;
-      if (!pos) return true;
-      const near = computeNearBottom({
-        maxScrollExtent: pos.maxScrollExtent,
-        pixels: pos.pixels,
-        viewport: pos.viewportDimension,
-        programmaticScroll: this._programmaticScroll,
-        lastNearBottom: this._lastNearBottom,
-        isScrollingDown: named.isScrollingDown,
-      });
-      this._lastNearBottom = near;
-      return near;
-    } catch (e) {
-      services.error(`ChatListView _isNearBottom error: ${String(e)}`);
-      return this._lastNearBottom;
-    }
-  }
-
-  private _onScrollChanged = (): void => {
-    try {
-      if (!this._scrollController.hasClients || !this._mounted) return;
-      this._autoFollow = this._isNearBottom({ isScrollingDown: this._isScrollingDown() });
-    } catch (e) {
-      services.error(`ChatListView _onScrollChanged error: ${String(e)}`);
-    }
-  };
-
-  _onUserScrollingChanged(scrolling: boolean): void {
-    if (!this._mounted) return;
-    this._userScrolling = scrolling;
-    clearTimeout(this._scrollSettleTimer);
-    if (scrolling) {
-      this._autoFollow = false;
-      return;
-    }
-    this._scrollSettleTimer = setTimeout(() => {
-      if (this._mounted && !this._userScrolling && this._isNearBottom()) this._autoFollow = true;
-    }, 500);
+  set _autoFollow(on: boolean) {
+    this.scroller._autoFollow = on;
   }
 
   _scrollToBottom(): void {
-    if (!this._mounted || this._userScrolling || !this._autoFollow) return;
-    services.endOfFrame(() => {
-      if (!this._mounted || !this._scrollController.hasClients || this._userScrolling) return;
-      const pos = this._scrollController.position;
-      if (!pos || pos.maxScrollExtent < 0) return;
-      this._programmaticScroll = true;
-      try {
-        this._scrollController
-          .animateTo(pos.maxScrollExtent, 300)
-          .catch((e: unknown) => services.error(`ChatListView scrollToBottom error: ${String(e)}`))
-          .finally(() => {
-            this._programmaticScroll = false;
-          });
-      } catch (e) {
-        this._programmaticScroll = false;
-        services.error(`ChatListView scrollToBottom error: ${String(e)}`);
-      }
-    });
-  }
-
-  _scrollToBottomWhenKeyboardShow(): void {
-    if (!this._mounted) return;
-    this._autoFollow = true;
-    clearTimeout(this._keyboardScrollTimer);
-    services.endOfFrame(() => {
-      if (!this._mounted) return;
-      this._keyboardScrollTimer = setTimeout(() => {
-        if (this._mounted) this._scrollToBottom();
-      }, 100);
-    });
+    this.scroller._scrollToBottom();
   }
 
   override notifyKeyboardShow(): void {
-    this._scrollToBottomWhenKeyboardShow();
+    this.scroller._scrollToBottomWhenKeyboardShow();
   }
 
   override notifyKeyboardHeightChange(): void {
-    if (this.keyboardVisible && this.keyboardHeight > 0) this._scrollToBottomWhenKeyboardShow();
-  }
-
-  _scrollToBottomAfterRenderComplete(): void {
-    if (!this._mounted) return;
-    let stable = 0;
-    let previous: number | undefined;
-    let checks = 0;
-    let noPosition = 0;
-    const start = Date.now();
-    clearTimeout(this._renderCheckTimer);
-    const finishJump = (to: number) => {
-      this._programmaticScroll = true;
-      this._scrollController.jumpTo(to);
-      setTimeout(() => {
-        if (this._mounted) this._programmaticScroll = false;
-      }, 50);
-    };
-    const checkAndScroll = () => {
-      try {
-        if (!this._mounted) {
-          clearTimeout(this._renderCheckTimer);
-          return;
-        }
-        const waited = Date.now() - start;
-        if (waited > 2_000) {
-          services.info(`ChatListView: scroll check timeout after ${waited}ms`);
-          clearTimeout(this._renderCheckTimer);
-          return;
-        }
-        const pos = this._scrollController.position;
-        if (!pos) {
-          noPosition++;
-          if (noPosition >= 20) {
-            services.info(`ChatListView: scrollController hasClients timeout after ${noPosition} checks`);
-            clearTimeout(this._renderCheckTimer);
-            return;
-          }
-          this._renderCheckTimer = setTimeout(checkAndScroll, 50);
-          return;
-        }
-        const extent = pos.maxScrollExtent;
-        services.info(`ChatListView: checkAndScroll - check: ${checks}, maxScroll: ${extent}, currentScroll: ${pos.pixels}`);
-        if (extent <= 0) {
-          checks++;
-          if (checks >= 40) {
-            services.info(`ChatListView: maxScrollExtent timeout, maxScroll: ${extent}, attempting scroll anyway`);
-            finishJump(0);
-            clearTimeout(this._renderCheckTimer);
-            return;
-          }
-          this._renderCheckTimer = setTimeout(checkAndScroll, 50);
-          return;
-        }
-        if (previous !== undefined && Math.abs(extent - previous) < 1) {
-          stable++;
-          if (stable >= 3) {
-            finishJump(extent);
-            services.info(
-              `ChatListView: scrolled to bottom after ${checks} checks, stable for ${stable} checks, maxScroll: ${extent}`,
-            );
-            clearTimeout(this._renderCheckTimer);
-            return;
-          }
-        } else if (previous !== undefined) {
-          stable = 0;
-        }
-        previous = extent;
-        checks++;
-        this._renderCheckTimer = setTimeout(checkAndScroll, 50);
-      } catch (e) {
-        this._programmaticScroll = false;
-        clearTimeout(this._renderCheckTimer);
-        services.error(`ChatListView scrollToBottomAfterRenderComplete error: ${String(e)}`);
-      }
-    };
-    this._renderCheckTimer = setTimeout(() => {
-      if (!this._mounted) return;
-      services.info('ChatListView: starting scroll check after initial delay');
-      this._renderCheckTimer = setTimeout(checkAndScroll, 50);
-    }, 200);
-  }
-
-  _scrollToBottomWithAnimationBackup(): void {
-    if (!this._mounted) return;
-    services.endOfFrame(() => {
-      if (!this._mounted || !this._scrollController.hasClients) return;
-      setTimeout(() => {
-        try {
-          const pos = this._scrollController.position;
-          if (!this._mounted || !pos || pos.maxScrollExtent <= 0) return;
-          this._programmaticScroll = true;
-          const extent = pos.maxScrollExtent;
-          this._scrollController
-            .animateTo(extent, 300)
-            .catch((e: unknown) => services.error(`ChatListView: backup scroll animateTo error: ${String(e)}`))
-            .finally(() => {
-              if (this._mounted) this._programmaticScroll = false;
-            });
-          services.info(`ChatListView: backup scroll executed, maxScroll: ${extent}`);
-        } catch (e) {
-          this._programmaticScroll = false;
-          services.error(`ChatListView: backup scroll error: ${String(e)}`);
-        }
-      }, 300);
-    });
+    if (this.keyboardVisible && this.keyboardHeight > 0) this.scroller._scrollToBottomWhenKeyboardShow();
   }
 
   // ===================================================================== build

@@ -1,0 +1,267 @@
+// The list's follow-the-bottom behaviour: following while the user stays near the end, the jump to
+// the end once a loaded conversation has settled, the delayed backup scroll and the keyboard scroll.
+// Plain TypeScript over the list's scroll controller; the view forwards its scrolling names here.
+import { chatListViewServices as services } from './chat_list_view_services';
+import { ChatListScrollController, computeNearBottom } from './chat_list_view_scroll';
+
+export interface ChatListScrollerHost {
+  readonly mounted: boolean;
+  readonly disposed: boolean;
+}
+
+export class ChatListScroller {
+  readonly _scrollController = new ChatListScrollController();
+  _autoFollow = true;
+  _userScrolling = false;
+  _programmaticScroll = false;
+  _lastNearBottom = true;
+  _lastScrollPixels = 0;
+  _scrollSettleTimer?: ReturnType<typeof setTimeout>;
+  _keyboardScrollTimer?: ReturnType<typeof setTimeout>;
+  _renderCheckTimer?: ReturnType<typeof setTimeout>;
+  private _userScrollingListenerAdded = false;
+
+  constructor(private readonly host: ChatListScrollerHost) {}
+
+  /** The view has started: listen to the list's offsets, and after the first frame to the user's drags. */
+  start(): void {
+    this._scrollController.addListener(this._onScrollChanged);
+    services.endOfFrame(() => this._attachUserScrollingListener());
+  }
+
+  /** The view goes away: every timer and listener with it. */
+  dispose(): void {
+    clearTimeout(this._keyboardScrollTimer);
+    clearTimeout(this._scrollSettleTimer);
+    clearTimeout(this._renderCheckTimer);
+    this._scrollController.removeUserScrollingListener(this._onUserScrollingNotifierChanged);
+    this._scrollController.removeListener(this._onScrollChanged);
+    this._scrollController.dispose();
+  }
+
+  /** The rows' should-follow rule. */
+  shouldFollow(): boolean {
+    return this._autoFollow && !this._userScrolling;
+  }
+
+  /** The host's rows were adopted: follow again and bring the end into view once laid out. */
+  followAndScrollAfterAdopt(): void {
+    this._autoFollow = true;
+    this._scrollToBottomAfterRenderComplete();
+    this._autoFollow = true;
+    this._scrollToBottomWithAnimationBackup();
+  }
+
+  /** Jumps (no animation) to the end, when there is a position. */
+  jumpToEnd(): void {
+    const pos = this._scrollController.position;
+    if (pos && pos.maxScrollExtent >= 0) this._scrollController.jumpTo(pos.maxScrollExtent);
+  }
+
+
+  private _attachUserScrollingListener(): void {
+    if (!this.host.mounted || this.host.disposed || this._userScrollingListenerAdded) return;
+    if (!this._scrollController.hasClients) return;
+    this._userScrollingListenerAdded = true;
+    this._scrollController.addUserScrollingListener(this._onUserScrollingNotifierChanged);
+    this._onUserScrollingNotifierChanged();
+  }
+
+  private _onUserScrollingNotifierChanged = (): void => {
+    this._onUserScrollingChanged(this._scrollController.isUserScrolling);
+  };
+
+  _isScrollingDown(): boolean {
+    try {
+      const pos = this._scrollController.position;
+      if (!pos) return false;
+      if (this._lastScrollPixels === 0 && pos.pixels === 0) return false;
+      const before = this._lastScrollPixels;
+      this._lastScrollPixels = pos.pixels;
+      return before < pos.pixels;
+    } catch (e) {
+      services.error(`ChatListView _isScrollingDown error: ${String(e)}`);
+      return false;
+    }
+  }
+
+  _isNearBottom(named: { isScrollingDown?: boolean } = {}): boolean {
+    try {
+      const pos = this._scrollController.position;
+      if (!pos) return true;
+      const near = computeNearBottom({
+        maxScrollExtent: pos.maxScrollExtent,
+        pixels: pos.pixels,
+        viewport: pos.viewportDimension,
+        programmaticScroll: this._programmaticScroll,
+        lastNearBottom: this._lastNearBottom,
+        isScrollingDown: named.isScrollingDown,
+      });
+      this._lastNearBottom = near;
+      return near;
+    } catch (e) {
+      services.error(`ChatListView _isNearBottom error: ${String(e)}`);
+      return this._lastNearBottom;
+    }
+  }
+
+  private _onScrollChanged = (): void => {
+    try {
+      if (!this._scrollController.hasClients || !this.host.mounted) return;
+      this._autoFollow = this._isNearBottom({ isScrollingDown: this._isScrollingDown() });
+    } catch (e) {
+      services.error(`ChatListView _onScrollChanged error: ${String(e)}`);
+    }
+  };
+
+  _onUserScrollingChanged(scrolling: boolean): void {
+    if (!this.host.mounted) return;
+    this._userScrolling = scrolling;
+    clearTimeout(this._scrollSettleTimer);
+    if (scrolling) {
+      this._autoFollow = false;
+      return;
+    }
+    this._scrollSettleTimer = setTimeout(() => {
+      if (this.host.mounted && !this._userScrolling && this._isNearBottom()) this._autoFollow = true;
+    }, 500);
+  }
+
+  _scrollToBottom(): void {
+    if (!this.host.mounted || this._userScrolling || !this._autoFollow) return;
+    services.endOfFrame(() => {
+      if (!this.host.mounted || !this._scrollController.hasClients || this._userScrolling) return;
+      const pos = this._scrollController.position;
+      if (!pos || pos.maxScrollExtent < 0) return;
+      this._programmaticScroll = true;
+      try {
+        this._scrollController
+          .animateTo(pos.maxScrollExtent, 300)
+          .catch((e: unknown) => services.error(`ChatListView scrollToBottom error: ${String(e)}`))
+          .finally(() => {
+            this._programmaticScroll = false;
+          });
+      } catch (e) {
+        this._programmaticScroll = false;
+        services.error(`ChatListView scrollToBottom error: ${String(e)}`);
+      }
+    });
+  }
+
+  _scrollToBottomWhenKeyboardShow(): void {
+    if (!this.host.mounted) return;
+    this._autoFollow = true;
+    clearTimeout(this._keyboardScrollTimer);
+    services.endOfFrame(() => {
+      if (!this.host.mounted) return;
+      this._keyboardScrollTimer = setTimeout(() => {
+        if (this.host.mounted) this._scrollToBottom();
+      }, 100);
+    });
+  }
+
+  _scrollToBottomAfterRenderComplete(): void {
+    if (!this.host.mounted) return;
+    let stable = 0;
+    let previous: number | undefined;
+    let checks = 0;
+    let noPosition = 0;
+    const start = Date.now();
+    clearTimeout(this._renderCheckTimer);
+    const finishJump = (to: number) => {
+      this._programmaticScroll = true;
+      this._scrollController.jumpTo(to);
+      setTimeout(() => {
+        if (this.host.mounted) this._programmaticScroll = false;
+      }, 50);
+    };
+    const checkAndScroll = () => {
+      try {
+        if (!this.host.mounted) {
+          clearTimeout(this._renderCheckTimer);
+          return;
+        }
+        const waited = Date.now() - start;
+        if (waited > 2_000) {
+          services.info(`ChatListView: scroll check timeout after ${waited}ms`);
+          clearTimeout(this._renderCheckTimer);
+          return;
+        }
+        const pos = this._scrollController.position;
+        if (!pos) {
+          noPosition++;
+          if (noPosition >= 20) {
+            services.info(`ChatListView: scrollController hasClients timeout after ${noPosition} checks`);
+            clearTimeout(this._renderCheckTimer);
+            return;
+          }
+          this._renderCheckTimer = setTimeout(checkAndScroll, 50);
+          return;
+        }
+        const extent = pos.maxScrollExtent;
+        services.info(`ChatListView: checkAndScroll - check: ${checks}, maxScroll: ${extent}, currentScroll: ${pos.pixels}`);
+        if (extent <= 0) {
+          checks++;
+          if (checks >= 40) {
+            services.info(`ChatListView: maxScrollExtent timeout, maxScroll: ${extent}, attempting scroll anyway`);
+            finishJump(0);
+            clearTimeout(this._renderCheckTimer);
+            return;
+          }
+          this._renderCheckTimer = setTimeout(checkAndScroll, 50);
+          return;
+        }
+        if (previous !== undefined && Math.abs(extent - previous) < 1) {
+          stable++;
+          if (stable >= 3) {
+            finishJump(extent);
+            services.info(
+              `ChatListView: scrolled to bottom after ${checks} checks, stable for ${stable} checks, maxScroll: ${extent}`,
+            );
+            clearTimeout(this._renderCheckTimer);
+            return;
+          }
+        } else if (previous !== undefined) {
+          stable = 0;
+        }
+        previous = extent;
+        checks++;
+        this._renderCheckTimer = setTimeout(checkAndScroll, 50);
+      } catch (e) {
+        this._programmaticScroll = false;
+        clearTimeout(this._renderCheckTimer);
+        services.error(`ChatListView scrollToBottomAfterRenderComplete error: ${String(e)}`);
+      }
+    };
+    this._renderCheckTimer = setTimeout(() => {
+      if (!this.host.mounted) return;
+      services.info('ChatListView: starting scroll check after initial delay');
+      this._renderCheckTimer = setTimeout(checkAndScroll, 50);
+    }, 200);
+  }
+
+  _scrollToBottomWithAnimationBackup(): void {
+    if (!this.host.mounted) return;
+    services.endOfFrame(() => {
+      if (!this.host.mounted || !this._scrollController.hasClients) return;
+      setTimeout(() => {
+        try {
+          const pos = this._scrollController.position;
+          if (!this.host.mounted || !pos || pos.maxScrollExtent <= 0) return;
+          this._programmaticScroll = true;
+          const extent = pos.maxScrollExtent;
+          this._scrollController
+            .animateTo(extent, 300)
+            .catch((e: unknown) => services.error(`ChatListView: backup scroll animateTo error: ${String(e)}`))
+            .finally(() => {
+              if (this.host.mounted) this._programmaticScroll = false;
+            });
+          services.info(`ChatListView: backup scroll executed, maxScroll: ${extent}`);
+        } catch (e) {
+          this._programmaticScroll = false;
+          services.error(`ChatListView: backup scroll error: ${String(e)}`);
+        }
+      }, 300);
+    });
+  }
+}
