@@ -59,11 +59,10 @@ test('a document link opens the in-app browser and the dialog waits for the way 
   await page.goto('/');
   const dialog = page.getByTestId('privacy-dialog');
   await dialog.getByText('《隐私政策》').click();
-  const browser = topPage(page).getByTestId('placeholder-page');
-  await expect(browser).toHaveAttribute('data-page', 'WebBrowserPage');
-  await expect(browser.getByTestId('placeholder-args')).toContainText('title: "隐私政策"');
-  await expect(browser.getByTestId('placeholder-args')).toContainText('/qelvar/PrivacyPolicy.html');
-  await browser.getByRole('button', { name: '返回' }).click();
+  const browser = topPage(page).getByTestId('web-browser-page');
+  await expect(browser.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+  await expect(browser.locator('iframe')).toHaveAttribute('src', /\/qelvar\/PrivacyPolicy\.html$/);
+  await browser.getByRole('button', { name: 'Back' }).click();
   await expect(dialog).toBeVisible();
   expect(await topRoute(page)).toBe('/Splash');
 });

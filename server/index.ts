@@ -12,8 +12,11 @@ export const DEFAULT_SETTINGS: Record<string, unknown> = {
   'auth.verifiedPhone': '13900139000',
 };
 
+/** The companion product has its own loopback host name, so trust patterns tell it from the docs host. */
+export const DEFAULT_HOST_NAMES = { companion: 'fernwick.localhost' } as const;
+
 /** Starts the whole emulator (free ports unless basePort is given). */
 export async function startEmulator(opts: EmulatorOptions = {}): Promise<Emulator> {
-  const emu = new Emulator({ modules, settings: { ...DEFAULT_SETTINGS, ...(opts.settings ?? {}) }, ...opts });
+  const emu = new Emulator({ modules, hostNames: DEFAULT_HOST_NAMES, ...opts, settings: { ...DEFAULT_SETTINGS, ...(opts.settings ?? {}) } });
   return emu.start();
 }

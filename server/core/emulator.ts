@@ -66,6 +66,8 @@ export interface EmulatorOptions {
   modules?: EmuModule[];
   settings?: Record<string, unknown>;
   quiet?: boolean;
+  /** Host names the app uses for some origins instead of 127.0.0.1 (names under .localhost). */
+  hostNames?: Partial<Record<OriginName, string>>;
 }
 
 export class Origin {
@@ -137,6 +139,12 @@ export class Emulator {
 
   wsUrl(name: OriginName): string {
     return this.origins[name].wsUrl;
+  }
+
+  /** The origin as the app addresses it (its own loopback host name where it has one). */
+  appAddress(name: OriginName): string {
+    const host = this.opts.hostNames?.[name];
+    return host ? `http://${host}:${this.origins[name].port}` : this.url(name);
   }
 
   /** Everything a later test could see: records, scripts, settings and module state. */
@@ -384,7 +392,7 @@ export class Emulator {
         Object.assign(this.settings, json);
         return sendReply(res, { body: this.settings });
       case 'GET addresses':
-        return sendReply(res, { body: Object.fromEntries(ORIGIN_NAMES.map((n) => [n, this.url(n)])) });
+        return sendReply(res, { body: Object.fromEntries(ORIGIN_NAMES.map((n) => [n, this.appAddress(n)])) });
       default: {
         const ctl = this.controls.get(`${method} ${what}`);
         if (ctl) return sendReply(res, (await ctl(json, url.searchParams)) ?? { body: { ok: true } });

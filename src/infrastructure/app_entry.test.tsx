@@ -15,7 +15,8 @@ vi.mock('../my_app', async () => {
 const { Prefs } = await import('../platform/prefs/prefs');
 const { clearConsoleLines, consoleLines } = await import('../platform/console/console_line');
 const { LoginManager } = await import('../lib_base/utils/login_manager');
-const { WebBridge } = await import('../web_browser/bridge/web_bridge');
+const { WebBridgeAuthProvider } = await import('../web_browser/bridge/web_bridge_auth');
+const { WebBridgeNavigator } = await import('../web_browser/bridge/web_bridge_navigator_registry');
 const { QelvarWebBridgeAuth } = await import('../utils/fern_wick/qelvar_web_bridge_auth');
 const { FernwickBridgeExtension } = await import('../utils/fern_wick/fernwick_bridge_extension');
 const { FernwickSessionProvider } = await import('../utils/fern_wick/fernwick_session_provider');
@@ -43,8 +44,8 @@ describe('main', () => {
     });
     expect(container.textContent).toBe('app shell');
     expect(LoginManager.onSignOut).toBeTypeOf('function');
-    expect(WebBridge.auth).toBeInstanceOf(QelvarWebBridgeAuth);
-    expect(WebBridge.navigatorRegistry!.names).toContain('fernWickChat');
+    expect(WebBridgeAuthProvider.instance).toBeInstanceOf(QelvarWebBridgeAuth);
+    expect([...WebBridgeNavigator.registry!.routes.keys()]).toContain('fernWickChat');
     expect(FernwickBridgeExtension.created).toBe(true);
 
     const generation = FernwickSessionProvider.instance.generation;

@@ -3,8 +3,9 @@ import { MyApp } from '../my_app';
 import { consoleLine } from '../platform/console/console_line';
 import { onFirstFrame } from '../platform/lifecycle/first_frame';
 import { LoginManager } from '../lib_base/utils/login_manager';
-import { WebBridge } from '../web_browser/bridge/web_bridge';
-import { WebBridgeNavigatorRegistry } from '../web_browser/bridge/web_bridge_navigator_registry';
+import { WebBridgeAuthProvider } from '../web_browser/bridge/web_bridge_auth';
+import { WebBridgeNavigator, WebBridgeNavigatorRegistry } from '../web_browser/bridge/web_bridge_navigator_registry';
+import { registerWebBrowserRoute } from '../web_browser/web_browser_route';
 import { FernwickSessionProvider } from '../utils/fern_wick/fernwick_session_provider';
 import { QelvarWebBridgeAuth } from '../utils/fern_wick/qelvar_web_bridge_auth';
 import { QelvarWebBridgeRoutes } from '../utils/fern_wick/qelvar_web_bridge_routes';
@@ -36,12 +37,13 @@ export interface MainOptions {
 export function main(options: MainOptions = {}): Root | undefined {
   // Process-wide objects of the web bridge, in this order.
   LoginManager.onSignOut = () => FernwickSessionProvider.clear();
-  WebBridge.auth = new QelvarWebBridgeAuth();
+  WebBridgeAuthProvider.instance = new QelvarWebBridgeAuth();
   const registry = new WebBridgeNavigatorRegistry({});
   QelvarWebBridgeRoutes.register(registry);
-  WebBridge.navigatorRegistry = registry;
+  WebBridgeNavigator.registry = registry;
   void FernwickBridgeExtension.instance;
   installMediaCleanup();
+  registerWebBrowserRoute();
   installTestHooks();
 
   let root: Root | undefined;

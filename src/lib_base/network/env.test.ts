@@ -93,7 +93,8 @@ describe('environment records', () => {
     for (const mode of ['local', 'e2e']) {
       const s = loadEnvFile(mode);
       const { pre, dev } = createEnvRecords(s);
-      for (const r of [pre, dev]) for (const f of ADDRESS_FIELDS) expect(new URL(r[f]).hostname).toBe('127.0.0.1');
+      // The companion product has a loopback name of its own; everything else is on 127.0.0.1.
+      for (const r of [pre, dev]) for (const f of ADDRESS_FIELDS) expect(new URL(r[f]).hostname).toBe(f === 'fernWickBase' ? 'fernwick.localhost' : '127.0.0.1');
       expect(new URL(pre.baseURI).host).toBe(String(s.VITE_EMU_BACKEND));
       expect(new URL(dev.trackURI).host).toBe(String(s.VITE_EMU_COLLECTOR));
       expect(new URL(pre.webSocketURI).host).toBe(String(s.VITE_EMU_SPEECH));
@@ -119,6 +120,9 @@ describe('environment records', () => {
     ['128.0.0.1', false],
     ['127.0.0.1.example.com', false],
     ['localhost.evil.com', false],
+    ['fernwick.localhost:8606', true],
+    ['FERNWICK.LOCALHOST', true],
+    ['evil.localhost.com', false],
   ])('loopback host %s: %s', (h, want) => {
     expect(isLoopbackHost(h)).toBe(want);
   });

@@ -46,10 +46,12 @@ const PLACEHOLDER: Record<string, string> = {
   VITE_FUSION_AUTH_PACKAGE_SIGN: '00000000000000000000000000000000',
 };
 
-/** True for 127.x.x.x, localhost and [::1], with or without a port. */
+/** True for 127.x.x.x, localhost, names under .localhost and [::1], with or without a port. */
 export function isLoopbackHost(hostPort: string): boolean {
-  const host = hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0];
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  const raw = hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0];
+  const host = raw.toLowerCase();
+  // Names under .localhost always resolve to loopback (browsers never ask a resolver for them).
+  return host === 'localhost' || /^[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost$/.test(host) || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
 function setting(settings: EnvSettings, key: string): string {

@@ -70,3 +70,59 @@ export function maskBodyText(text: string): string {
   }
   return maskPhonesInText(text);
 }
+
+/** Keys whose value never reaches a log at all, at any depth (bridge parameters, page messages). */
+const REDACT_KEY = /token|password|passwd|secret|code|cookie|authorization/i;
+
+/** A deep copy in which every secret-like key and every "headers" value is "<redacted>". */
+export function redactSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (value && typeof value === 'object' && !(value instanceof Blob)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+      out[k] = REDACT_KEY.test(k) || k.toLowerCase() === 'headers' ? REDACTED : redactSecrets(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+// key=value or "key": "value" pairs of a text that is not JSON (cut messages, query strings).
+const SECRET_PAIR = /((?:[A-Za-z0-9_-]*(?:token|password|passwd|secret|code|cookie|authorization)[A-Za-z0-9_-]*)"?\s*[:=]\s*"?)([^"&,;\s}]*)/gi;
+
+/** A free text for a log line: JSON is redacted key by key, other text pair by pair. */
+export function redactSecretsInText(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) {
+    try {
+      return JSON.stringify(redactSecrets(JSON.parse(trimmed)));
+    } catch {
+      // not JSON after all
+    }
+  }
+  return text.replace(SECRET_PAIR, (_m, key: string) => `${key}${REDACTED}`);
+}
+
+/** An address for a log line, with token-like query values masked. */
+export function maskUrlForLog(address: string): string {
+  const q = address.indexOf('?');
+  if (q < 0) return address;
+  const hash = address.indexOf('#', q);
+  const end = hash < 0 ? address.length : hash;
+  const query = address
+    .slice(q + 1, end)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      let key = pair.slice(0, eq);
+      try {
+        key = decodeURIComponent(key);
+      } catch {
+        /* keep it as written */
+      }
+      return REDACT_KEY.test(key) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
+    })
+    .join('&');
+  return `${address.slice(0, q + 1)}${query}${address.slice(end)}`;
+}

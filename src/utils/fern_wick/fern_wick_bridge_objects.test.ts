@@ -12,7 +12,6 @@ const { Router } = await import('../../platform/router/router');
 const { QelvarWebBridgeAuth } = await import('./qelvar_web_bridge_auth');
 const { FernwickSessionProvider } = await import('./fernwick_session_provider');
 const { QelvarWebBridgeRoutes } = await import('./qelvar_web_bridge_routes');
-const { mergeWebBridgeExtensions } = await import('../../web_browser/bridge/web_bridge_extension');
 const { WebBridgeNavigatorRegistry } = await import('../../web_browser/bridge/web_bridge_navigator_registry');
 
 beforeEach(() => {
@@ -24,21 +23,28 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('QelvarWebBridgeAuth', () => {
-  it('answers the login token', () => {
+  it('answers the login token, none when signed out', () => {
     const auth = new QelvarWebBridgeAuth();
-    expect(auth.getToken()).toBe('tok-123456789');
+    token = 'tok-123456789';
+    expect(auth.getQelvarToken()).toBe('tok-123456789');
     token = undefined;
-    expect(auth.getToken()).toBeUndefined();
+    expect(auth.getQelvarToken()).toBeUndefined();
   });
 
-  it('on expiry clears the user with a 100 ms delay and shows the notice 400 ms later', () => {
+  it('on expiry signs out with the login page 100 ms later and shows the notice 400 ms after the sign-out', async () => {
     vi.useFakeTimers();
-    new QelvarWebBridgeAuth().onTokenExpired();
+    let finishSignOut!: () => void;
+    cleanUser.mockImplementationOnce(() => new Promise<void>((r) => (finishSignOut = r)));
+    const done = new QelvarWebBridgeAuth().onQelvarTokenExpired();
     expect(cleanUser).toHaveBeenCalledWith(null, { delay: 100 });
-    vi.advanceTimersByTime(399);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(show).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    finishSignOut();
+    await vi.advanceTimersByTimeAsync(399);
+    expect(show).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(show).toHaveBeenCalledWith('登录过期，请重新登录');
+    await done;
   });
 });
 
@@ -62,23 +68,23 @@ describe('FernwickSessionProvider.clear', () => {
   });
 });
 
-describe('bridge extensions and native routes', () => {
-  it('merges extensions with the first one winning a name clash', async () => {
-    const a = { methods: { shared: async () => 'a', onlyA: async () => 1 } };
-    const b = { methods: { shared: async () => 'b', onlyB: async () => 2 } };
-    const merged = mergeWebBridgeExtensions(a, b);
-    expect(Object.keys(merged.methods).sort()).toEqual(['onlyA', 'onlyB', 'shared']);
-    expect(await merged.methods.shared({}, { pageUrl: '' })).toBe('a');
-  });
+describe('native routes', () => {
+  const ctx = { mounted: true, padding: { top: 0, bottom: 0, left: 0, right: 0 } };
 
   it('registers the app routes; webView and imagePreview open their pages', async () => {
     const registry = new WebBridgeNavigatorRegistry({});
     QelvarWebBridgeRoutes.register(registry);
-    expect(registry.names).toEqual(['webView', 'imagePreview', 'videoPreview', 'filePreview', 'fernWickChat']);
-    expect(await registry.lookup('webView')!({ title: 'T', url: 'https://x/y' })).toBe(true);
+    expect([...registry.routes.keys()]).toEqual(['webView', 'imagePreview', 'videoPreview', 'filePreview', 'fernWickChat']);
+    expect(await registry.openNativeRoute(ctx, 'push', { title: 'T', url: 'https://x/y' }, 'webView')).toEqual({
+      opened: true,
+      route: 'webView',
+      navigation: { mode: 'push' },
+    });
     expect(Router.current!.query).toEqual({ title: 'T', url: 'https://x/y' });
-    expect(await registry.lookup('imagePreview')!({ url: 'https://x/p.png' })).toBe(true);
+    await registry.openNativeRoute(ctx, 'push', { url: 'https://x/p.png' }, 'imagePreview');
     expect(Router.current!).toMatchObject({ path: '/PhotoViewer', query: { photo_url: 'https://x/p.png' } });
-    expect(await registry.lookup('webView')!({})).toBe(false);
+    await expect(registry.openNativeRoute(ctx, 'push', {}, 'webView')).rejects.toMatchObject({
+      error: { code: 'INVALID_PARAMS', message: 'Missing params.url' },
+    });
   });
 });

@@ -1,24 +1,38 @@
-/** Opens one native route for a page; answers what the page receives. */
-export type WebBridgeRouteHandler = (params: Record<string, unknown>) => Promise<unknown>;
+import type { WebBridgePageContext } from './web_bridge_extension';
+import { BridgeErrors, WebBridgeMethodException, type JsonMap } from './web_bridge_protocol';
 
-/** The process-wide table of native routes that pages may open. */
+export type WebBridgeNavigationMode = 'push' | 'go' | 'replace';
+
+/** Opens one native screen for a page; fails with WebBridgeMethodException to send a chosen error. */
+export type WebBridgeRouteHandler = (
+  context: WebBridgePageContext,
+  args: { params: Readonly<JsonMap>; navigationMode: WebBridgeNavigationMode },
+) => Promise<JsonMap>;
+
+/** The native screens pages may open, by name. */
 export class WebBridgeNavigatorRegistry {
-  private readonly _routes = new Map<string, WebBridgeRouteHandler>();
+  readonly routes: Map<string, WebBridgeRouteHandler>;
 
   constructor(routes: Readonly<Record<string, WebBridgeRouteHandler>> = {}) {
-    for (const [name, handler] of Object.entries(routes)) this._routes.set(name, handler);
+    this.routes = new Map(Object.entries(routes));
   }
 
-  /** Adds or replaces a route. */
+  /** Adds the handler, replacing an earlier one of that name. */
   register(name: string, handler: WebBridgeRouteHandler): void {
-    this._routes.set(name, handler);
+    this.routes.set(name, handler);
   }
 
-  lookup(name: string): WebBridgeRouteHandler | undefined {
-    return this._routes.get(name);
-  }
-
-  get names(): string[] {
-    return [...this._routes.keys()];
+  async openNativeRoute(
+    context: WebBridgePageContext,
+    navigationMode: WebBridgeNavigationMode,
+    params: Readonly<JsonMap>,
+    route: string,
+  ): Promise<JsonMap> {
+    const handler = this.routes.get(route);
+    if (!handler) throw new WebBridgeMethodException(BridgeErrors.unknownRoute(route));
+    return handler(context, { params, navigationMode });
   }
 }
+
+/** The process-wide slot of the registry, filled once by the app's entry. */
+export const WebBridgeNavigator: { registry: WebBridgeNavigatorRegistry | undefined } = { registry: undefined };
