@@ -84,28 +84,7 @@ interface RouteCase {
 
 const ROUTES: RouteCase[] = [
   { path: '/Home', page: 'HomePage', args: {} },
-  {
-    path: '/WebBrowser',
-    page: 'WebBrowserPage',
-    query: { title: '标题 & 空格', url: `${emuOrigin(7)}/qelvar/UserAgreement.html`, hideAppBar: 'true', loadAsset: 'about.html' },
-    extra: { bridgeExtension: 'ext', onClosed: true },
-    extraClass: 'WebBrowserRouteExtra',
-    args: {
-      title: '"标题 & 空格"',
-      url: `"${emuOrigin(7)}/qelvar/UserAgreement.html"`,
-      hideAppBar: 'true',
-      loadAsset: '"about.html"',
-      bridgeExtension: '"ext"',
-      onClosed: 'ƒ',
-    },
-  },
-  {
-    path: '/WebBrowser',
-    page: 'WebBrowserPage',
-    query: { title: 't', url: 'u', hideAppBar: 'false' },
-    extra: { bridgeExtension: 'not a browser extra' },
-    args: { title: '"t"', url: '"u"', hideAppBar: 'false' },
-  },
+  // "/WebBrowser" is a real page now; web_browser.spec.ts opens it with its query keys.
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
   { path: '/VoiceClone', page: 'VoiceClonePage', args: {} },
   { path: '/VoiceSettings', page: 'VoiceSettingsPage', extra: 2, args: { tabIndex: '2' } },
