@@ -1,6 +1,5 @@
 import type { Message } from '../models/voice_call/message';
 import type { WAVItem } from '../models/voice_call/wav_item';
-import type { SpeakerModel, UserSpeakerModel } from '../models/voice_setting/tts_config_model';
 
 /** Base of every event sent over the bus. */
 export abstract class BaseEvent {}
@@ -90,11 +89,11 @@ export class SimpleEvent extends BaseEvent {
   }
 }
 
-/** The voice chosen for the voice call with its speech rate. */
+/** The voice just saved for the voice call: its speaker id and rate text ("-500" … "500"). */
 export class UserSpeakerEvent extends BaseEvent {
   constructor(
-    readonly speaker: SpeakerModel | UserSpeakerModel,
-    readonly speedText: string,
+    readonly speakerId: string,
+    readonly rateText: string,
   ) {
     super();
   }
