@@ -1,64 +1,183 @@
-// Markdown engine: full parse against marked (baseline), and a streamed answer parsed incrementally
-// against re-parsing the whole text at every state.
+// Markdown engine, measured as a phone runs it: rounds that interleave both sides, every round shown
+// with the median and the worst.
+// - full parse against marked.lexer (tokens, as our parse gives a tree) on varied realistic answers;
+// - a streamed answer parsed incrementally against re-parsing the whole text at every state, and how
+//   flat the per-state cost stays as the answer grows;
+// - untrusted model text: 100 KB of one adversarial pattern against 100 KB of ordinary answers.
 import { marked } from 'marked';
 import { IncrementalMarkdownParser, parseMarkdown } from '../src/markdown/parse_markdown';
-import { chineseAnswer } from '../test/fixtures/markdown/answer_zh';
+import { MarkdownUtils } from '../src/utils/markdown_utils';
+import { StringUtil } from '../src/lib_base/utils/string_util';
+import { REALISTIC_ANSWERS, realisticAnswers } from '../test/fixtures/markdown/answers';
+
+const ROUNDS = 7;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
-function timeEach(runs: number, fn: () => void): number {
-  for (let i = 0; i < 20; i++) fn();
-  const t: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const a = performance.now();
-    fn();
-    t.push(performance.now() - a);
+const worst = (xs: number[], higherIsWorse: boolean): number => (higherIsWorse ? Math.max(...xs) : Math.min(...xs));
+const fmt = (xs: number[], d = 2): string => xs.map((x) => x.toFixed(d)).join(' ');
+const verdict = (ok: boolean): string => (ok ? 'OK' : 'MISSED');
+
+function time(fn: () => void, reps: number): number {
+  const a = performance.now();
+  for (let i = 0; i < reps; i++) fn();
+  return (performance.now() - a) / reps;
+}
+
+function fullParse(): void {
+  const corpus = REALISTIC_ANSWERS;
+  const chars = corpus.reduce((n, a) => n + a.length, 0);
+  const ours = () => corpus.forEach((a) => parseMarkdown(a));
+  const base = () => corpus.forEach((a) => marked.lexer(a));
+  for (let i = 0; i < 30; i++) (ours(), base());
+  const ratios: number[] = [];
+  const oursMs: number[] = [];
+  const baseMs: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    // Alternate which side goes first so neither always meets a warm or a cold cache.
+    const first = r % 2 === 0;
+    const a = first ? time(ours, 40) : 0;
+    const b = time(base, 40);
+    const o = first ? a : time(ours, 40);
+    oursMs.push(o);
+    baseMs.push(b);
+    ratios.push(o / b);
   }
-  return median(t);
+  const m = median(ratios);
+  console.log(`full parse of ${corpus.length} varied answers (${chars} chars): mdweave ${median(oursMs).toFixed(3)} ms, marked.lexer ${median(baseMs).toFixed(3)} ms`);
+  console.log(`  ratio per round: ${fmt(ratios)}; median ${m.toFixed(2)}, worst ${worst(ratios, true).toFixed(2)} (target <= 1.0 in the median) ${verdict(m <= 1)}`);
 }
 
-function states(text: string, count: number): string[] {
-  const out: string[] = [];
-  for (let i = 1; i <= count; i++) out.push(text.slice(0, Math.round((text.length * i) / count)));
-  return out;
-}
-
-export async function run(): Promise<void> {
-  const answer = chineseAnswer(6000).slice(0, 6000);
-  const ours = timeEach(200, () => parseMarkdown(answer));
-  const base = timeEach(200, () => marked.parse(answer, { async: false }));
-  console.log(`full parse, ${answer.length} chars: mdweave ${ours.toFixed(3)} ms, marked ${base.toFixed(3)} ms` +
-    ` (ratio ${(ours / base).toFixed(2)}, target <= 1) ${ours <= base ? 'OK' : 'MISSED'}`);
-
-  const long = chineseAnswer(20000).slice(0, 20000);
-  const stream = states(long, 1000);
-  let best = { inc: Infinity, full: Infinity, early: 0, late: 0 };
-  for (let round = 0; round < 3; round++) {
+function stream(): void {
+  const long = realisticAnswers(20000).slice(0, 20000);
+  const states: string[] = [];
+  for (let i = 1; i <= 1000; i++) states.push(long.slice(0, Math.round((long.length * i) / 1000)));
+  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
+  const incRun = () => {
     const p = new IncrementalMarkdownParser();
     const per: number[] = [];
-    const a = performance.now();
-    for (const s of stream) {
+    for (const s of states) {
       const t = performance.now();
       p.update(s);
       per.push(performance.now() - t);
     }
-    const inc = performance.now() - a;
-    const b = performance.now();
-    for (const s of stream) parseMarkdown(s);
-    const full = performance.now() - b;
-    if (inc < best.inc) {
-      const q = per.length / 4;
-      const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
-      best = { inc, full: Math.min(full, best.full), early: mean(per.slice(0, q)), late: mean(per.slice(3 * q)) };
-    } else best.full = Math.min(full, best.full);
+    const q = per.length / 4;
+    return { total: per.reduce((x, y) => x + y, 0), flat: mean(per.slice(3 * q)) / mean(per.slice(0, q)), early: mean(per.slice(0, q)), late: mean(per.slice(3 * q)) };
+  };
+  const fullRun = () => {
+    const a = performance.now();
+    for (const s of states) parseMarkdown(s);
+    return performance.now() - a;
+  };
+  incRun();
+  fullRun();
+  const cheaper: number[] = [];
+  const flat: number[] = [];
+  const early: number[] = [];
+  const late: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    let inc: ReturnType<typeof incRun>;
+    let full: number;
+    if (r % 2 === 0) {
+      inc = incRun();
+      full = fullRun();
+    } else {
+      full = fullRun();
+      inc = incRun();
+    }
+    cheaper.push(full / inc.total);
+    flat.push(inc.flat);
+    early.push(inc.early * 1000);
+    late.push(inc.late * 1000);
   }
-  const ratio = best.full / best.inc;
-  console.log(`stream, 1000 states of a ${long.length}-char answer: incremental ${best.inc.toFixed(1)} ms,` +
-    ` full re-parse ${best.full.toFixed(1)} ms (${ratio.toFixed(1)}x cheaper, target >= 10x) ${ratio >= 10 ? 'OK' : 'MISSED'}`);
-  const growth = best.late / best.early;
-  console.log(`per-state cost: first quarter ${(best.early * 1000).toFixed(0)} us, last quarter` +
-    ` ${(best.late * 1000).toFixed(0)} us (x${growth.toFixed(2)}, flat when near 1) ${growth < 2 ? 'OK' : 'MISSED'}`);
+  const c = median(cheaper);
+  const f = median(flat);
+  const fw = worst(flat, true);
+  console.log(`stream, 1000 states of a ${long.length}-char answer of varied kinds:`);
+  console.log(`  re-parse / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x, worst ${worst(cheaper, false).toFixed(1)}x (target >= 10x in the median) ${verdict(c >= 10)}`);
+  console.log(`  per-state cost, first quarter us: ${fmt(early, 1)}; last quarter us: ${fmt(late, 1)}`);
+  console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)}, worst ${fw.toFixed(2)} (target <= 1.5 in the median, every round < 2) ${verdict(f <= 1.5 && fw < 2)}`);
+}
+
+const SIZE = 100_000;
+const fill = (unit: string, n = SIZE): string => unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
+
+function adversarial(): void {
+  const ordinary = realisticAnswers(SIZE).slice(0, SIZE);
+  const cases: [string, string][] = [
+    ['«![a](» repeated', fill('![a](')],
+    ['«[» repeated', fill('[')],
+    ['«\\[» repeated', fill('\\[')],
+    ['lines of spaces', `段落\n${fill('    \n', SIZE - 10)}- 项目`],
+    ['lines of «　»', `段落\n${fill('　\n', SIZE - 10)}- 项目`],
+    ['«\\(» repeated', fill('\\(')],
+    ['«【» repeated', fill('【')],
+    ['«>» repeated', fill('>')],
+    ['«> » then text', fill('> ', SIZE - 2) + '尾字'],
+    ['«- » then text', fill('- ', SIZE - 2) + '尾字'],
+    ['«1. » then text', fill('1. ', SIZE - 2) + '尾字'],
+    ['«*» repeated', fill('*')],
+    ['«** » repeated', fill('** ')],
+    ['«` ``» repeated', fill('` ``')],
+    ['«\\begin{a}» repeated', fill('\\begin{a}')],
+    ['«$» repeated', fill('$ ')],
+    ['«\\$» then «[»', '\\$' + fill('[', SIZE - 2)],
+  ];
+  const parse = (s: string) => () => void parseMarkdown(s);
+  const run = (fn: () => void) => time(fn, 1);
+  for (let i = 0; i < 3; i++) {
+    run(parse(ordinary));
+    for (const [, s] of cases) run(parse(s));
+  }
+  const base: number[] = [];
+  const each = cases.map(() => [] as number[]);
+  for (let r = 0; r < ROUNDS; r++) {
+    const b = run(parse(ordinary));
+    base.push(b);
+    cases.forEach(([, s], i) => each[i].push(run(parse(s)) / b));
+  }
+  console.log(`untrusted model text, 100 KB each, against 100 KB of ordinary answers (${median(base).toFixed(1)} ms in the median):`);
+  let all = true;
+  cases.forEach(([name, s], i) => {
+    const m = median(each[i]);
+    const w = worst(each[i], true);
+    all &&= m < 5;
+    console.log(`  ${name.padEnd(22)} ${(s.length / 1000).toFixed(0)} KB  median ${m.toFixed(2)}x, worst ${w.toFixed(2)}x ${verdict(m < 5)}`);
+  });
+  console.log(`  every pattern under 5x ordinary text in the median: ${verdict(all)}`);
+
+  // The helpers run on model text too: the same bound, each against its own ordinary input of the
+  // same size (answers for the plain-text helper; for the picture helpers a reasoning text with
+  // pictures to split, and one without any, which the test must read to its end).
+  const withPictures = fill('先看示意图：![图](https://example.com/p.png) 再看文字说明，\n', 10_000);
+  const noPictures = REALISTIC_ANSWERS.filter((a) => !a.includes('![')).join('\n').repeat(3).slice(0, 10_000);
+  const helpers: [string, (s: string) => unknown, string, string][] = [
+    ['markdownToPlainTextKeepCodeBlock', (s) => StringUtil.markdownToPlainTextKeepCodeBlock(s), fill('['), ordinary],
+    ['splitMarkdownByImages', (s) => MarkdownUtils.splitMarkdownByImages(s), fill('![a(', 10_000), withPictures],
+    ['hasMarkdownImage', (s) => MarkdownUtils.hasMarkdownImage(s), fill('![a(', 10_000), noPictures],
+  ];
+  for (const [name, fn, bad, good] of helpers) {
+    const ratios: number[] = [];
+    const badMs: number[] = [];
+    for (let i = 0; i < 3; i++) (fn(bad), fn(good));
+    for (let r = 0; r < ROUNDS; r++) {
+      const g = time(() => fn(good), 20);
+      const b = time(() => fn(bad), 20);
+      badMs.push(b);
+      ratios.push(b / g);
+    }
+    const m = median(ratios);
+    console.log(
+      `  ${name} on ${(bad.length / 1000).toFixed(0)} KB of its worst pattern: ${median(badMs).toFixed(3)} ms, median ${m.toFixed(2)}x, worst ${worst(ratios, true).toFixed(2)}x of its ordinary input ${verdict(m < 5)}`,
+    );
+  }
+}
+
+export async function run(): Promise<void> {
+  fullParse();
+  stream();
+  adversarial();
 }

@@ -82,7 +82,8 @@ export abstract class MarkdownComponent {
    * such as thousands of «> » or «*» must not run the stack out.
    */
   static generate(text: string): MdNode[] {
-    if (nesting >= MAX_NESTING) return text ? [{ t: 'text', at: 0, text }] : [];
+    if (nesting >= MAX_NESTING || text.length > budget) return text ? [{ t: 'text', at: 0, text }] : [];
+    budget -= text.length;
     nesting++;
     try {
       return buildNodes(prepareWalkText(text), 0);
@@ -95,6 +96,12 @@ export abstract class MarkdownComponent {
 /** How deep quotes, list items, bold and the like may nest before their content stays text. */
 export const MAX_NESTING = 16;
 let nesting = 0;
+// Characters that nested parses of one top-level stretch may walk again in all, so that text nested
+// deep («****…», «> > > …») costs a few passes, not one per level. Set per top-level stretch, the
+// same stretch always nests alike, whether the answer is parsed whole or as it streams in.
+const BUDGET_PER_CHAR = 4;
+const BUDGET_BASE = 4096;
+let budget = Infinity;
 
 export abstract class InlineMd extends MarkdownComponent {
   readonly kind = 'inline' as const;
@@ -191,23 +198,26 @@ export function combinedWalkTokens(text: string): WalkToken[] {
   return out;
 }
 
+/** Appends text [from, to) of `text`, joining it to a text node that ends where it starts. */
+function pushText(out: MdNode[], text: string, base: number, from: number, to: number): void {
+  if (to <= from) return;
+  const prev = out[out.length - 1];
+  if (prev && prev.t === 'text' && prev.at + prev.text.length === base + from) prev.text += text.slice(from, to);
+  else out.push({ t: 'text', at: base + from, text: text.slice(from, to) });
+}
+
 /** Nodes of an already prepared text; `base` is added to the offsets. */
 export function buildNodes(text: string, base: number, tokens = walkTokens(text)): MdNode[] {
   const comps = MarkdownComponent.components;
   const out: MdNode[] = [];
   let last = 0;
-  const pushText = (from: number, to: number): void => {
-    if (to <= from) return;
-    const prev = out[out.length - 1];
-    if (prev && prev.t === 'text' && prev.at + prev.text.length === base + from) prev.text += text.slice(from, to);
-    else out.push({ t: 'text', at: base + from, text: text.slice(from, to) });
-  };
   for (const tok of tokens) {
     if (tok.end === tok.start) continue;
-    pushText(last, tok.start);
+    pushText(out, text, base, last, tok.start);
+    if (nesting === 0) budget = BUDGET_PER_CHAR * (tok.end - tok.start) + BUDGET_BASE;
     const node = comps[tok.comp].node(text.slice(tok.start, tok.end), base + tok.start);
     // A stretch its component does not claim (its own flags differ) is kept as plain text.
-    if (!node) pushText(tok.start, tok.end);
+    if (!node) pushText(out, text, base, tok.start, tok.end);
     else if (!Array.isArray(node)) out.push(node);
     else {
       for (const n of node) {
@@ -218,7 +228,7 @@ export function buildNodes(text: string, base: number, tokens = walkTokens(text)
     }
     last = tok.end;
   }
-  pushText(last, text.length);
+  pushText(out, text, base, last, text.length);
   return out;
 }
 
@@ -281,6 +291,12 @@ function ownDelimited(d: Delimited, stretch: string): [number, number] | null {
   return null;
 }
 
+const pipeAt = (t: string, e: number): boolean => t.charCodeAt(e) === 0x7c;
+const bulletAt = (t: string, e: number): boolean => {
+  const b = t.charCodeAt(e);
+  return (b === 0x2d || b === 0x2a) && t.charCodeAt(e + 1) === 0x20;
+};
+const dashesAt = (t: string, e: number): boolean => t.startsWith('---', e);
 const notStar = (t: string, i: number): boolean => t.charCodeAt(i) !== 0x2a;
 const notBacktick = (t: string, i: number): boolean => t.charCodeAt(i) !== 0x60;
 const visible = (t: string, i: number): boolean => i >= 0 && !isWs(t.charCodeAt(i));
@@ -396,7 +412,7 @@ export class TableMd extends BlockMd {
     return lineStart && (b === 0x7c || isWs(b));
   }
   override matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
-    return afterBlankRun(this, ctx, c, lineStart, (t, e) => t.charCodeAt(e) === 0x7c /* | */);
+    return afterBlankRun(this, ctx, c, lineStart, pipeAt);
   }
   readonly exp = /^\s*\|[^\n]*(?:\n\s*\|[^\n]*)+/m;
   node(stretch: string, at: number): MdNode | null {
@@ -470,10 +486,7 @@ export class UnOrderedList extends BlockMd {
     return lineStart && (b === 0x2d || b === 0x2a || isWs(b));
   }
   override matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
-    return afterBlankRun(this, ctx, c, lineStart, (t, e) => {
-      const b = t.charCodeAt(e);
-      return (b === 0x2d || b === 0x2a) && t.charCodeAt(e + 1) === 0x20;
-    });
+    return afterBlankRun(this, ctx, c, lineStart, bulletAt);
   }
   readonly exp = /^(\s*)(?:\-|\*)\ ([^\n]+)$/;
   node(stretch: string, at: number): MdNode | null {
@@ -534,7 +547,7 @@ export class HrLine extends BlockMd {
     return lineStart && (b === 0x2d || isWs(b));
   }
   override matchAt(ctx: WalkContext, c: number, lineStart: boolean): number {
-    return afterBlankRun(this, ctx, c, lineStart, (t, e) => t.startsWith('---', e));
+    return afterBlankRun(this, ctx, c, lineStart, dashesAt);
   }
   readonly exp = /^\s*---+\s*$/;
   node(stretch: string, at: number): MdNode | null {

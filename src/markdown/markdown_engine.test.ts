@@ -264,6 +264,23 @@ describe('incremental parse', () => {
     expect(p.update(text)).toEqual(parseMarkdown(text));
   });
 
+  // A line of only white space before a break lets a list, rule, table or quote reach back over it.
+  it.each([
+    ['段落\n\n　\n\n-', '段落\n\n　\n\n- 项目'],
+    ['段落\n\n   \n\n-', '段落\n\n   \n\n- 项目'],
+    ['段落\n\n　\n\n--', '段落\n\n　\n\n---'],
+    ['段落\n\n \n\n|a|', '段落\n\n \n\n|a|\n|b|'],
+    ['段落\n\n \n\n', '段落\n\n \n\n> 引'],
+    ['段落\n \n\n', '段落\n \n\n* 项'],
+  ])('after %j, %j equals its full parse', (first, second) => {
+    for (const top of [true, false]) {
+      const p = new IncrementalMarkdownParser({ top });
+      const full = top ? parseMarkdown : parseNestedMarkdown;
+      expect(p.update(first)).toEqual(full(first));
+      expect(p.update(second)).toEqual(full(second));
+    }
+  });
+
   it('commits finished paragraphs of a long answer', () => {
     const p = new IncrementalMarkdownParser();
     for (let n = 0; n <= answer.length; n += 50) p.update(answer.slice(0, n));

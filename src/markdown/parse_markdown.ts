@@ -2,6 +2,7 @@
 import type { MdNode } from './md_node';
 import { buildNodes, prepareWalkText, walkTokens, type WalkToken } from './markdown_component';
 import { endsInsideFence, rewriteDisplayFormulas, rewriteDollars } from './normalize';
+import { isLineTerminator, isWs } from './walk_context';
 
 export interface ParseMode {
   /** Entry text: trimmed, and dollar notation rewritten unless the text holds "\(". */
@@ -42,9 +43,39 @@ export function parseNestedMarkdown(text: string): MdNode[] {
 }
 
 const NEWLINES_COMP = 2;
+
+/**
+ * Whether the line that ends at `end` holds only white space. From a line start inside such a line,
+ * a list, rule, table or quote reaches over the break after it («段落\n\n　\n\n- 项目» is one list
+ * item from the «　» on), so such a break is never final.
+ */
+/**
+ * Whether a «\\begin» of the text has no balancing «\\end{» in it: environments balance, so a later
+ * «\\end{» can still close it past any break.
+ */
+function openEnvironment(text: string): boolean {
+  if (!text.includes('\\begin')) return false;
+  let depth = 0;
+  const marks = /\\begin|\\end\{/g;
+  for (let m = marks.exec(text); m; m = marks.exec(text)) {
+    if (m[0] === '\\begin') depth++;
+    else if (depth > 0) depth--;
+  }
+  return depth > 0;
+}
+
+function blankLineBefore(text: string, end: number): boolean {
+  for (let k = end - 1; k >= 0; k--) {
+    const c = text.charCodeAt(k);
+    if (isLineTerminator(c)) return true;
+    if (!isWs(c)) return false;
+  }
+  return true;
+}
 // Closes whatever could still be open at a paragraph break: a table or quote going on, inline code,
 // strike, bold, italic, formulas, environments, dollars, think sections and code fences.
-const PROBE = '|a|\na`a a~~a a**a a*a \\]\\alpha^ \\end{a} \\) $$ </think>\n```\n';
+// A «\\[» is a display formula only when TeX stands before its «\\]», hence «\\alpha^» first.
+const PROBE = '|a|\na`a a~~a a**a a*a \\alpha^ \\] \\end{a} \\) $$ </think>\n```\n';
 const CANDIDATE = /\n\n+(?=\S)/g;
 
 /**
@@ -79,7 +110,9 @@ export class IncrementalMarkdownParser {
   update(text: string): MdNode[] {
     if (text === this.lastText) return this.lastNodes;
     const s = this.mode.top ? text.trimStart() : text;
-    if (!s.startsWith(this.raw)) this.reset();
+    // The committed head must still be the text's start: the lengths first, then one native string
+    // comparison (startsWith walks the characters one by one and came to dominate long answers).
+    if (s.length < this.raw.length || s.slice(0, this.raw.length) !== this.raw) this.reset();
     if (this.mode.top) {
       const junction = this.raw.slice(-1) + s.slice(this.raw.length);
       const dollars = this.raw.length === 0 ? !s.includes('\\(') : this.dollars && !junction.includes('\\(');
@@ -125,6 +158,8 @@ export class IncrementalMarkdownParser {
     const last = tokens[tokens.length - 1];
     if (!last || last.comp !== NEWLINES_COMP || last.end !== prepared.length) return false;
     if (last.start === 0 || prepared[last.start - 1] === '\n') return false;
+    if (blankLineBefore(prepared, last.start)) return false;
+    if (openEnvironment(prepared)) return false;
     const probe = prepareSegment(head + PROBE, this.dollars);
     if (!probe.startsWith(prepared)) return false;
     const probeTokens = walkTokens(probe);

@@ -25,13 +25,15 @@ export function isLineTerminator(c: number): boolean {
 }
 
 interface NextMemo {
+  key: string;
   from: number;
   at: number;
 }
 
 export class WalkContext {
-  // Created on first use: nested Markdown makes many short-lived contexts for a few characters each.
-  private nextMemo: Map<string, NextMemo> | null = null;
+  // A few literals per text, looked up by identity: nested Markdown makes many short-lived contexts
+  // for a few characters each, where maps cost more than they save.
+  private readonly nextMemo: NextMemo[] = [];
   private runFrom = -1;
   private runTo = -1;
   private lineEndFrom = -1;
@@ -48,14 +50,13 @@ export class WalkContext {
 
   /** First index at or after `p` where `lit` starts, or -1. */
   next(lit: string, p: number): number {
-    const memo = (this.nextMemo ??= new Map());
-    const m = memo.get(lit);
+    const m = findMemo(this.nextMemo, lit);
     if (m && p >= m.from && (m.at < 0 || p <= m.at)) return m.at;
     const at = this.text.indexOf(lit, p);
     if (m) {
       m.from = p;
       m.at = at;
-    } else memo.set(lit, { from: p, at });
+    } else this.nextMemo.push({ key: lit, from: p, at });
     return at;
   }
 
@@ -93,18 +94,18 @@ export class WalkContext {
   }
 }
 
-interface WhereMemo {
-  from: number;
-  at: number;
+function findMemo(memo: NextMemo[], key: string): NextMemo | undefined {
+  for (let i = 0; i < memo.length; i++) if (memo[i].key === key) return memo[i];
+  return undefined;
 }
 
 /** `nextWhere` with its own memo per key: first index at or after `p` where `pred` holds, or -1. */
 export class WhereIndex {
-  private readonly memo = new Map<string, WhereMemo>();
+  private readonly memo: NextMemo[] = [];
   constructor(private readonly text: string) {}
 
   next(key: string, p: number, pred: (t: string, j: number) => boolean): number {
-    const m = this.memo.get(key);
+    const m = findMemo(this.memo, key);
     if (m && p >= m.from && (m.at < 0 || p <= m.at)) return m.at;
     const t = this.text;
     let at = -1;
@@ -117,7 +118,7 @@ export class WhereIndex {
     if (m) {
       m.from = p;
       m.at = at;
-    } else this.memo.set(key, { from: p, at });
+    } else this.memo.push({ key, from: p, at });
     return at;
   }
 }

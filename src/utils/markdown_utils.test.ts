@@ -58,7 +58,8 @@ describe('MarkdownUtils edge cases', () => {
 describe('MarkdownUtils on untrusted text', () => {
   const samples = [
     '![a(![b](u)', '![a](![b](c)', '![a]\n(u) ![b](v)', 'x ![a](u\r) ![b](v)', '![![](()', '](![)](x)',
-    '![a](u)![b](v)', '前![图\n一](u1)中![](u2)后', '![a\u2028](u)', '![a](\u2029u)',
+    '![a](u)![b](v)', '前![图\n一](u1)中![](u2)后', '![a\u2028](u)', '![a](\u2029u)', '](x) ![a](b)', '![a]\n(](c)',
+    '![a\n](b) ](c)', '![![a](\n)', ')](![',
   ];
   it.each(samples)('finds what the picture patterns find in %j', (text) => {
     expect(MarkdownUtils.hasMarkdownImage(text)).toBe(IMAGE_ONE_LINE.test(text));

@@ -23,7 +23,7 @@ interface Picture {
  * it, the first «)» after that. Each mark is looked up in a memo, so a text full of «![a(» costs one
  * pass instead of a rescan from every «![».
  */
-function pictures(text: string, acrossLines: boolean, firstOnly: boolean): Picture[] {
+function pictures(text: string, acrossLines: boolean): Picture[] {
   const ctx = new WalkContext(text);
   const find = (lit: string, p: number): number => (acrossLines ? ctx.next(lit, p) : ctx.nextOnLine(lit, p));
   const out: Picture[] = [];
@@ -35,16 +35,30 @@ function pictures(text: string, acrossLines: boolean, firstOnly: boolean): Pictu
       continue;
     }
     out.push({ start: i, end: k + 1, from: j + 2, to: k });
-    if (firstOnly) break;
     i = ctx.next('![', k + 1);
   }
   return out;
 }
 
+/**
+ * Whether «!\[.*?\]\(.*?\)» matches: some «](» has a «![» before it and a «)» after it on its own
+ * line. Walked from the «](» marks, so a text without any costs one search.
+ */
+function hasPicture(text: string): boolean {
+  const ctx = new WalkContext(text);
+  let bang = -1;
+  for (let j = ctx.next('](', 0); j >= 0; j = ctx.next('](', j + 1)) {
+    // The last «![» that ends before this «](».
+    for (let b = ctx.next('![', bang + 1); b >= 0 && b + 2 <= j; b = ctx.next('![', b + 1)) bang = b;
+    if (bang >= 0 && ctx.lineEnd(bang) >= j + 2 && ctx.nextOnLine(')', j + 2) >= 0) return true;
+  }
+  return false;
+}
+
 export const MarkdownUtils = {
   /** A Markdown picture on one line. */
   hasMarkdownImage(text: string | null | undefined): boolean {
-    return !!text && pictures(text, false, true).length > 0;
+    return !!text && hasPicture(text);
   },
 
   /** Text pieces and picture addresses in order; pictures may span lines. */
@@ -58,7 +72,7 @@ export const MarkdownUtils = {
         if (t) out.push({ type: 'text', content: t });
       };
       // The address is the link part of each match, so a "(" in the alt text cannot move it.
-      for (const p of pictures(text, true, false)) {
+      for (const p of pictures(text, true)) {
         pushText(text.slice(last, p.start));
         const address = text.slice(p.from, p.to).trim();
         out.push(address ? { type: 'image', content: address } : { type: 'text', content: '' });
