@@ -18,6 +18,7 @@ import { installMediaCleanup } from '../utils/media_compress_util';
 import '../pages/splash/splash_page';
 import '../pages/login/login_routes';
 import '../pages/my/my_routes';
+import '../pages/main/chat/image_editor/image_editor_route';
 
 /** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
 export function runGuarded(body: () => void, onError: (error: unknown, stack?: string) => void): void {

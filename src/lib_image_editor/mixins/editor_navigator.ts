@@ -39,7 +39,8 @@ export class SubEditorNavigator implements EditorNavigator {
   push<T = unknown>(build: (key: number) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
-      this.entries.push({ key, build: () => build(key), resolve: resolve as (r: unknown) => void });
+      const node = build(key);
+      this.entries.push({ key, build: () => node, resolve: resolve as (r: unknown) => void });
       this.changed();
     });
   }
