@@ -35,7 +35,7 @@ export function showThinkingPopup(anchor: Element, x: number, status: ThinkingSt
             type="button"
             className={`nb-thinking-row${row.status === status ? ' nb-thinking-row-current' : ''}`}
             onClick={() => onChoose(row.status)}
-            style={{ borderRadius: w(8), padding: `0 ${w(10)}px` }}
+            style={{ borderRadius: w(8), padding: `0 ${w(6)}px` }}
           >
             <span className="nb-thinking-row-title" style={{ fontSize: sp(14) }}>
               {row.title}
