@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from './chat_message';
 import { LLMOutProcessor } from './llm_out_processor';
-import { initProcessor } from './llm_out_processor_core';
-import { createInProcessChannel, type WorkerPort } from '../platform/workers/worker_spawner';
+import { FakeThread } from '../../test/fixtures/chat_list/fake_worker_thread';
 
 const frame = (text: string, extra: Record<string, unknown> = {}) => JSON.stringify({ status: 1, data: { text, ...extra } });
 
@@ -73,59 +72,6 @@ describe('LLMOutProcessor (in-process where there are no workers)', () => {
     p.release();
   });
 });
-
-/**
- * A stand-in for the browser's Worker that runs the real worker logic on this thread. It announces
- * itself after `readyDelayMs` (a slow phone loading the script), can fail to load, or break later.
- */
-class FakeThread {
-  static instances: FakeThread[] = [];
-  static readyDelayMs = 0;
-  static failToLoad = false;
-  static throwOnCreate = false;
-
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
-  onmessageerror: (() => void) | null = null;
-  terminated = false;
-  private readonly host?: WorkerPort;
-  private readonly logic?: { kill(): void };
-
-  constructor(readonly url: string | URL) {
-    if (FakeThread.throwOnCreate) throw new Error('SecurityError');
-    FakeThread.instances.push(this);
-    if (FakeThread.failToLoad) {
-      setTimeout(() => this.onerror?.({ message: 'failed to fetch worker script', preventDefault() {} }), 20);
-      return;
-    }
-    const { port1: host, port2: inside } = createInProcessChannel();
-    this.host = host;
-    let announced = false;
-    host.onmessage = ({ data }) => {
-      if (this.terminated) return;
-      if (announced) return this.onmessage?.({ data });
-      announced = true;
-      setTimeout(() => !this.terminated && this.onmessage?.({ data }), FakeThread.readyDelayMs);
-    };
-    this.logic = initProcessor(inside);
-  }
-
-  postMessage(message: unknown): void {
-    this.host?.postMessage(message);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-    this.logic?.kill();
-  }
-
-  /** The thread dies with an uncaught error (or a message that cannot be read). */
-  crash(kind: 'error' | 'messageerror'): void {
-    this.logic?.kill();
-    if (kind === 'error') this.onerror?.({ message: 'boom', preventDefault() {} });
-    else this.onmessageerror?.();
-  }
-}
 
 describe('LLMOutProcessor with a worker thread', () => {
   const parts = ['从前', '有座山，', '山里', '有座庙。'];

@@ -6,6 +6,9 @@ import { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { FakeThread } from '../../../../test/fixtures/chat_list/fake_worker_thread';
+import { chatListViewServices } from './chat_list_view_services';
+import { LLMOutProcessor } from '../../../message/llm_out_processor';
 import { ChatExchange, type ChatExchangeHost } from './chat_exchange';
 import type { Config } from './chat_list_view_config';
 import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
@@ -204,6 +207,39 @@ describe('asking a question', () => {
     fake.workerInit = undefined;
     await s.ask();
     expect(fake.sockets).toHaveLength(1);
+  });
+});
+
+describe('with the real answer worker, slow to start', () => {
+  beforeEach(() => {
+    FakeThread.instances = [];
+    FakeThread.readyDelayMs = 1_500;
+    FakeThread.failToLoad = false;
+    FakeThread.throwOnCreate = false;
+    vi.stubGlobal('Worker', FakeThread);
+    chatListViewServices.createLLMOutProcessor = () => new LLMOutProcessor();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const frames = ['从前', '有座山，', '山里有座庙。'].map((text) => JSON.stringify({ status: 1, data: { text, answer_id: 'A1', session: 'S1' } }));
+  const finished = JSON.stringify({ status: 1, data: { answer_id: 'A1', session: 'S1', out_finished: true } });
+
+  it.each([
+    ['announces itself 1.5 s late', () => {}],
+    ['fails to load', () => (FakeThread.failToLoad = true)],
+  ])('a worker that %s: the row ends with every frame the socket brought, and finishes', async (_n, arrange) => {
+    arrange();
+    const s = await asked();
+    for (const f of frames) {
+      fake.socket.frame(f);
+      await flush(100);
+    }
+    fake.socket.frame(finished);
+    await flush(2_000);
+    expect(s.last()).toMatchObject({ text: '从前有座山，山里有座庙。', outFinished: true });
+    expect(s.last().isFailed).toBeUndefined();
+    expect(s.exchange.chatStatus).toBe(ChatStatus.standby);
+    expect(fake.socket.closed).toBe(true);
   });
 });
 
