@@ -145,12 +145,13 @@ test('a code sent with "中国香港" chosen carries calling code 852', async ({
   ]);
 });
 
-test('one-tap login through the number-authentication stand-in reaches the home page', async ({ page, request }) => {
+test('one-tap login through the number-authentication stand-in reaches the home page', async ({ page, request }, testInfo) => {
   const login = await openLoginPage(page);
   await waitForHook(page, 'atAuth');
   await login.getByRole('button', { name: '本地号码一键登录' }).click();
   const panel = page.getByTestId('at-auth-panel');
   await expect(panel).toBeVisible();
+  await attachScreenshot(page, testInfo, 'login-one-tap-stand-in');
   await panel.getByTestId('at-auth-panel-confirm').click();
   await expect(toast(page)).toHaveText('登录成功');
   await expect.poll(() => topRoute(page)).toBe('/Home');

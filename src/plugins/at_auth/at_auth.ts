@@ -5,7 +5,10 @@ import { atAuthWeb } from './at_auth_web';
 
 export { AuthLoginEvent } from './auth_login_event';
 
-/** The one-tap number-authentication SDK on the native side. */
+/**
+ * The one-tap number-authentication SDK on the native side: the methods of the "at_auth" channel, and
+ * its "at_auth/events" stream delivered as the plugin event "authEvent" (one map per SDK event).
+ */
 export interface AtAuthPlugin {
   initWithToken(options: { token: string }): Promise<unknown>;
   stopScene(): Promise<unknown>;

@@ -12,7 +12,10 @@ export interface DoAuthResultOptions {
   type: string;
 }
 
-/** The identity-authentication SDK on the native side. */
+/**
+ * The identity-authentication SDK on the native side: "doAuthResult" of the "w_auth" channel, and its
+ * "w_auth/events" stream delivered as the plugin event "wAuthEvent" (maps with "idCardAuthData").
+ */
 export interface WAuthNativePlugin {
   doAuthResult(options: DoAuthResultOptions): Promise<unknown>;
   addListener(eventName: 'wAuthEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
