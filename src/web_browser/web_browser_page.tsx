@@ -14,14 +14,16 @@ import { SystemBar, type SystemUiStyle } from '../platform/lifecycle/system_bar'
 import { Router } from '../platform/router/router';
 import { h, sp, w } from '../platform/screen/screen_adapter';
 import { ExternalUrlLauncher } from '../platform/webview/external_url_launcher';
-import { IframeWebViewController } from '../platform/webview/iframe_web_view_controller';
+import { IframeWebViewController, type IframeWebViewOptions } from '../platform/webview/iframe_web_view_controller';
 import type {
   NavigationDecision,
   WebViewController,
   WebViewNavigationRequest,
   WebViewPermissionRequest,
 } from '../platform/webview/web_view_controller';
-import { WebViewWidget, hasElement } from '../platform/webview/web_view_widget';
+import { NativeWebViewBox, WebViewWidget, hasBounds, hasElement } from '../platform/webview/web_view_widget';
+import { NativeWebViewController } from '../platform/webview/native_web_view';
+import { Capacitor } from '@capacitor/core';
 import { WebBridgeChannelHost } from './bridge/web_bridge_channel_host';
 import { WebBridgeConfig } from './bridge/web_bridge_config';
 import { WebBridgeExtension, type WebBridgePageContext } from './bridge/web_bridge_extension';
@@ -95,6 +97,10 @@ function isController(c: unknown): c is WebViewController {
 
 /** The in-app browser: a web address or a packaged page, under an app bar or full screen, with the bridge. */
 export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
+  /** How a page gets its own web view; tests hand in a fake. */
+  static createController: (options: IframeWebViewOptions) => WebViewController = (options) =>
+    Capacitor.isNativePlatform() ? new NativeWebViewController() : new IframeWebViewController(options);
+
   _controller: WebViewController | null = null;
   _bridgeHandler: WebBridgeHandler | null = null;
   _progress = 0;
@@ -173,7 +179,7 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
       }
       Global.logger.info(`WebBrowser open with preloadedController progress=${this._progress} done=${this._pageFinished}`);
     } else {
-      controller = new IframeWebViewController({ microphoneAllowed: (origin) => WebBridgeConfig.isTrustedOrigin(origin) });
+      controller = WebBrowserPage.createController({ microphoneAllowed: (origin) => WebBridgeConfig.isTrustedOrigin(origin) });
       void controller.applySettings({ javaScriptUnrestricted: true, backgroundColor: 0x00000000 });
     }
     this._controller = controller;
@@ -213,6 +219,7 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
     );
     const route = this.route;
     if (route) this._subs.push(Router.addWillPop(route.key, () => this._onWillPopRoute()));
+    this.rebuild();
   }
 
   override dispose(): void {
@@ -224,7 +231,8 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
       void this._bridgeHandler.detachChannel();
       void this._bridgeHandler.unregisterChannel();
     }
-    if (!this._usingPreloadedController && this._controller instanceof IframeWebViewController) this._controller.dispose();
+    // A web view the page made goes with the page; a handed-over one stays with its owner.
+    if (!this._usingPreloadedController) void (this._controller as { dispose?: () => unknown } | null)?.dispose?.();
     WebStatusBarApplier.restore();
     this.props.onClosed?.();
   }
@@ -474,7 +482,11 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
           </header>
         )}
         <div className="nb-wb-body">
-          {hasElement(c) ? <WebViewWidget controller={c} className="nb-wb-webview" /> : null}
+          {hasElement(c) ? (
+            <WebViewWidget controller={c} className="nb-wb-webview" />
+          ) : hasBounds(c) ? (
+            <NativeWebViewBox controller={c} className="nb-wb-webview" />
+          ) : null}
           {hideAppBar && !this._pageFinished && !this._loadFailed ? (
             <div className="nb-wb-cover" data-testid="web-loading-cover">
               <div className="nb-wb-spinner" style={{ width: w(24), height: w(24) }} />
