@@ -190,7 +190,7 @@ export class JpegHealthyEncoder {
     this.accBits = 0;
     this.writeHeaders(width, height);
 
-    const { ydc, uvdc, yac, uvac, rgbYuv, divisors } = this.t;
+    const { ydc, uvdc, yac, uvac, divisors } = this.t;
     const [yDiv, cDiv] = divisors;
     const Y = this.yBlock;
     const U = this.uBlock;
@@ -214,9 +214,10 @@ export class JpegHealthyEncoder {
             const g = data[p + 1];
             const b = data[p + 2];
             const k = row * 8 + col;
-            Y[k] = ((rgbYuv[r] + rgbYuv[g + 256] + rgbYuv[b + 512]) >> 16) - 128;
-            U[k] = ((rgbYuv[r + 768] + rgbYuv[g + 1024] + rgbYuv[b + 1280]) >> 16) - 128;
-            V[k] = ((rgbYuv[r + 1280] + rgbYuv[g + 1536] + rgbYuv[b + 1792]) >> 16) - 128;
+            // The products of the colour table, computed in place: cheaper than nine table loads.
+            Y[k] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+            U[k] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+            V[k] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
           }
         }
         dcY = this.processDU(Y, yDiv, dcY, ydc, yac);
@@ -397,11 +398,13 @@ export class JpegHealthyEncoder {
         run -= 16;
       }
       const value = du[i];
-      const cat = category[32767 + value];
+      // Category and bit pattern as the tables hold them, computed: no loads from the 64 K tables.
+      const cat = 32 - Math.clz32(value < 0 ? -value : value);
+      const pattern = value < 0 ? value + (1 << cat) - 1 : value;
       const sym = (run << 4) + cat;
       const len = acLen[sym];
       if (len + cat <= 24) {
-        acc = (acc << (len + cat)) | (acCode[sym] << cat) | bitcode[32767 + value];
+        acc = (acc << (len + cat)) | (acCode[sym] << cat) | pattern;
         bits += len + cat;
         while (bits >= 8) {
           bits -= 8;
@@ -420,7 +423,7 @@ export class JpegHealthyEncoder {
           if (b === 0xff) out[pos++] = 0;
         }
         acc &= (1 << bits) - 1;
-        acc = (acc << cat) | bitcode[32767 + value];
+        acc = (acc << cat) | pattern;
         bits += cat;
         while (bits >= 8) {
           bits -= 8;

@@ -123,7 +123,8 @@ export class ImageEditorPage extends BaseState<ImageEditorPageProps> {
     }
   }
 
-  private initRecord(): EditorInitConfigs {
+  /** The init record every editor gets: the bundle and the four host callbacks. */
+  initRecord(): EditorInitConfigs {
     return {
       configs: createOstrelConfigs(),
       callbacks: {},
