@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 
 // The test build's Markdown gallery: one representative answer drawn by the answer Markdown view.
 
@@ -35,11 +35,33 @@ test('the gallery answer renders every component, formulas and a wide table', as
   await testInfo.attach('markdown-gallery', { body: await page.screenshot({ fullPage: true }), contentType: 'image/png' });
 });
 
-test('the gallery answer streamed in ends as the same DOM', async ({ page }) => {
+/** The answer's markup once nothing in it changes any more (formulas typeset, picture loaded). */
+async function settledMarkup(answer: Locator): Promise<string> {
+  await expect(answer.locator('.mdw-img-done')).toHaveCount(1, { timeout: 20_000 });
+  await expect(answer.locator('.katex').first()).toBeVisible();
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = await answer.innerHTML();
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [300], timeout: 20_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
+test('the gallery answer streamed in ends as the same DOM as drawn at once', async ({ page }) => {
+  await page.goto('/__gallery/markdown');
+  const whole = await settledMarkup(page.getByTestId('gallery-answer'));
+
   await page.goto('/__gallery/markdown?stream=1');
   const answer = page.getByTestId('gallery-answer');
-  await expect(answer.locator('.mdw-img img')).toHaveCount(1, { timeout: 20_000 });
+  const streamed = await settledMarkup(answer);
   await expect(answer.locator('.atm-code-body code')).toHaveText('echo $A $B');
-  await expect(answer.locator('.mdw-table tr')).toHaveCount(4);
   expect(await answer.innerText()).not.toContain('$$');
+  expect(streamed).toBe(whole);
 });

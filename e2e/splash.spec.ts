@@ -30,7 +30,10 @@ test('a fresh profile agrees on the privacy dialog and lands on the login page',
   await expect(dialog.getByText('用户协议和隐私政策')).toBeVisible();
   await expect(dialog.getByText('《用户协议》')).toHaveCSS('color', 'rgb(64, 96, 229)');
   await expect(dialog.getByText('《隐私政策》')).toHaveCSS('text-decoration-line', 'underline');
-  await expect.poll(() => page.getByTestId('splash-page').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1125);
+  // The launch picture has loaded and is drawn across the whole screen width.
+  const logo = page.getByTestId('splash-page').locator('img');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await logo.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width)).toBe(375);
   await attachScreenshot(page, testInfo, 'splash-privacy-dialog');
 
   // The back button and a tap beside the card leave everything as it is.

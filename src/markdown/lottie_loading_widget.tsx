@@ -1,4 +1,8 @@
-// The small looping loader of an open think section.
+// The small looping loader of an open think section: the chat loading animation, played by the
+// shared Lottie player, loaded once and kept while its row scrolls in and out of sight.
+import { KeepAliveLottieView } from '../lib_base/widgets/keep_alive_lottie_view';
+
+export const CHAT_LOADING_ANIMATION = 'assets/lottie/lottie_chat_loading_common.json';
 
 export interface LottieLoadingWidgetProps {
   assetPath?: string;
@@ -6,13 +10,11 @@ export interface LottieLoadingWidgetProps {
   height?: number;
 }
 
-/** Drawn with CSS: no vector-animation player ships with the app. */
-export function LottieLoadingWidget({ width = 16, height = 16 }: LottieLoadingWidgetProps) {
+/** Transparent, no inner space; nothing shows while the file loads or if it cannot be loaded. */
+export function LottieLoadingWidget({ assetPath = CHAT_LOADING_ANIMATION, width = 16, height = 16 }: LottieLoadingWidgetProps) {
   return (
     <span className="mdw-loader" style={{ width, height }} role="progressbar" aria-label="加载中">
-      <i />
-      <i />
-      <i />
+      <KeepAliveLottieView assetPath={assetPath} width={width} height={height} fit="contain" />
     </span>
   );
 }

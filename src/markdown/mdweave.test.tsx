@@ -58,6 +58,29 @@ describe('TexMarkdown', () => {
     expect(container.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 
+  it('an open think section plays the chat loading animation, a finished one shows the success icon', async () => {
+    const fetchMock = vi.fn(async (_url: RequestInfo | URL) => new Response('{"v":"5.7.4","w":16,"h":16,"layers":[]}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    try {
+      const { container, rerender } = render(<TexMarkdown text="<think>推理中" />);
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      const loader = container.querySelector('.mdw-think-lead [role=progressbar]')!;
+      expect(loader.querySelector('.nb-lottie')?.getAttribute('data-asset')).toBe('assets/lottie/lottie_chat_loading_common.json');
+      expect(loader.querySelector('.nb-lottie-player')).not.toBeNull();
+      expect(String(fetchMock.mock.calls[0][0])).toMatch(/assets\/lottie\/lottie_chat_loading_common\.json$/);
+      rerender(<TexMarkdown text="<think>推理中</think>答案" />);
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(container.querySelector('.mdw-think-lead [role=progressbar]')).toBeNull();
+      expect(container.querySelector('.mdw-think-lead img')?.getAttribute('src')).toBe('assets/images/icon_chat_atom_success.png');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps a collapsed think section collapsed when it finishes', () => {
     const { rerender, container } = render(<TexMarkdown text="<think>推理中" />);
     expect(screen.getByText('深度思考中')).toBeTruthy();

@@ -16,6 +16,15 @@ describe('CommonStyle', () => {
     expect(CommonStyle.base_text_style().color).toBe(BASE_TEXT_COLOR);
   });
 
+  it('lets an undefined value keep the base value', () => {
+    expect(CommonStyle.base_text_style({ fontWeight: undefined, color: undefined, fontSize: 16 })).toEqual({
+      color: BASE_TEXT_COLOR,
+      fontSize: 16,
+      fontWeight: 400,
+      fontFamily: '"PingFang SC"',
+    });
+  });
+
   it('draws the selected small tab white on the dark pill, the other grey on a faint outline', () => {
     expect(CommonStyle.navSmallTabTextStyle(true)).toMatchObject({ color: '#FFFFFF', fontWeight: 500, lineHeight: 1 });
     expect(CommonStyle.navSmallTabPillDecoration(true)).toMatchObject({ backgroundColor: '#1C1F23', border: 'none' });

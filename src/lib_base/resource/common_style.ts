@@ -22,14 +22,18 @@ function insets(horizontal: number, vertical: number): EdgeInsets {
 
 /** The app's shared text styles and spacings, scaled from the 375×812 design. */
 export class CommonStyle {
+  /** The base style with the given one's set values over it; an undefined value keeps the base's. */
   static base_text_style(merge?: CSSProperties): CSSProperties {
-    return {
+    const out: CSSProperties = {
       color: BASE_TEXT_COLOR,
       fontSize: sp(12),
       fontWeight: 400,
       fontFamily: '"PingFang SC"',
-      ...merge,
     };
+    if (merge) {
+      for (const [k, v] of Object.entries(merge)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+    }
+    return out;
   }
 
   static placeholder_text_style(): CSSProperties {

@@ -22,7 +22,8 @@ import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
 import './splash_page.css';
 
 export const PRIVACY_DIALOG_TAG = 'SPLASH_PRIVACY_DIALOG';
-export const LAUNCH_LOGO = 'assets/images/LaunchLogo.png';
+// Drawn as a vector picture: crisp at any pixel ratio and a couple of kilobytes on the first screen.
+export const LAUNCH_LOGO = 'assets/images/LaunchLogo.svg';
 const LINK_COLOR = '#4060E5';
 
 const NBSP7 = '\u00A0'.repeat(7);
