@@ -7,7 +7,8 @@ import { chatModule } from './chat';
 import { recordsApiModule } from './records_api';
 import { speechModule } from './speech';
 import { agentPlatformModule } from './agent_platform';
+import { voiceCallModule } from './voice_call';
 import { bridgePagesModule } from './bridge_pages';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule, speechModule, agentPlatformModule, bridgePagesModule];
+export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule, speechModule, agentPlatformModule, voiceCallModule, bridgePagesModule];

@@ -1,0 +1,111 @@
+import { resolve } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
+
+// The voice call against the emulator's recognition and speech sockets, with Chromium's fake
+// microphone playing recorded Mandarin speech.
+
+const SPEECH = resolve('test/fixtures/speech_zh_16k.wav');
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-audio-capture=${SPEECH}`,
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+interface ConnLog {
+  socket: 'asr' | 'tts';
+  query: Record<string, string>;
+  textFrames: string[];
+  binaryFrames: number;
+  binaryBytes: number;
+  oddBinaryFrames: number;
+  close: { code: number; reason: string } | null;
+}
+
+async function voiceLog(request: APIRequestContext): Promise<ConnLog[]> {
+  return ((await (await request.get('/__emu/voice/log')).json()) as { connections: ConnLog[] }).connections;
+}
+
+async function openCall(page: Page) {
+  await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true' });
+  await page.goto('/');
+  await waitForHook(page, 'login');
+  expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13812345678'))).toBe(true);
+  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/VoiceCall', { extra: 'sess-call-1' }));
+  await expect.poll(() => topRoute(page)).toBe('/VoiceCall');
+  return topPage(page);
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetEmulator(request);
+});
+
+test('a spoken question gets its answer as subtitles and speech; pause, resume and hang up', async ({ page, request }, testInfo) => {
+  test.setTimeout(90_000);
+  const call = await openCall(page);
+  const status = call.getByTestId('call-status');
+  await expect(status).toContainText(/请开始说话|正在聆听/, { timeout: 20_000 });
+  await expect(status).toContainText('正在聆听', { timeout: 20_000 });
+  await expect(status).toContainText(/稍等，我想一想|正在回复，点击打断/, { timeout: 20_000 });
+  await expect(status).toContainText('正在回复，点击打断', { timeout: 20_000 });
+  await attachScreenshot(page, testInfo, 'voice-call-replying');
+
+  await call.getByRole('button', { name: '显示字幕' }).click();
+  const subtitles = call.getByTestId('call-subtitles');
+  await expect(subtitles).toContainText('今天天气怎么样？');
+  await expect(subtitles).toContainText('适合出门散步。', { timeout: 10_000 });
+  await attachScreenshot(page, testInfo, 'voice-call-subtitles');
+
+  const log = await voiceLog(request);
+  const asr = log.filter((c) => c.socket === 'asr');
+  const tts = log.filter((c) => c.socket === 'tts');
+  expect(asr.length).toBeGreaterThanOrEqual(1);
+  expect(tts.length).toBeGreaterThanOrEqual(1);
+  for (const c of [asr[0], tts[0]]) {
+    const session = JSON.parse(c.textFrames[0]);
+    expect(Object.keys(session)).toEqual(['uid', 'appkey', 'qelvar-app', 'app-version', 'auth_code', 'session_id', 'speaker', 'rate', 'data_type']);
+    expect(session.session_id).toBe('sess-call-1');
+    expect(c.query).toMatchObject({ appkey: 'qelvar_app', 'qelvar-app': 'android', session_id: 'sess-call-1' });
+    expect(Object.keys(c.query).some((k) => /auth|token/i.test(k))).toBe(false);
+  }
+  expect(asr[0].binaryFrames).toBeGreaterThan(10);
+  expect(asr[0].oddBinaryFrames).toBe(0);
+
+  // Pause and resume reconnect both sockets.
+  await call.getByRole('button', { name: '暂停通话' }).click();
+  await expect(status).toContainText('点击恢复通话');
+  await status.getByRole('button').click();
+  await expect(status).toContainText(/连接中|正在聆听|请开始说话|稍等/, { timeout: 10_000 });
+
+  await call.getByRole('button', { name: '挂断' }).click();
+  await expect.poll(() => topRoute(page)).not.toBe('/VoiceCall');
+  await expect.poll(async () => (await voiceLog(request)).every((c) => c.close !== null)).toBe(true);
+  const closes = (await voiceLog(request)).map((c) => c.close);
+  expect(closes.every((c) => c?.code === 3000 && c.reason === '主动关闭')).toBe(true);
+  const left = await page.evaluate(async () => {
+    const req = indexedDB.open('nimbrel_files', 1);
+    const db: IDBDatabase = await new Promise((r) => (req.onsuccess = () => r(req.result)));
+    const names = db.objectStoreNames.length ? Array.from(db.objectStoreNames) : [];
+    if (!names.length) return [];
+    const tx = db.transaction(names[0], 'readonly');
+    const keys: IDBValidKey[] = await new Promise((r) => {
+      const k = tx.objectStore(names[0]).getAllKeys();
+      k.onsuccess = () => r(k.result);
+    });
+    return keys.map(String).filter((k) => k.includes('/voice_call/'));
+  });
+  expect(left).toEqual([]);
+});
