@@ -100,7 +100,7 @@ const ROUTES: RouteCase[] = [
     args: { cameras: '[{"name":"0","lensDirection":"back"}]' },
   },
   { path: '/CustomCamera', page: 'CustomCameraPage', extra: 'not cameras', args: {} },
-  { path: '/ImageEditor', page: 'ImageEditorPage', extra: '/data/pic.jpg', args: { path: '"/data/pic.jpg"' } },
+  // "/ImageEditor" is a real page now; image_editor.spec.ts opens it on a stored picture.
   {
     path: '/AssistantChat',
     page: 'AssistantChatPage',
