@@ -202,6 +202,12 @@ test('security: the companion page gets the insets and the signed-in token; the 
   const sub = page.frames().find((f) => f.url().includes('sub=1'))!;
   await sub.waitForFunction(() => typeof (window as any).fw === 'function');
   expect(await sub.evaluate(() => (window as any).fw('getToken', { scope: 'qelvar' }, 3000))).toEqual({ ok: false, error: { code: 'NO_ANSWER' } });
+  // Nor can it make the companion page's relay run a script: only the app's window is obeyed.
+  await sub.evaluate(() => window.parent.postMessage({ __qelvarApp: 1, kind: 'eval', id: 1, script: 'window.pwned = 1', wantResult: false }, '*'));
+  const main = page.frames().find((f) => f.url().includes('/bridge-test.html?frame=untrusted'))!;
+  // A later round trip through the same relay: by then the forged message has been seen and ignored.
+  expect((await fw(page, 'getStatusBarHeight')).ok).toBe(true);
+  expect(await main.evaluate(() => (window as any).pwned)).toBeUndefined();
 
   // The docs origin as the main frame: not trusted.
   await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());

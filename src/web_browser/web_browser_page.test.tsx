@@ -22,6 +22,7 @@ const flush = () =>
 function open(props: Partial<WebBrowserPageProps> & { url: string }) {
   Router.register([
     { path: '/Home', build: () => <p>home</p> },
+    { path: '/Other', build: () => <p>other</p> },
     { path: '/WebBrowser', build: () => <WebBrowserPage title="标题" hideAppBar={false} {...props} /> },
   ]);
   Router.start('/Home');
@@ -171,6 +172,20 @@ describe('bridge events of the page', () => {
     await act(async () => KeyboardInset.setForTests(300));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(seen).toEqual([{ height: 300, unit: 'logical', visible: true }]);
+  });
+
+  it('a page opened over the browser hides it; closing that page shows it again', async () => {
+    open({ url: `${TRUSTED}/a` });
+    await flush();
+    const c = fake();
+    await loadDocument(c);
+    const seen: string[] = [];
+    (c.window.__qelvarBridge as any).on('pageVisibility', (d: { state: string }) => seen.push(d.state));
+    act(() => void Router.push('/Other'));
+    await flush();
+    act(() => void Router.pop());
+    await flush();
+    expect(seen).toEqual(['hidden', 'visible']);
   });
 
   it('a preloaded, finished web view is not loaded again and gets pageReady once its channel is attached', async () => {
