@@ -13,6 +13,8 @@ import type { Config } from './chat_list_view_config';
 import { ChatListViewBusinessType, ChatStatus, isAnswerInProgress } from './chat_list_view_types';
 import { chatListViewServices as services, type ChatListAnswerWorker, type ChatListSocket } from './chat_list_view_services';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
+import { ExchangeClock, type AppLifecycleState } from './chat_exchange_clock';
+import { applyAttachments, authInvalidStatusOfFrame, chatOpenEvent, isAuthInvalidStatus, regeneratedQuestion } from './chat_question_frame';
 
 /** What the exchange needs of the view that shows it. */
 export interface ChatExchangeHost {
@@ -37,15 +39,9 @@ export interface ChatExchangeHost {
   jumpToEnd(): void;
 }
 
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+export type { AppLifecycleState } from './chat_exchange_clock';
 
 export const MAX_ANSWERS_PER_ROW = 5;
-const AUTH_INVALID_STATUSES = new Set([-1, 401, 403, 400]);
-const WATCHDOG_TICK_MS = 1_000;
-const FIRST_STATE_TIMEOUT_MS = 90_000;
-const PROGRESS_TIMEOUT_MS = 180_000;
-const SERVER_TIMEOUT_MIN_MS = 2_000;
-const RECONNECT_WINDOW_MS = 3_000;
 const CLOSE_WAIT_MS = 10_000;
 const BUSY_TOAST = '问答生成中，请等待或终止当前问答';
 
@@ -69,19 +65,31 @@ export class ChatExchange {
   /** A question is between the refusal check and its socket's first state. */
   private _submitting = false;
 
-  // --- time-keeping
-  _isAppInForeground = true;
-  _foregroundSince?: number = Date.now();
-  _foregroundElapsedMs = 0;
-  _hasStreamProgress = false;
-  _lastStreamProgressMs = 0;
-  _pendingDisconnectedTimeout = false;
-  _pendingDisconnectedElapsedMs = 0;
-  _overallTimeoutTimer?: ReturnType<typeof setInterval>;
-  _serverTimeoutTimer?: ReturnType<typeof setTimeout>;
-  _disconnectRecoveryTimer?: ReturnType<typeof setTimeout>;
+  readonly clock: ExchangeClock;
 
-  constructor(private readonly host: ChatExchangeHost) {}
+  constructor(private readonly host: ChatExchangeHost) {
+    const exchange = this;
+    this.clock = new ExchangeClock({
+      get alive() {
+        return exchange._alive;
+      },
+      get timeoutMonitorId() {
+        return exchange._timeoutMonitorId;
+      },
+      get wsConnectionId() {
+        return exchange._wsConnectionId;
+      },
+      get recoverySession() {
+        return exchange._currentSessionId ? exchange._currentSessionId : host.sessionId;
+      },
+      get refreshHistory() {
+        return host.config.refreshHistory;
+      },
+      releaseWebSocket: () => exchange.releaseWebSocket(),
+      setStandby: () => exchange.setChatStatus(ChatStatus.standby),
+      enterServerTimeout: () => exchange._giveUpAnswer(),
+    });
+  }
 
   private get _alive(): boolean {
     return this.host.mounted && !this.host.disposed;
@@ -208,8 +216,8 @@ export class ChatExchange {
         this._failAnswerAtOnce();
         return;
       }
-      this._cancelOverallTimeoutTimer();
-      this._cancelServerTimeoutSchedule();
+      this.clock._cancelOverallTimeoutTimer();
+      this.clock._cancelServerTimeoutSchedule();
       this._userInitiatedDisconnect = false;
 
       this._timeoutMonitorId++;
@@ -217,7 +225,7 @@ export class ChatExchange {
       const connectionId = this._wsConnectionId;
 
       this._requestStartTime = Date.now();
-      this._startLifecycleAwareTimeoutMonitor(this._timeoutMonitorId);
+      this.clock._startLifecycleAwareTimeoutMonitor(this._timeoutMonitorId);
 
       const user = services.user();
       const headers: Record<string, unknown> = {
@@ -292,14 +300,14 @@ export class ChatExchange {
         this.setChatStatus(ChatStatus.connecting);
         break;
       case 'connected':
-        this._cancelDisconnectRecoveryTimer();
+        this.clock._cancelDisconnectRecoveryTimer();
         this.setChatStatus(ChatStatus.connected);
         if (this._socketHandle) this._socketHandle.send(frameText);
         this._trackChatOpen(question, kind);
         this._sentQuestionIds.set(question.questionId ?? '', true);
         break;
       case 'reconnected':
-        this._cancelDisconnectRecoveryTimer();
+        this.clock._cancelDisconnectRecoveryTimer();
         services.info('ChatListView WebSocket reconnected');
         this.setChatStatus(ChatStatus.connected);
         if (this._sentQuestionIds.get(question.questionId ?? '') === true) break;
@@ -315,9 +323,9 @@ export class ChatExchange {
         }
         const elapsed = this._requestStartTime === undefined ? 0 : Math.floor(Date.now() - this._requestStartTime);
         services.warning(
-          `ChatListView disconnected, start reconnect window: foreground=${this._isAppInForeground} elapsedMs=${elapsed}`,
+          `ChatListView disconnected, start reconnect window: foreground=${this.clock._isAppInForeground} elapsedMs=${elapsed}`,
         );
-        this._scheduleReconnectRecovery(connectionId, elapsed);
+        this.clock._scheduleReconnectRecovery(connectionId, elapsed);
         break;
       }
     }
@@ -336,24 +344,14 @@ export class ChatExchange {
 
   _tryHandleAuthInvalidFromRawMessage(text: string): boolean {
     if (this._authInvalidHandled) return true;
-    if (!text.includes('status')) return false;
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
-        const status = (decoded as Record<string, unknown>)['status'];
-        if (this._isAuthInvalidStatus(status)) {
-          this._handleAuthInvalidFromWs('ws_raw', status as number);
-          return true;
-        }
-      }
-    } catch {
-      // not JSON: the worker decides what it is
-    }
-    return false;
+    const status = authInvalidStatusOfFrame(text);
+    if (status === undefined) return false;
+    this._handleAuthInvalidFromWs('ws_raw', status);
+    return true;
   }
 
   _isAuthInvalidStatus(value: unknown): boolean {
-    return typeof value === 'number' && Number.isFinite(value) && AUTH_INVALID_STATUSES.has(Math.trunc(value));
+    return isAuthInvalidStatus(value);
   }
 
   _handleAuthInvalidFromWs(source: string, status: number): void {
@@ -427,7 +425,7 @@ export class ChatExchange {
   handleChatMessage(m: ChatMessage): void {
     const data = m.data;
     if (!data) return;
-    this._markStreamProgress();
+    this.clock._markStreamProgress();
     const row = this._lastRow;
     if (!row) return;
     data.bufferWaiting = false;
@@ -470,10 +468,10 @@ export class ChatExchange {
   /** Drops the socket and its timers; a new connection id makes late events from it stale. */
   private _detachSocket(userInitiated: boolean): ChatListSocket | undefined {
     this._wsConnectionId++;
-    this._cancelOverallTimeoutTimer();
-    this._cancelServerTimeoutSchedule();
-    this._cancelDisconnectRecoveryTimer();
-    this._resetTimeoutTrackingState();
+    this.clock._cancelOverallTimeoutTimer();
+    this.clock._cancelServerTimeoutSchedule();
+    this.clock._cancelDisconnectRecoveryTimer();
+    this.clock._resetTimeoutTrackingState();
     this._requestStartTime = undefined;
     if (userInitiated) this._userInitiatedDisconnect = true;
     const handle = this._socketHandle;
@@ -497,45 +495,13 @@ export class ChatExchange {
 
   /** Cancels the timers that outlive a frame; part of the view's dispose. */
   cancelTimers(): void {
-    this._cancelOverallTimeoutTimer();
-    this._cancelServerTimeoutSchedule();
+    this.clock.cancelTimers();
   }
 
   private _trackChatOpen(question: QuestionMessage, kind: MessageType): void {
-    let type: string;
-    switch (kind) {
-      case MessageType.TEXT:
-      case MessageType.PIC:
-      case MessageType.VIDEO:
-      case MessageType.AUDIO:
-      case MessageType.DOC:
-      case MessageType.IMAGE:
-        type = kind.tag;
-        break;
-      case MessageType.CAMERA:
-        type = question.pics.length > 0 ? 'image' : question.videos.length > 0 ? 'video' : 'text';
-        break;
-      default:
-        type = 'text';
-    }
     // The local path is sent once with the first frame and never again.
     if (question.doc) delete question.doc['filepath'];
-    const thinking = this.host.config.thinkingEnabled;
-    services.track('APP_CHAT_OPEN', {
-      type,
-      text: question.text,
-      pic: question.pic,
-      video: question.video,
-      audio: question.audio,
-      scene: '',
-      doc: JSON.stringify(question.doc ?? null),
-      session_id: question.sessionId,
-      question_id: question.questionId,
-      in_queue: 0,
-      reAnswer: question.reAnswer ?? 0,
-      thinking_enabled: thinking,
-      auto_cot: thinking ? false : (question.autoCot ?? false),
-    });
+    services.track('APP_CHAT_OPEN', chatOpenEvent(question, kind, this.host.config.thinkingEnabled));
   }
 
   // ===================================================================== stop
@@ -652,132 +618,26 @@ export class ChatExchange {
   }
 
   async _buildQuestionMessageFromItem(row: MessageItem): Promise<QuestionMessage> {
-    const q = row.question;
-    const question = new QuestionMessage({
-      sessionId: q?.sessionId ?? '',
-      questionId: q?.questionId ?? '',
-      inQueue: 0,
-      authCode: services.syncToken(),
-      qelvarApp: 'Android',
-      appVersion: services.appVersion(),
-      reAnswer: 1,
-      ...(await this._thinkingSwitches()),
-    });
-    if (q) {
-      question.combineFile = q.combineFile;
-      question.text = q.text;
-      question.pic = q.pic;
-      question.doc = q.doc;
-      question.audio = q.audio;
-      question.video = q.video;
-      question.action = q.action;
-    }
-    return question;
+    return regeneratedQuestion(row, { authCode: services.syncToken(), appVersion: services.appVersion(), ...(await this._thinkingSwitches()) });
   }
 
-  // ===================================================================== time-keeping
-
-  _currentForegroundElapsedMs(): number {
-    let t = this._foregroundElapsedMs;
-    if (this._isAppInForeground && this._foregroundSince !== undefined) t += Date.now() - this._foregroundSince;
-    return t;
-  }
-
-  _accumulateForegroundElapsed(): void {
-    if (this._isAppInForeground && this._foregroundSince !== undefined) {
-      const now = Date.now();
-      this._foregroundElapsedMs += now - this._foregroundSince;
-      this._foregroundSince = now;
-    }
-  }
-
-  _resetTimeoutTrackingState(): void {
-    this._foregroundElapsedMs = 0;
-    this._foregroundSince = this._isAppInForeground ? Date.now() : undefined;
-    this._hasStreamProgress = false;
-    this._lastStreamProgressMs = 0;
-    this._pendingDisconnectedTimeout = false;
-    this._pendingDisconnectedElapsedMs = 0;
-  }
-
-  _markStreamProgress(): void {
-    this._hasStreamProgress = true;
-    this._lastStreamProgressMs = this._currentForegroundElapsedMs();
-  }
+  // ===================================================================== time-keeping (forwards)
 
   /** The view starts: the app counts as in the foreground from now. */
   startForegroundClock(): void {
-    this._isAppInForeground = true;
-    this._foregroundSince = Date.now();
+    this.clock.startForegroundClock();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') this._updateAppForegroundState(true);
-    else if (state === 'inactive' || state === 'paused' || state === 'detached') this._updateAppForegroundState(false);
-  }
-
-  _updateAppForegroundState(foreground: boolean): void {
-    if (foreground === this._isAppInForeground) return;
-    if (foreground) {
-      this._isAppInForeground = true;
-      this._foregroundSince = Date.now();
-      this._flushPendingDisconnectedTimeoutIfNeeded();
-    } else {
-      this._accumulateForegroundElapsed();
-      this._foregroundSince = undefined;
-      this._isAppInForeground = false;
-    }
-  }
-
-  _startLifecycleAwareTimeoutMonitor(id: number): void {
-    this._resetTimeoutTrackingState();
-    this._cancelOverallTimeoutTimer();
-    this._overallTimeoutTimer = setInterval(() => {
-      if (id !== this._timeoutMonitorId || !this._alive || !this._isAppInForeground) return;
-      const t = this._currentForegroundElapsedMs();
-      const fire = this._hasStreamProgress
-        ? t - this._lastStreamProgressMs >= PROGRESS_TIMEOUT_MS
-        : t >= FIRST_STATE_TIMEOUT_MS;
-      if (!fire) return;
-      this.releaseWebSocket();
-      this._scheduleEnterServerTimeout(t);
-    }, WATCHDOG_TICK_MS);
-  }
-
-  _cancelOverallTimeoutTimer(): void {
-    if (this._overallTimeoutTimer !== undefined) clearInterval(this._overallTimeoutTimer);
-    this._overallTimeoutTimer = undefined;
-  }
-
-  _cancelServerTimeoutSchedule(): void {
-    if (this._serverTimeoutTimer !== undefined) clearTimeout(this._serverTimeoutTimer);
-    this._serverTimeoutTimer = undefined;
-  }
-
-  _cancelDisconnectRecoveryTimer(): void {
-    if (this._disconnectRecoveryTimer !== undefined) clearTimeout(this._disconnectRecoveryTimer);
-    this._disconnectRecoveryTimer = undefined;
-  }
-
-  _scheduleEnterServerTimeout(elapsed: number): void {
-    if (!this._isAppInForeground) return;
-    this._cancelServerTimeoutSchedule();
-    const remaining = SERVER_TIMEOUT_MIN_MS - elapsed;
-    services.info(`ChatListView _scheduleEnterServerTimeout: remaining=${remaining}`);
-    if (remaining > 0) {
-      this._serverTimeoutTimer = setTimeout(() => {
-        services.info('ChatListView _scheduleEnterServerTimeout: timer expired');
-        this._serverTimeoutTimer = undefined;
-        if (this._alive) this._enterServerTimeout();
-      }, remaining);
-    } else {
-      this._enterServerTimeout();
-    }
+    this.clock.didChangeAppLifecycleState(state);
   }
 
   _enterServerTimeout(): void {
-    services.info('ChatListView _enterServerTimeout');
-    if (!this._alive || !this._isAppInForeground) return;
+    this.clock._enterServerTimeout();
+  }
+
+  /** The answer is given up: marked failed unless it had finished, then the server-time-out state. */
+  private _giveUpAnswer(): void {
     const last = this._lastAnswer;
     if (last) {
       if (last.outFinished === true) return;
@@ -787,55 +647,6 @@ export class ChatExchange {
     this.setChatStatus(ChatStatus.serverTimeout);
   }
 
-  _scheduleReconnectRecovery(connectionId: number, elapsed: number): void {
-    this._cancelDisconnectRecoveryTimer();
-    const session = this._currentSessionId ? this._currentSessionId : this.host.sessionId;
-    services.info(`ChatListView reconnect window start: session=${session} elapsedMs=${elapsed}`);
-    this._disconnectRecoveryTimer = setTimeout(() => {
-      this._disconnectRecoveryTimer = undefined;
-      if (!this._alive || this._wsConnectionId !== connectionId) return;
-      services.warning(`ChatListView reconnect failed, refresh history: session=${session}`);
-      this.releaseWebSocket();
-      this.setChatStatus(ChatStatus.standby);
-      const refresh = this.host.config.refreshHistory;
-      if (!refresh) this._requestServerTimeoutAfterDisconnect(elapsed);
-      else void this._refreshHistoryWithFallback(refresh, session, elapsed);
-    }, RECONNECT_WINDOW_MS);
-  }
-
-  private async _refreshHistoryWithFallback(
-    refresh: (sessionId: string) => Promise<boolean>,
-    session: string,
-    elapsed: number,
-  ): Promise<void> {
-    try {
-      // A reload that found no answer or no rows leaves the answer hanging: treat it as a failure.
-      const reloaded = await refresh(session);
-      if (reloaded !== true) throw new Error('history reload brought back nothing');
-    } catch (e) {
-      services.warning(`ChatListView refreshHistory failed: ${String(e)}`);
-      this._requestServerTimeoutAfterDisconnect(elapsed);
-    }
-  }
-
-  _requestServerTimeoutAfterDisconnect(elapsed: number): void {
-    this._pendingDisconnectedTimeout = true;
-    this._pendingDisconnectedElapsedMs = elapsed;
-    if (!this._isAppInForeground) return;
-    this._flushPendingDisconnectedTimeoutIfNeeded();
-    services.endOfFrame(() => {
-      if (this._alive) this._flushPendingDisconnectedTimeoutIfNeeded();
-    });
-  }
-
-  _flushPendingDisconnectedTimeoutIfNeeded(): void {
-    if (!this._pendingDisconnectedTimeout) return;
-    const elapsed = this._pendingDisconnectedElapsedMs;
-    this._pendingDisconnectedTimeout = false;
-    this._pendingDisconnectedElapsedMs = 0;
-    this._scheduleEnterServerTimeout(elapsed);
-  }
-
   markLastAnswerFailedWhenHistoryLastIncomplete(): void {
     if (!this._alive) return;
     const last = this._lastAnswer;
@@ -843,44 +654,5 @@ export class ChatExchange {
     last.isFailed = true;
     this.host.model.notifyListeners();
     this.setChatStatus(ChatStatus.serverTimeout);
-  }
-}
-
-/** Puts the package's attachments on the question; later kinds overwrite the attachment list. */
-function applyAttachments(q: QuestionMessage, pkg: MessagePackage): void {
-  const pics = pkg.pics;
-  if (pics.length === 1) {
-    if (pics[0].url) {
-      q.pic = pics[0].url;
-      q.combineFile = true;
-    }
-    q.attachments = pics;
-  } else if (pics.length > 1) {
-    let joined = pics
-      .map((p) => p.url)
-      .filter((u): u is string => !!u)
-      .join(',');
-    if (joined.startsWith('http') && !joined.endsWith(',')) joined += ',';
-    q.pic = joined;
-    q.combineFile = true;
-    q.attachments = pics;
-  }
-  const doc = pkg.docs[0];
-  if (doc && doc.id && doc.url) {
-    q.doc = { fileid: doc.id, filename: doc.name ?? '', filesize: doc.size ?? 0, fileurl: doc.url, filepath: doc.localPath ?? '' };
-    q.combineFile = true;
-    q.attachments = pkg.docs;
-  }
-  const audio = pkg.audios[0];
-  if (audio && audio.id && audio.url) {
-    q.audio = audio.url;
-    q.combineFile = true;
-    q.attachments = pkg.audios;
-  }
-  const video = pkg.videos[0];
-  if (video && video.id && video.url) {
-    q.video = video.url;
-    q.combineFile = true;
-    q.attachments = pkg.videos;
   }
 }
