@@ -23,6 +23,7 @@ import { DocumentPicker, type PickedFile } from '../../../plugins/document_picke
 import { NativePhotoPicker, NativeVideoPicker } from '../../../plugins/native_photo_picker/native_photo_picker';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MediaCompressUtil } from '../../../utils/media_compress_util';
+import { VideoThumbnailCache } from '../../../utils/video_thumbnail_cache';
 
 export const MAX_PICTURES = 6;
 export const MAX_AUDIO_BYTES = 10_485_760;
@@ -64,9 +65,9 @@ export const defaultAttachmentServices: ChatAttachmentServices = {
       );
     }),
   pushRoute: (path, extra) => (Global.navigatorKey.hasContext ? Router.push(path, { extra }) : Promise.resolve(undefined)),
-  // The camera list and the cover cache belong to the media pages; until they land there is none.
+  // The camera list belongs to the media pages; until they land there is none.
   getCameras: async () => [],
-  getThumbnailPath: async () => null,
+  getThumbnailPath: async (path) => (await VideoThumbnailCache.getThumbnailPath(path)) ?? null,
 };
 
 /** The last path segment, with backslashes read as slashes. */
