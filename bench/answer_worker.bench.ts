@@ -8,7 +8,7 @@ import { StreamTextMerger, wholeTextMerger, type TextMerger } from '../src/messa
 
 const TARGET_CHARS = 20_000;
 const BUCKETS = 10;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const MIN_RATIO = 5;
 
 function rng(seed: number): () => number {
@@ -19,22 +19,36 @@ function rng(seed: number): () => number {
   };
 }
 
-/** Frames of a streamed answer: Markdown prose in 2–8 character pieces with citations. */
+// The fields every answer frame of the emulator carries (server/routes/chat.ts), so parsing costs
+// what it costs on a real exchange.
+const BASE = {
+  answer_id: 'A1',
+  question_id: 'Q1',
+  last_question_id: 'Q0',
+  session: 'S1',
+  reanswer: 0,
+  risklevel: true,
+  stop: 0,
+  content_type: 1,
+  scene: 'chat',
+};
+const frame = (data: Record<string, unknown>): string => JSON.stringify({ status: 1, message: 'success', data: { ...BASE, ...data } });
+
+/**
+ * Frames of a streamed answer as the emulator sends them: reasoning pieces, the search call and its
+ * results, then Markdown prose in 2–8 character pieces with citations (some split across frames,
+ * some to no result) and a code block, and the closing frame.
+ */
 function makeFrames(): string[] {
   const next = rng(7);
   const words = ['模型', '回答', '今天', '天气', 'the ', 'value ', '**重点**', '`code`', '，', '。', '\n', '\n\n', '- ', '1. ', '$x^2$'];
   const news = ['1', '2', '3', '4', '5', '25'].map((index) => ({ index, title: `来源${index}`, url: `https://e.x/${index}` }));
-  const frames = [
-    JSON.stringify({
-      status: 1,
-      data: {
-        answer_id: 'A1',
-        session: 'S1',
-        question_id: 'Q1',
-        event: { event: 'toolResponse', data: { type: 'tool', tool: { toolName: '搜索', response: JSON.stringify({ news }) } } },
-      },
-    }),
-  ];
+  const tool = { toolName: '联网搜索', toolAvatar: '' };
+  const frames: string[] = [];
+  for (let i = 0; i < 40; i++) frames.push(frame({ out_finished: false, reasoning_content: `先想第${i}步，` }));
+  frames.push(frame({ out_finished: false, reasoning_content: '想好了。', thinking_elapsed_secs: 3 }));
+  frames.push(frame({ out_finished: false, event: { event: 'toolCall', data: { type: 'tool', tool: { ...tool, params: JSON.stringify({ keywords: '天气' }) } } } }));
+  frames.push(frame({ out_finished: false, event: { event: 'toolResponse', data: { type: 'tool', tool: { ...tool, response: JSON.stringify({ news }) } } } }));
   let length = 0;
   let pending = '';
   while (length < TARGET_CHARS) {
@@ -50,12 +64,16 @@ function makeFrames(): string[] {
         pending = marker.slice(cut);
         break;
       }
+      if (r < 0.022) {
+        piece += '\n```py\ndef f():\n\n    return 1\n```\n';
+        break;
+      }
       piece += words[Math.floor(next() * words.length)];
     }
     length += piece.length;
-    frames.push(JSON.stringify({ status: 1, data: { text: piece, answer_id: 'A1', session: 'S1', question_id: 'Q1', out_finished: false } }));
+    frames.push(frame({ out_finished: false, text: piece }));
   }
-  frames.push(JSON.stringify({ status: 1, data: { text: '', answer_id: 'A1', out_finished: true } }));
+  frames.push(frame({ out_finished: true }));
   return frames;
 }
 
@@ -105,6 +123,10 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+function worstOf(values: number[]): number {
+  return Math.min(...values);
+}
+
 export async function run(): Promise<void> {
   setMessageLogSink(() => {});
   const frames = makeFrames();
@@ -112,17 +134,22 @@ export async function run(): Promise<void> {
 
   const incremental = new StreamTextMerger();
   const runs = { baseline: [] as RunResult[], worker: [] as RunResult[] };
-  // Warm-up, then alternate so both see the same machine state.
+  // Warm-up, then interleave the two sides, each going first in every other round.
   timedRun(frames, wholeTextMerger);
   timedRun(frames, incremental);
   for (let r = 0; r < ROUNDS; r++) {
-    runs.baseline.push(timedRun(frames, wholeTextMerger));
-    runs.worker.push(timedRun(frames, incremental));
+    if (r % 2 === 0) {
+      runs.baseline.push(timedRun(frames, wholeTextMerger));
+      runs.worker.push(timedRun(frames, incremental));
+    } else {
+      runs.worker.push(timedRun(frames, incremental));
+      runs.baseline.push(timedRun(frames, wholeTextMerger));
+    }
   }
   const per = (rs: RunResult[], b: number) => median(rs.map((r) => r.bucketMicros[b]));
   const total = (rs: RunResult[]) => median(rs.map((r) => r.totalMs));
 
-  console.log(`answer worker parse+merge, ${frames.length} frames up to ${TARGET_CHARS} characters (median of ${ROUNDS} runs)`);
+  console.log(`answer worker parse+merge, ${frames.length} frames up to ${TARGET_CHARS} characters (median of ${ROUNDS} interleaved rounds)`);
   console.log('answer length      worker µs/frame   baseline µs/frame   baseline/worker');
   for (let b = 0; b < BUCKETS; b++) {
     const lo = (b * TARGET_CHARS) / BUCKETS;
@@ -133,14 +160,17 @@ export async function run(): Promise<void> {
       `${String(lo).padStart(6)}–${String(hi).padEnd(6)}   ${w.toFixed(2).padStart(12)}   ${base.toFixed(2).padStart(16)}   ${(base / w).toFixed(1).padStart(12)}×`,
     );
   }
+  const last = BUCKETS - 1;
+  const perRound = runs.worker.map((w, i) => runs.baseline[i].bucketMicros[last] / w.bucketMicros[last]);
+  const ratio = median(perRound);
   const wFirst = per(runs.worker, 0);
-  const wLast = per(runs.worker, BUCKETS - 1);
+  const wLast = per(runs.worker, last);
   const bFirst = per(runs.baseline, 0);
-  const bLast = per(runs.baseline, BUCKETS - 1);
-  const ratio = bLast / wLast;
+  const bLast = per(runs.baseline, last);
   console.log(`frames per second: worker ${Math.round(frames.length / (total(runs.worker) / 1000))}, baseline ${Math.round(frames.length / (total(runs.baseline) / 1000))}`);
   console.log(`growth from the first to the last tenth: worker ${(wLast / wFirst).toFixed(2)}×, baseline ${(bLast / bFirst).toFixed(2)}×`);
   console.log(`identical states: ${check.equal ? 'yes' : `NO (first difference at frame ${check.frame})`}`);
-  console.log(`at ${TARGET_CHARS} characters the worker is ${ratio.toFixed(1)}× cheaper per frame (target ≥ ${MIN_RATIO}×): ${check.equal && ratio >= MIN_RATIO ? 'PASS' : 'FAIL'}`);
+  console.log(`last tenth, baseline/worker per round: ${perRound.map((x) => x.toFixed(1)).join(' ')}; median ${ratio.toFixed(1)}×, worst ${worstOf(perRound).toFixed(1)}×`);
+  console.log(`at ${TARGET_CHARS} characters the worker is ${ratio.toFixed(1)}× cheaper per frame in the median (target ≥ ${MIN_RATIO}×): ${check.equal && ratio >= MIN_RATIO ? 'PASS' : 'FAIL'}`);
   setMessageLogSink(undefined);
 }

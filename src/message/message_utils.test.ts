@@ -25,6 +25,10 @@ describe('stream text clean-up', () => {
     ['a\n\n\nb\n\nc', 'a\nb\nc'],
     ['a\r\n\r\nb', 'a\r\n\r\nb'],
     [' \na', ' \na'],
+    // Blank lines inside fenced code are the code's own; around the fence they still collapse.
+    ['说明\n\n```py\ndef f():\n\n\n    return 1\n```\n\n结尾', '说明\n```py\ndef f():\n\n\n    return 1\n```\n结尾'],
+    ['  ```\na\n\nb\n  ```\n\nc\n\n```js\nx\n\n', '  ```\na\n\nb\n  ```\nc\n```js\nx\n\n'],
+    ['a ```\n\nb', 'a ```\nb'],
   ])('normalizeStreamAnswerText(%j) = %j', (input, out) => {
     expect(MessageUtils.normalizeStreamAnswerText(input)).toBe(out);
   });

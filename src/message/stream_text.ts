@@ -13,14 +13,67 @@ export const SNIPPET_NUMBERS: Readonly<Record<number, string>> = Object.freeze(
   Object.fromEntries([...'⓪①②③④⑤⑥⑦⑧⑨⑩⑪⑫⑬⑭⑮⑯⑰⑱⑲⑳'].map((d, i) => [i, d])),
 );
 
-/** Leading line feeds dropped, every run of two or more line feeds made one. */
+/**
+ * Leading line feeds dropped, every run of two or more line feeds made one — except inside fenced
+ * code (between lines starting with «```»), whose blank lines are part of the code.
+ */
 export function normalizeStreamAnswerText(text: string): string {
   if (text === '') return text;
   let i = 0;
   while (i < text.length && text.charCodeAt(i) === 10) i++;
   const rest = i === 0 ? text : text.slice(i);
   if (rest === '') return '';
-  return rest.includes('\n\n') ? rest.replace(/\n{2,}/g, '\n') : rest;
+  return collapseLineFeedRuns(rest, FENCE_START);
+}
+
+/** Where a text leaves off for the fence rule: inside a fence or not, and how its last line begins. */
+export interface FenceState {
+  /** Inside fenced code before the last (unfinished) line. */
+  readonly inFence: boolean;
+  /** The first (at most 3) characters of the last line after its leading white space. */
+  readonly lead: string;
+}
+
+export const FENCE_START: FenceState = { inFence: false, lead: '' };
+
+/** The first 3 characters after leading white space of a line whose start so far has `lead`. */
+function leadOf(lead: string, more: string): string {
+  if (lead.length >= 3) return lead;
+  return (lead === '' ? more.trimStart() : lead + more).slice(0, 3);
+}
+
+/**
+ * Runs of two or more line feeds made one outside fenced code, for a text that continues one whose
+ * state is `state` (its runs never reach back: what came before does not end in a line feed).
+ */
+export function collapseLineFeedRuns(text: string, state: FenceState): string {
+  if (!text.includes('\n\n')) return text;
+  if (!state.inFence && state.lead === '' && !text.includes('```')) return text.replace(/\n{2,}/g, '\n');
+  const lines = text.split('\n');
+  let inFence = state.inFence;
+  let out = '';
+  for (let k = 0; k < lines.length; k++) {
+    const line = lines[k];
+    const last = k === lines.length - 1;
+    // An empty line between two line feeds is the extra feed of a run.
+    if (k > 0 && !last && line === '' && !inFence) continue;
+    out += k === 0 ? line : `\n${line}`;
+    if (!last && leadOf(k === 0 ? state.lead : '', line) === '```') inFence = !inFence;
+  }
+  return out;
+}
+
+/** The state after `text`, which continues a text in `state`. */
+export function fenceStateAfter(text: string, state: FenceState): FenceState {
+  let inFence = state.inFence;
+  let lead = state.lead;
+  let from = 0;
+  for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
+    if (leadOf(lead, text.slice(from, nl)) === '```') inFence = !inFence;
+    lead = '';
+    from = nl + 1;
+  }
+  return { inFence, lead: leadOf(lead, text.slice(from)) };
 }
 
 /** LF and CR dropped at both ends; other whitespace stays. */

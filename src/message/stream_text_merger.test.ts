@@ -11,7 +11,11 @@ function rng(seed: number): () => number {
   };
 }
 
-const PIECES = ['a', '中', ' ', '\n', '\n\n', '[', '^', ']', '1', '2', '9', '[^', '^]', '[^1^]', '[^2^]', '[^9^]', '[^25^]', '[^0', '\r'];
+const PIECES = [
+  'a', '中', ' ', '\n', '\n\n', '[', '^', ']', '1', '2', '9', '[^', '^]', '[^1^]', '[^2^]', '[^9^]', '[^25^]', '[^0', '\r',
+  // Fences, whole or split, whose blank lines inside are kept.
+  '```', '`', '\n```py\n', ' ``',
+];
 
 function answerWith(indexes: string[], answerId?: string): AnswerMessage {
   return new AnswerMessage({

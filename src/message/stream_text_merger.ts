@@ -1,5 +1,5 @@
 import type { AnswerMessage } from './answer_message';
-import { handleTextSnippet, normalizeStreamAnswerText } from './stream_text';
+import { FENCE_START, collapseLineFeedRuns, fenceStateAfter, handleTextSnippet, normalizeStreamAnswerText, type FenceState } from './stream_text';
 
 /**
  * How the worker folds a frame's text into the answer's text: the two texts joined, the whole
@@ -42,11 +42,14 @@ export class StreamTextMerger implements TextMerger {
   private stable = '';
   private tail = '';
   private last: string | undefined = undefined;
+  // Where `stable` leaves off for fenced code, whose blank lines the normalisation keeps.
+  private fence: FenceState = FENCE_START;
 
   reset(): void {
     this.stable = '';
     this.tail = '';
     this.last = undefined;
+    this.fence = FENCE_START;
   }
 
   merge(previous: string | undefined, delta: string | undefined, answer: AnswerMessage): string | undefined {
@@ -55,15 +58,16 @@ export class StreamTextMerger implements TextMerger {
       // The text was changed elsewhere: start again from it.
       this.stable = '';
       this.tail = previous ?? '';
+      this.fence = FENCE_START;
     }
     const joined = this.tail + (delta ?? '');
     const atStart = this.stable === '';
-    let y: string;
-    if (atStart) y = normalizeStreamAnswerText(joined);
-    else y = joined.includes('\n\n') ? joined.replace(/\n{2,}/g, '\n') : joined;
-    const out = handleTextSnippet(y, answer);
+    const normalize = (t: string): string => (atStart ? normalizeStreamAnswerText(t) : collapseLineFeedRuns(t, this.fence));
+    const out = handleTextSnippet(normalize(joined), answer);
 
-    const settled = !out.includes('\n\n') && !MARKER.test(out) && !(atStart && out.charCodeAt(0) === 10);
+    // Settled: normalising again changes nothing (a removed marker may have left a double line feed)
+    // and no marker is left to convert.
+    const settled = !MARKER.test(out) && normalize(out) === out;
     let cut = 0;
     if (settled) {
       for (let i = out.length - 1; i >= 0; i--) {
@@ -74,7 +78,9 @@ export class StreamTextMerger implements TextMerger {
       }
     }
     if (cut > 0) {
-      this.stable += out.slice(0, cut);
+      const moved = out.slice(0, cut);
+      this.fence = fenceStateAfter(moved, this.fence);
+      this.stable += moved;
       this.tail = out.slice(cut);
     } else {
       this.tail = out;
