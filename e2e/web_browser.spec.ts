@@ -220,6 +220,21 @@ test('security: the companion page gets the insets and the signed-in token; the 
   expect(lines.filter((l) => l.text.includes(token))).toEqual([]);
 });
 
+test('tel: and mailto: links go to the system, other schemes are refused; the page stays', async ({ page, request }) => {
+  const { companion } = await addresses(request);
+  await startApp(page);
+  await openBrowser(page, { title: '', url: `${companion}/bridge-test.html`, hideAppBar: 'true' });
+  await waitForPageReady(page);
+  // The system's handler would open a window of its own; the test only needs to see it asked for.
+  await page.evaluate(() => (window.open = () => null));
+  for (const id of ['#tel', '#mail', '#other']) await webFrame(page).locator(id).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__nimbrel.externalUrls.launched))
+    .toEqual(['tel:10086', 'mailto:help@nimbrel.example']);
+  await expect(webFrame(page).locator('#ready')).toContainText('pageReady');
+  expect(page.frames().some((f) => f.url().includes('/bridge-test.html'))).toBe(true);
+});
+
 test('an early request is answered once the page object exists', async ({ page, request }) => {
   const { companion } = await addresses(request);
   await startApp(page);

@@ -28,6 +28,7 @@ input{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ccd;border-
 </style></head><body>
 <h1>Bridge test</h1><div class="o" id="origin"></div>
 <input id="field" placeholder="输入">
+<p><a id="tel" href="tel:10086">拨打 10086</a> · <a id="mail" href="mailto:help@nimbrel.example">邮件</a> · <a id="other" href="weixin://dl/chat">微信</a></p>
 <pre id="ready"></pre><pre id="log"></pre>${embed}
 <script>
 (function(){

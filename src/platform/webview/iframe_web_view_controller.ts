@@ -207,6 +207,28 @@ export class IframeWebViewController implements WebViewController {
     });
   }
 
+  /** Same-origin documents get their channels as soon as they exist, before their own scripts run far. */
+  private _watchForDocument(seq: number): void {
+    const before = (() => {
+      try {
+        return this._frame?.document ?? null;
+      } catch {
+        return null;
+      }
+    })();
+    const started = Date.now();
+    const tick = () => {
+      if (seq !== this._loadSeq || Date.now() - started > 10_000) return;
+      const w = this._sameOriginWindow();
+      if (w && w.document !== before && w.location.href !== 'about:blank') {
+        this._installChannels();
+        return;
+      }
+      setTimeout(tick, 4);
+    };
+    setTimeout(tick, 0);
+  }
+
   private _begin(url: string): number {
     this._active = true;
     this._url = url;
@@ -252,6 +274,7 @@ export class IframeWebViewController implements WebViewController {
     this._applyPermissionPolicy(url);
     this.element.removeAttribute('srcdoc');
     this.element.src = url;
+    this._watchForDocument(seq);
     // The frame cannot tell a failed load from a page; one plain request can: a refused or dropped
     // connection fails it, while any HTTP answer (a 500 too) is a page.
     const f = this._host.fetch?.bind(this._host);
@@ -269,9 +292,10 @@ export class IframeWebViewController implements WebViewController {
   }
 
   async loadHtmlString(html: string): Promise<void> {
-    this._begin('about:srcdoc');
+    const seq = this._begin('about:srcdoc');
     this.element.removeAttribute('allow');
     this.element.srcdoc = html;
+    this._watchForDocument(seq);
   }
 
   async loadAsset(path: string): Promise<void> {

@@ -106,8 +106,10 @@ export class WebBridgeHandler {
       }
       return;
     }
-    const sent = await this._sendResponse(request.callbackId, request.method, true, { data: result, epoch });
-    if (sent) this.methods.dispatchClosePageIfNeeded(request.method);
+    await this._sendResponse(request.callbackId, request.method, true, { data: result, epoch });
+    // A page that asked to close is closed even when its answer could not be delivered; a request of an
+    // earlier document closes nothing.
+    if (epoch === this.epoch) this.methods.dispatchClosePageIfNeeded(request.method);
   }
 
   /** True when the response was handed to the page. */
