@@ -81,6 +81,31 @@ describe('opening', () => {
   });
 });
 
+describe('closing', () => {
+  it('the only page goes home; a covered page closes itself, not the page above it', async () => {
+    Router.register([
+      { path: '/Home', build: () => <p>home</p> },
+      { path: '/Other', build: () => <p>other</p> },
+      { path: '/WebBrowser', build: () => <WebBrowserPage title="标题" hideAppBar={false} url={`${TRUSTED}/a`} /> },
+    ]);
+    Router.start('/WebBrowser');
+    render(<RouterView />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(paths()).toEqual(['/Home']);
+
+    act(() => void Router.push('/WebBrowser'));
+    await flush();
+    const c = fake();
+    await loadDocument(c);
+    act(() => void Router.push('/Other'));
+    c.post(JSON.stringify({ method: 'closePage', callbackId: 'x' }), { origin: TRUSTED });
+    await act(async () => new Promise((r) => setTimeout(r, 120)));
+    expect(paths()).toEqual(['/Home', '/Other']);
+  });
+});
+
 describe('load state', () => {
   it('progress: 0 indeterminate, 50 half, out-of-range ignored, none once finished; app-bar pages keep their error page', async () => {
     open({ url: `${TRUSTED}/a` });

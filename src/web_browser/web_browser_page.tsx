@@ -223,14 +223,14 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
   }
 
   override dispose(): void {
-    for (const u of this._subs) u();
-    this._subs = [];
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
     if (this._bridgeInitialized && this._bridgeHandler) {
       void this._bridgeHandler.detachChannel();
       void this._bridgeHandler.unregisterChannel();
     }
+    for (const u of this._subs) u();
+    this._subs = [];
     // A web view the page made goes with the page; a handed-over one stays with its owner.
     if (!this._usingPreloadedController) void (this._controller as { dispose?: () => unknown } | null)?.dispose?.();
     WebStatusBarApplier.restore();

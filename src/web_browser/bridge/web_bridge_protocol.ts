@@ -87,10 +87,9 @@ export class WebBridgeRequest {
   }
 }
 
+/** Any present value in its text form (5 → "5"); missing or null → "". */
 function idText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
+  return paramText(v) ?? '';
 }
 
 export interface BridgeResponseMessage {
