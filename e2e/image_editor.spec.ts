@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { PRIVACY_AGREEMENT, storePrefs, waitForHook } from './support/app';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { patchHookOnExpose, PRIVACY_AGREEMENT, resetEmulator, storePrefs, waitForHook } from './support/app';
+import { makePng } from './support/images';
 
 // The image editor through the test-build hook: the picture is stored as the chat stores it, the editor
 // opens on it, and the hook answers what the page popped.
@@ -139,3 +140,57 @@ test('the back arrow returns no picture', async ({ page }) => {
   await page.getByTestId('paint-editor').getByRole('button', { name: 'Back' }).click();
   expect(await result).toEqual({ path: '', base64: null });
 });
+
+test.describe('from the composer', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetEmulator(request);
+  });
+
+  test('"编辑" on an uploaded picture: mark, crop, "完成"; the edited JPEG replaces the attachment and uploads', async ({ page, request }) => {
+    await storePrefs(page, { ai_chat_auth_granted: 'true' });
+    // Headless Chromium has no camera: the permission stand-in reports it granted.
+    await patchHookOnExpose(page, 'permissions', { steer: { status: { camera: 'granted' } } });
+    await page.goto('/__test/composer');
+    await page.waitForFunction(() => typeof (window as unknown as { __nimbrel?: { login?: { signIn?: unknown } } }).__nimbrel?.login?.signIn === 'function');
+    await page.evaluate(async () => {
+      await (window as unknown as { __nimbrel: { login: { signIn(p: string): Promise<unknown> } } }).__nimbrel.login.signIn('13800005678');
+    });
+    await page.getByTestId('mib-file-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('图片', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: makePng(1000, 1000) });
+    await expect(page.getByText('编辑')).toBeVisible();
+    expect(await uploads(request)).toHaveLength(1);
+
+    await page.getByText('编辑').click();
+    await expect(page.getByTestId('paint-editor')).toBeVisible();
+    await drawStroke(page);
+    await page.getByRole('tab', { name: '裁切' }).first().click();
+    await expect(page.getByTestId('crop-live-view')).toHaveCSS('opacity', '1');
+    await page.waitForTimeout(500);
+    const live = await bodyBox(page, 'crop-live-view');
+    const y = live.y + live.height / 2;
+    await page.mouse.move(live.x + live.width - 2, y);
+    await page.mouse.down();
+    await page.mouse.move(live.x + live.width * 0.6, y, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    await page.getByTestId('crop-editor').getByRole('button', { name: '完成' }).click();
+
+    await expect(page.getByTestId('image-editor-page')).toHaveCount(0);
+    await expect.poll(async () => (await uploads(request)).length).toBe(2);
+    await expect(page.getByText('编辑')).toBeVisible();
+    const [, edited] = await uploads(request);
+    expect(edited.json!.fields.ext).toBe('jpg');
+  });
+});
+
+interface Recorded {
+  route: string;
+  json?: { fields: Record<string, string>; files: { field: string; name: string; size: number }[] };
+}
+
+async function uploads(request: APIRequestContext): Promise<Recorded[]> {
+  const res = await request.get('/__emu/requests?origin=backend');
+  return ((await res.json()) as Recorded[]).filter((r) => r.route === '/uploadFile');
+}
