@@ -89,7 +89,6 @@ const ROUTES: RouteCase[] = [
   { path: '/VoiceClone', page: 'VoiceClonePage', args: {} },
   { path: '/VoiceSettings', page: 'VoiceSettingsPage', extra: 2, args: { tabIndex: '2' } },
   { path: '/VoiceSettings', page: 'VoiceSettingsPage', args: { tabIndex: '0' } },
-  { path: '/VoiceCall', page: 'VoiceCallPage', extra: 'session-42', args: { sessionId: '"session-42"' } },
   { path: '/IntelligentAnswer', page: 'IntelligentAnswerPage', extra: { title: '拍照答题' }, args: { title: '"拍照答题"' } },
   { path: '/PhotoViewer', page: 'PhotoViewerPage', query: { photo_url: `${emuOrigin(1)}/files/1/a.png` }, args: { photoUrl: `"${emuOrigin(1)}/files/1/a.png"`, index: '0' } },
   { path: '/PhotoViewer', page: 'PhotoViewerPage', args: { photoUrl: '""', index: '0' } },

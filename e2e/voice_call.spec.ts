@@ -88,7 +88,9 @@ test('a spoken question gets its answer as subtitles and speech; pause, resume a
   await call.getByRole('button', { name: '暂停通话' }).click();
   await expect(status).toContainText('点击恢复通话');
   await status.getByRole('button').click();
-  await expect(status).toContainText(/连接中|正在聆听|请开始说话|稍等/, { timeout: 10_000 });
+  // Reconnected: the speech service is ready again and the microphone listens (a resumed call skips "请开始说话").
+  await expect(status).toContainText(/正在聆听|稍等，我想一想|正在回复，点击打断/, { timeout: 15_000 });
+  expect((await voiceLog(request)).filter((c) => c.socket === 'tts').length).toBeGreaterThanOrEqual(2);
 
   await call.getByRole('button', { name: '挂断' }).click();
   await expect.poll(() => topRoute(page)).not.toBe('/VoiceCall');
