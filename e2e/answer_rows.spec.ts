@@ -1,27 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { attachScreenshot } from './support/app';
+import { ask, openChatTab as openSignedIn } from './support/home';
 
-// The answer rows on the test-build chat page against the emulator's scripted answers.
-
-const PHONE = '13800001234';
-
-async function openSignedIn(page: Page): Promise<void> {
-  await page.goto('/__test/chat');
-  await page.waitForFunction(() => {
-    const w = window as unknown as { __nimbrel?: { login?: { signIn?: unknown } } };
-    return typeof w.__nimbrel?.login?.signIn === 'function';
-  });
-  await page.evaluate(async (phone) => {
-    const w = window as unknown as { __nimbrel: { login: { signIn(p: string): Promise<unknown> } } };
-    await w.__nimbrel.login.signIn(phone);
-  }, PHONE);
-  await expect(page.getByTestId('chat-input')).toBeVisible();
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-}
+// The answer rows on the chat tab against the emulator's scripted answers.
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__emu/reset')).ok()).toBe(true);
@@ -113,12 +94,14 @@ test('a long press on an answer opens the menu beside the finger, and 复制 run
   const menu = page.getByTestId('message-action-popup');
   await expect(menu).toBeVisible();
   const m = (await menu.boundingBox())!;
-  // Above the finger when there is room, 8 away; centred on it unless an edge is near.
-  expect(Math.abs(m.y + m.height + 8 - y)).toBeLessThan(2);
+  // Above the finger when there is room, else below it; 8 away either way; centred unless an edge is near.
+  const above = y - m.height - 8 >= 8;
+  expect(Math.abs(above ? m.y + m.height + 8 - y : m.y - 8 - y)).toBeLessThan(2);
+  await expect(menu.getByText('重新生成')).toBeVisible();
   expect(Math.abs(m.x + m.width / 2 - x)).toBeLessThan(2);
   await menu.getByText('复制').click();
   await expect(menu).toHaveCount(0);
-  await expect(page.getByText('复制成功')).toBeVisible();
+  await expect(page.getByText('已复制')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.length).toBeGreaterThan(20);
 });

@@ -1,10 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { answerFor } from '../server/routes/chat_answers';
 import { patchHookOnExpose } from './support/app';
+import { ask, openChatTab as openSignedIn } from './support/home';
 
-// The conversation list on its test-build page, against the emulator's chat socket and the real worker.
+// Questions on the chat tab, against the emulator's chat socket and the real worker.
 
-const PHONE = '13800001234';
 const FRAME_KEYS = [
   'session_id',
   'question_id',
@@ -31,24 +31,7 @@ async function recorded(request: APIRequestContext): Promise<Recorded[]> {
   return (await res.json()) as Recorded[];
 }
 
-async function openSignedIn(page: Page): Promise<void> {
-  await page.goto('/__test/chat');
-  await page.waitForFunction(() => {
-    const w = window as unknown as { __nimbrel?: { login?: { signIn?: unknown } } };
-    return typeof w.__nimbrel?.login?.signIn === 'function';
-  });
-  await page.evaluate(async (phone) => {
-    const w = window as unknown as { __nimbrel: { login: { signIn(p: string): Promise<unknown> } } };
-    await w.__nimbrel.login.signIn(phone);
-  }, PHONE);
-  await expect(page.getByTestId('chat-input')).toBeVisible();
-}
-
-async function ask(page: Page, text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
-}
-
+/** Signed in through the login page, on the chat tab, with consent given and the welcome overlay closed. */
 /** The emulator's answer as the list shows it: leading line feeds dropped, runs of them made one. */
 function shownAnswerFor(question: string): string {
   return answerFor(question).replace(/^\n+/, '').replace(/\n{2,}/g, '\n');
@@ -56,15 +39,15 @@ function shownAnswerFor(question: string): string {
 
 function answerText(page: Page) {
   return page.evaluate(() => {
-    const w = window as unknown as { __nimbrel?: { chatList?: { answerText(): string } } };
-    return w.__nimbrel?.chatList?.answerText() ?? '';
+    const w = window as unknown as { __nimbrel?: { chatTab?: { answerText(): string } } };
+    return w.__nimbrel?.chatTab?.answerText() ?? '';
   });
 }
 
 function status(page: Page) {
   return page.evaluate(() => {
-    const w = window as unknown as { __nimbrel?: { chatList?: { status(): string | undefined } } };
-    return w.__nimbrel?.chatList?.status();
+    const w = window as unknown as { __nimbrel?: { chatTab?: { status(): string | undefined } } };
+    return w.__nimbrel?.chatTab?.status();
   });
 }
 

@@ -83,7 +83,6 @@ interface RouteCase {
 }
 
 const ROUTES: RouteCase[] = [
-  { path: '/Home', page: 'HomePage', args: {} },
   // "/WebBrowser" is a real page now; web_browser.spec.ts opens it with its query keys.
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
   { path: '/VoiceClone', page: 'VoiceClonePage', args: {} },

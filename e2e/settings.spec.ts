@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { closeThinkingWelcome } from './support/home';
 import {
   PRIVACY_AGREEMENT,
   attachScreenshot,
@@ -22,7 +23,7 @@ async function recorded(request: APIRequestContext, route: string): Promise<unkn
 }
 
 /** Signed in with the home caches filled, then the page at `path` pushed above the home page. */
-async function openSignedIn(page: Page, path: '/MySettings' | '/About', prefs: Record<string, string> = {}) {
+async function openSignedIn(page: Page, path: '/MySettings' | '/About', prefs: Record<string, string> = {}, offersUpdate = false) {
   await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true', ...prefs });
   await page.goto('/');
   await waitForHook(page, 'login');
@@ -30,6 +31,10 @@ async function openSignedIn(page: Page, path: '/MySettings' | '/About', prefs: R
   await page.evaluate((keys) => {
     for (const k of keys) localStorage.setItem(`CapacitorStorage.${k}`, '[]');
   }, HOME_CACHES);
+  // The home page offers a newer version and then the thinking-with-images welcome: both set aside.
+  await expect.poll(() => topRoute(page)).toBe('/Home');
+  if (offersUpdate) await page.getByTestId('version-modal').getByRole('button', { name: '取消' }).click();
+  await closeThinkingWelcome(page);
   await page.evaluate((p) => (window as unknown as NimbrelWindow).__nimbrel.navigation.push(p), path);
   await expect.poll(() => topRoute(page)).toBe(path);
   return topPage(page);
@@ -124,7 +129,8 @@ test('outside production the cache row shows and a long press on "关于" opens 
 test('About checks for an update at opening; a tap says it is the newest version', async ({ page, request }, testInfo) => {
   const about = await openSignedIn(page, '/About');
   await expect(about.getByTestId('about-version')).toHaveText('Version 1.0.0');
-  await expect.poll(async () => (await recorded(request, '/config/app/version')).length).toBe(1);
+  // The home page's check at its start, then the About page's own.
+  await expect.poll(async () => (await recorded(request, '/config/app/version')).length).toBe(2);
   await expect(about.getByText('模型名称：Nimbrel')).toBeVisible();
   await attachScreenshot(page, testInfo, 'about-page');
   await about.getByText('版本更新').click();
@@ -137,11 +143,11 @@ test('About checks for an update at opening; a tap says it is the newest version
 
 test('with a newer version offered the row shows a red dot and a tap opens the update dialog', async ({ page, request }) => {
   expect((await request.post('/__emu/settings', { data: { 'version.latest': '9.9.9' } })).ok()).toBe(true);
-  const about = await openSignedIn(page, '/About');
+  const about = await openSignedIn(page, '/About', {}, true);
   await expect(about.getByTestId('about-update-dot')).toBeVisible();
   await about.getByText('版本更新').click();
   await expect(page.getByTestId('version-modal')).toBeVisible();
-  expect(await recorded(request, '/config/app/version')).toHaveLength(2);
+  expect(await recorded(request, '/config/app/version')).toHaveLength(3);
 });
 
 test('"语音设置" opens the read-aloud tab of the voice settings once the permissions are granted', async ({ page }) => {

@@ -85,7 +85,7 @@ test('a signed-in profile goes from the splash page straight to the home page', 
   expect(await page.evaluate((p) => (window as unknown as NimbrelWindow).__nimbrel.login.signIn(p), PHONE)).toBe(true);
 
   await page.reload();
-  await expect(topPage(page).getByTestId('placeholder-page')).toHaveAttribute('data-page', 'HomePage');
+  await expect(topPage(page).getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.paths)).toEqual(['/Home']);
 });

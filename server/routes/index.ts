@@ -9,6 +9,19 @@ import { speechModule } from './speech';
 import { agentPlatformModule } from './agent_platform';
 import { voiceCallModule } from './voice_call';
 import { bridgePagesModule } from './bridge_pages';
+import { audioModule } from './audio';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
-export const modules: EmuModule[] = [legalModule, authModule, uploadModule, collectorModule, chatModule, recordsApiModule, speechModule, agentPlatformModule, voiceCallModule, bridgePagesModule];
+export const modules: EmuModule[] = [
+  legalModule,
+  authModule,
+  uploadModule,
+  collectorModule,
+  chatModule,
+  recordsApiModule,
+  speechModule,
+  agentPlatformModule,
+  voiceCallModule,
+  bridgePagesModule,
+  audioModule,
+];

@@ -98,7 +98,7 @@ export function registerHomeRecords(emu: Emulator): void {
       const action = body(req).action;
       if (typeof action !== 'string' || !action) return envelope(null, 400, '参数错误');
       if (action === 'dismiss_4_0_welcome') emu.state.set(`records.dismissed.${u.id}`, true);
-      return envelope(null);
+      return envelope({ action });
     }),
   );
   b.get('/prompt/', () => envelope(prompts(emu)));

@@ -10,7 +10,6 @@ import { AppRouter } from '../lib_base/router/app_router';
 const pages: Record<string, () => Promise<{ default: ComponentType }>> =
   import.meta.env.VITE_TEST_HOOKS === 'true'
     ? {
-        '/__test/chat': () => import('../pages/dev/chat_list_test_page').then((m) => ({ default: m.ChatListTestPage })),
         '/__test/composer': () => import('../pages/dev/composer_test_page').then((m) => ({ default: m.ComposerTestPage })),
         '/__gallery/markdown': () =>
           import('../pages/dev/markdown_gallery').then((m) => ({ default: m.MarkdownGalleryPage })),

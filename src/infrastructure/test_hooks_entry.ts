@@ -5,7 +5,6 @@ import { installLoginTestHook } from '../lib_base/utils/login_manager_test_hook'
 import { AiChatAuthorizationManager } from '../utils/ai_chat_authorization_manager';
 import { Logger } from '../platform/logger';
 import { installAnswerWorkerTestHook } from '../message/llm_out_processor_test_switch';
-import { UrlLauncher } from '../platform/url_launcher/url_launcher';
 
 export interface TestPushOptions {
   query?: Record<string, string>;
@@ -25,7 +24,6 @@ export function installTestHooks(): void {
   if (!TEST_BUILD) return;
   installLoginTestHook();
   installAnswerWorkerTestHook();
-  UrlLauncher.installTestRecorder();
   exposeTestHook('navigation', {
     // Not awaited: a push settles only when its page is popped.
     push(location: string, opts: TestPushOptions = {}): void {

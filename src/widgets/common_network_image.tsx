@@ -141,6 +141,10 @@ export function CommonNetworkImage({
     <img
       src={src}
       alt={alt}
+      // A picture decoded before its load event was heard (a cached copy) counts as loaded too.
+      ref={(el) => {
+        if (el && el.complete && el.naturalWidth > 0 && state === 'loading') setState('ready');
+      }}
       onLoad={() => setState('ready')}
       onError={() => setState('failed')}
       style={{ width, height, display: state === 'ready' ? 'block' : 'none', ...fitStyle(fit) }}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Overlay, OverlayHost } from '../platform/overlay/overlay';
-import { UrlLauncher } from '../platform/url_launcher/url_launcher';
+import { urlLauncherWeb } from '../plugins/url_launcher/url_launcher_plugin';
 import { DeviceInfoUtils } from '../lib_base/utils/device_info_utils';
 import { Track } from '../lib_base/utils/track';
 import { AppMarketWeb } from '../plugins/app_market/app_market_plugin';
@@ -9,7 +9,7 @@ import { AppMarketChannel } from '../utils/app_market_channel';
 import type { VersionModel } from '../lib_base/models/response/version_model';
 import { VersionModal, _parseJumpMarketSuccess } from './version_modal';
 
-const opened: string[] = [];
+const opened = () => urlLauncherWeb.calls.filter((c) => c.method === 'open').map((c) => c.url);
 const tracked: Record<string, unknown>[] = [];
 let market: AppMarketWeb;
 
@@ -34,9 +34,9 @@ async function tapUpgrade(): Promise<void> {
 }
 
 beforeEach(async () => {
-  opened.length = 0;
   tracked.length = 0;
-  UrlLauncher.useForTests({ open: (u) => (opened.push(u), true) });
+  urlLauncherWeb.steer.openWindows = false;
+  urlLauncherWeb.calls.length = 0;
   vi.spyOn(Track, 'track').mockImplementation(async (action, pairs) => void tracked.push({ action, ...pairs }));
   market = new AppMarketWeb();
   AppMarketChannel.useForTests(market);
@@ -63,7 +63,7 @@ describe('VersionModal', () => {
     expect(screen.getByText('修复问题')).toBeTruthy();
     expect(screen.getByText('取消')).toBeTruthy();
     await tapUpgrade();
-    expect(opened).toEqual(['https://dl.example.test/app.apk']);
+    expect(opened()).toEqual(['https://dl.example.test/app.apk']);
     expect(tracked).toEqual([{ action: 'APP_UPDATE_VERSION', update_type: 'browser' }]);
     expect(screen.queryByTestId('version-modal')).toBeNull();
     expect(dismissed).toHaveBeenCalledTimes(1);
@@ -75,7 +75,7 @@ describe('VersionModal', () => {
     fireEvent.click(screen.getByTestId('overlay-barrier-VersionModal'));
     act(() => void Overlay.handleBack());
     await tapUpgrade();
-    expect(opened).toHaveLength(1);
+    expect(opened()).toHaveLength(1);
     expect(screen.getByText('重要更新')).toBeTruthy();
   });
 
@@ -100,13 +100,13 @@ describe('VersionModal', () => {
     await tapUpgrade();
     expect(market.calls).toHaveLength(maker === 'Samsung' ? 0 : 1);
     expect(tracked).toEqual([{ action: 'APP_UPDATE_VERSION', update_type: kind }]);
-    expect(opened).toEqual(expectOpened);
+    expect(opened()).toEqual(expectOpened);
   });
 
   it('opens no address other than http(s), records nothing, and still closes', async () => {
     show({ url: 'javascript:alert(1)' });
     await tapUpgrade();
-    expect(opened).toEqual([]);
+    expect(opened()).toEqual([]);
     expect(tracked).toEqual([]);
     expect(screen.queryByTestId('version-modal')).toBeNull();
   });
@@ -120,7 +120,7 @@ describe('VersionModal', () => {
     fireEvent.click(screen.getByText('升级'));
     await act(async () => answer({ value: '{}' }));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
-    expect(opened).toHaveLength(1);
+    expect(opened()).toHaveLength(1);
   });
 });
 

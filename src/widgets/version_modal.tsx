@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { Overlay } from '../platform/overlay/overlay';
-import { UrlLauncher } from '../platform/url_launcher/url_launcher';
+import { UrlLauncher } from '../plugins/url_launcher/url_launcher_plugin';
 import { r, sp, w, h } from '../platform/screen/screen_adapter';
 import { VersionModel } from '../lib_base/models/response/version_model';
 import { DeviceInfoUtils } from '../lib_base/utils/device_info_utils';
@@ -52,14 +52,30 @@ export async function _runUpgrade(v: VersionModel): Promise<void> {
       return;
     }
   }
-  _openBrowserForUpdate(address);
+  await _openBrowserForUpdate(address);
 }
 
-/** Only http(s) addresses leave the app; anything else does nothing. */
-export function _openBrowserForUpdate(address: string): void {
-  if (!UrlLauncher.canLaunch(address)) return;
-  track('browser');
-  UrlLauncher.launch(address);
+/** An absolute http(s) address, else none: nothing else may leave the app from here. */
+function webUrl(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Only http(s) addresses the platform can open leave the app; anything else does nothing. */
+export async function _openBrowserForUpdate(address: string): Promise<void> {
+  const url = webUrl(address);
+  if (!url) return;
+  try {
+    if (!(await UrlLauncher.canOpen({ url })).value) return;
+    track('browser');
+    await UrlLauncher.open({ url });
+  } catch (e) {
+    Global.logger.error('VersionModal open failed', e);
+  }
 }
 
 interface ContentProps {

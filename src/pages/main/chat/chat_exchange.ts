@@ -141,11 +141,11 @@ export class ChatExchange {
 
   // ===================================================================== submitting and sending
 
-  async submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<void> {
-    if (this.host.disposed) return;
+  async submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<boolean> {
+    if (this.host.disposed) return false;
     if (this.isAnswerInProgress()) {
       services.showToast(BUSY_TOAST);
-      return;
+      return false;
     }
     this._submitting = true;
     try {
@@ -155,7 +155,7 @@ export class ChatExchange {
       const switches = await this._thinkingSwitches();
       if (this.host.disposed) {
         this._submitting = false;
-        return;
+        return false;
       }
       const question = new QuestionMessage({
         sessionId: pkg.sessionId,
@@ -184,6 +184,7 @@ export class ChatExchange {
           services.error(`ChatListView scroll error: ${String(e)}`);
         }
       });
+      return true;
     } catch (e) {
       this._submitting = false;
       throw e;
@@ -531,8 +532,9 @@ export class ChatExchange {
     }
     if (this._alive) {
       this.releaseLLMOutProcessor();
+      // Only an answer still coming is marked stopped: a finished one keeps its text as it was.
       const last = this._lastAnswer;
-      if (last) {
+      if (last && last.outFinished !== true) {
         last.stop = 1;
         last.outFinished = true;
       }
@@ -601,9 +603,11 @@ export class ChatExchange {
     }
     const questionId = row.question?.questionId;
     if (!questionId) return;
+    // Answer states always go to the last row, so only the last row can take another answer.
+    if (row !== this._lastRow) return;
     this._submitting = true;
     try {
-      const target = this._rows.find((r) => r.question?.questionId === questionId) ?? row;
+      const target = row;
       const placeholder = new AnswerMessage({ role: 1, questionId, session: row.question?.sessionId ?? '', stop: 0 });
       target.answerMessageList.push(placeholder);
       target.answerSelectedIndex = target.answerMessageList.length - 1;

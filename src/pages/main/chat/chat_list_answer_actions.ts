@@ -3,6 +3,10 @@
 // answer-actions feature gives them their behaviour here, in one place the view forwards to.
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { Config } from './chat_list_view_config';
+import { ChatListViewBusinessType } from './chat_list_view_types';
+import { chatListViewServices as services } from './chat_list_view_services';
+import { copyToClipboard } from '../../../lib_base/utils/clipboard_util';
+import { showUnlikeFeedbackModal } from './widget/chat_sheets';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
 
 /** What the actions may reach of the list. */
@@ -18,25 +22,81 @@ export class ChatListAnswerActions {
   constructor(protected readonly host: ChatListAnswerActionsHost) {}
 
   /** Rates an answer (1 like, −1 dislike, 0 neither) through the host. */
-  async handleEvaluateMessage(_answer: AnswerMessage, _rating: number, _named: { ratecontent?: string } = {}): Promise<void> {}
+  async handleEvaluateMessage(answer: AnswerMessage, rating: number, named: { ratecontent?: string } = {}): Promise<void> {
+    const ok = (await this.host.config.onEvaluate(answer, rating, { ratecontent: named.ratecontent ?? '' })) ?? false;
+    services.info(`handleEvaluateMessage res: ${ok}`);
+    if (!ok) {
+      services.showToast('评价失败');
+      return;
+    }
+    for (const row of this.host.model.messageItemArray) {
+      if (row.answerSelectedIndex < 0 || row.answerSelectedIndex >= row.answerMessageList.length) continue;
+      const hit = row.answerMessageList.find((a) => a.answerId === answer.answerId);
+      if (hit) hit.evalutetype = rating;
+    }
+    this.host.model.notifyListeners();
+    services.showToast(rating !== 0 ? '评价成功' : '已取消评价');
+  }
 
-  /** The row's like button. */
-  _handleLikeMessage(_answer: AnswerMessage): void {}
+  /** The row's like button: likes, or takes a like back. */
+  _handleLikeMessage(answer: AnswerMessage): void {
+    void this.handleEvaluateMessage(answer, answer.evalutetype === 1 ? 0 : 1);
+  }
 
-  /** The row's dislike button. */
-  _handleUnlikeMessage(_answer: AnswerMessage): void {}
+  /** The row's dislike button: the chat asks for a reason first; an agent conversation rates at once. */
+  _handleUnlikeMessage(answer: AnswerMessage): void {
+    if (answer.evalutetype === -1) {
+      void this.handleEvaluateMessage(answer, 0);
+      return;
+    }
+    if (this.host.config.businessType === ChatListViewBusinessType.chat) {
+      showUnlikeFeedbackModal(undefined, (reason) => void this.handleEvaluateMessage(answer, -1, { ratecontent: reason }));
+      return;
+    }
+    void this.handleEvaluateMessage(answer, -1);
+  }
 
   /** The row's pager: show the answer at `index` of the row holding `answer`. */
-  handleSwitchLeft(_answer: AnswerMessage, _index: number): void {}
+  handleSwitchLeft(answer: AnswerMessage, index: number): void {
+    this._switchTo(answer, index, false);
+  }
 
-  handleSwitchRight(_answer: AnswerMessage, _index: number): void {}
+  handleSwitchRight(answer: AnswerMessage, index: number): void {
+    this._switchTo(answer, index, true);
+  }
+
+  private _switchTo(answer: AnswerMessage, index: number, right: boolean): void {
+    const row = this.host.model.messageItemArray.find((r) => r.answerMessageList.includes(answer));
+    if (row) {
+      if (index >= 0 && index < row.answerMessageList.length) {
+        row.answerSelectedIndex = index;
+        if (right) services.info(`handleSwitchRight 设置answerSelectedIndex: ${index}`);
+      } else if (right) {
+        services.warning(`handleSwitchRight 索引超出范围: index=${index}, length=${row.answerMessageList.length}`);
+      }
+    }
+    this.host.model.notifyListeners();
+  }
 
   /** The row's speaker button: start (play) or stop reading the answer aloud. */
-  async handleTTSPlay(_answer: AnswerMessage, _play: boolean): Promise<void> {}
+  async handleTTSPlay(answer: AnswerMessage, play: boolean): Promise<void> {
+    if (play) await this.host.model.startTTSPlay(answer);
+    else await this.host.model.stopTTSPlay();
+  }
 
   /** Stops any read-aloud (a new chat, a history payback). */
-  async stopTTSPlay(): Promise<void> {}
+  async stopTTSPlay(): Promise<void> {
+    await this.host.model.stopTTSPlay();
+  }
 
   /** The row's copy button. */
-  handleCopy(_answer: AnswerMessage): void {}
+  handleCopy(answer: AnswerMessage): void {
+    if (!this.host.mounted) return;
+    const text = answer.getCopyableText();
+    if (!text) {
+      services.showToast('复制失败');
+      return;
+    }
+    void copyToClipboard(text).then((ok) => services.showToast(ok ? '复制成功' : '复制失败'));
+  }
 }

@@ -56,7 +56,7 @@ function mount(over: Partial<Config> = {}, rows: MessageItem[] = [], model?: Cha
 /** Mounts, asks one question and lets its socket open. */
 async function asked(over: Partial<Config> = {}) {
   const m = mount(over);
-  act(() => m.view().appendMessagePackage(pkg()));
+  act(() => void m.view().appendMessagePackage(pkg()));
   await flush();
   act(() => fake.socket.open());
   await flush();
@@ -117,7 +117,7 @@ describe('answer frames and states', () => {
     const model = ChatListViewModel.build();
     const m = mount({}, [old], model);
     const notify = vi.spyOn(model, 'notifyListeners');
-    act(() => m.view().appendMessagePackage(pkg()));
+    act(() => void m.view().appendMessagePackage(pkg()));
     await flush();
     act(() => fake.socket.open());
     notify.mockClear();
@@ -174,7 +174,7 @@ describe('rows and host', () => {
     const hostRows: MessageItem[] = [];
     const model = ChatListViewModel.build();
     const m = mount({}, hostRows, model);
-    act(() => m.view().appendMessagePackage(pkg()));
+    act(() => void m.view().appendMessagePackage(pkg()));
     await flush();
     expect(hostRows).toHaveLength(1);
     m.unmount();

@@ -223,12 +223,13 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     this.exchange.setChatStatus(status, named);
   }
 
-  appendMessagePackage(pkg: MessagePackage): void {
+  /** Hands a question to the exchange; answers whether it was taken (not while an answer runs). */
+  appendMessagePackage(pkg: MessagePackage): Promise<boolean> {
     this._autoFollow = true;
-    void this.submitMessagePackage(pkg, () => this._scrollToBottom());
+    return this.submitMessagePackage(pkg, () => this._scrollToBottom());
   }
 
-  submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<void> {
+  submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<boolean> {
     return this.exchange.submitMessagePackage(pkg, afterAdded);
   }
 

@@ -2,6 +2,26 @@ import { BaseViewModel } from '../../../../lib_base/view_model/base_view_model';
 import type { AnswerMessage } from '../../../../message/answer_message';
 import type { MessageItem } from '../../../../message/message_item';
 import { chatListViewServices as services } from '../chat_list_view_services';
+import { Env } from '../../../../lib_base/network/env';
+import { StringUtil } from '../../../../lib_base/utils/string_util';
+import { AudioPlayerUtils } from '../../../../utils/audio_player_utils';
+
+/** The read-aloud segments of an answer text, in order. */
+export function readAloudSegments(text: string): string[] {
+  let t = text.replaceAll('•%20', '。').replaceAll('%20', ' ');
+  t = StringUtil.markdownToPlainText(t);
+  t = StringUtil.formatTTSText(t) ?? t;
+  t = StringUtil.cleanCRLF(t);
+  t = StringUtil.cleanArrow(t);
+  return StringUtil.mergeShortSegments(StringUtil.splitPara(t));
+}
+
+/** One speech address per segment on the backend. */
+export function readAloudAddresses(baseURI: string, speaker: string | null | undefined, segments: readonly string[]): string[] {
+  return segments.map(
+    (s) => `${baseURI}/audioforward?speaker=${speaker ?? ''}&sampleRate=16000&text=${encodeURIComponent(s)}`,
+  );
+}
 
 /** The rows of one conversation and its read-aloud state. */
 export class ChatListViewModel extends BaseViewModel {
@@ -63,5 +83,48 @@ export class ChatListViewModel extends BaseViewModel {
     if (answerId) body.answer_id = answerId;
     if (questionId) body.question_id = questionId;
     return (await services.stopChat(body)) ?? false;
+  }
+
+  /** Starts reading an answer aloud (stopping any other first); false when there is nothing to read. */
+  async startTTSPlay(answer: AnswerMessage): Promise<boolean> {
+    if (this.ttsAnswerMessage) await this.stopTTSPlay();
+    this.ttsAnswerMessage = answer;
+    const id = answer.answerId;
+    if (!answer.text || !id) return false;
+    const segments = readAloudSegments(answer.text);
+    if (segments.length === 0) return false;
+    const player = AudioPlayerUtils.instance;
+    const urls = readAloudAddresses(Env.API.baseURI, player.speaker, segments);
+    this.loadingAnswerId = id;
+    this.playingAnswerId = undefined;
+    this.notifyListeners();
+    const done = () => {
+      // A later read-aloud has taken over: its state is not this one's to clear.
+      if (this.ttsAnswerMessage !== answer) return;
+      this._clearPlayingState();
+      this.ttsAnswerMessage = undefined;
+      this.notifyListeners();
+    };
+    void player.playUrlList(urls, done, done, () => {
+      if (this.ttsAnswerMessage !== answer) return;
+      this.loadingAnswerId = undefined;
+      this.playingAnswerId = id;
+      this.notifyListeners();
+    });
+    return true;
+  }
+
+  /** Stops any read-aloud; true when an answer was being read. */
+  async stopTTSPlay(): Promise<boolean> {
+    const player = AudioPlayerUtils.instance;
+    if (!this.ttsAnswerMessage) {
+      if (player.isPlaying) await player.stop();
+      return false;
+    }
+    this._clearPlayingState();
+    this.ttsAnswerMessage = undefined;
+    this.notifyListeners();
+    await player.stop();
+    return true;
   }
 }

@@ -1,0 +1,597 @@
+import { createRef, type ReactNode } from 'react';
+import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
+import { Global } from '../../../lib_base/event/global';
+import {
+  BannerTopicEvent,
+  ChatHistoryLoadEvent,
+  ChatHistoryPaybackEvent,
+  CreativityEvent,
+  IntelligentAnswerPicEvent,
+  NewChatEvent,
+  VoiceCallEvent,
+  VoiceCallRiskEvent,
+  VoiceCallSyncSRTEvent,
+} from '../../../lib_base/event/base_event';
+import type { EventSubscription } from '../../../lib_base/event/event_bus';
+import type { Feature, HomeConfig, Shortcut, Topic } from '../../../lib_base/models/response/banner';
+import { Env } from '../../../lib_base/network/env';
+import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
+import { ToastUtil } from '../../../lib_base/utils/toast_util';
+import { Track } from '../../../lib_base/utils/track';
+import { UploadFile } from '../../../lib_base/utils/upload_file';
+import type { AnswerMessage } from '../../../message/answer_message';
+import { PicFile, type BaseFile } from '../../../message/base_file';
+import { HistoryDetailsExtents } from '../../../message/history_details_extents';
+import type { MessageItem } from '../../../message/message_item';
+import type { MessagePackage } from '../../../message/message_package';
+import { MessageType } from '../../../message/message_type';
+import { AppFiles } from '../../../platform/files/app_files';
+import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
+import { Router } from '../../../platform/router/router';
+import { consoleLine } from '../../../platform/console/console_line';
+import { exposeTestHook } from '../../../platform/test_hooks';
+import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
+import { MultipleInputBarBusinessType, MultipleInputBarShortcutType, type InputBarConfig } from '../../../widgets/inputbar/input_bar_config';
+import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
+import { InteractiveThinkingInputBar, type InteractiveThinkingInputBarConfig } from '../../../widgets/inputbar/interactive_thinking_input_bar';
+import { localFilePath } from '../../../widgets/repaint_boundary_image';
+import { ChatBannerView } from './chat_banner_view';
+import { ChatListView, type Config } from './chat_list_view';
+import { ChatListViewBusinessType, ChatPageType, ChatStatus } from './chat_list_view_types';
+import {
+  _lastAnswerFinishedInHistoryList,
+  buildPackage,
+  picturesFor,
+  transcriptRows,
+  uuidV4,
+} from './chat_page_logic';
+import { ChatPageActions } from './chat_page_actions';
+import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
+import { ChatViewModel } from './view_model/chat_view_model';
+
+export const CHAT_BACKGROUND = '#F2F9FF';
+export const THINKING_WELCOME_DELAY_MS = 500;
+const TOPIC_EVENT_DELAY_MS = 100;
+const THINKING_WELCOME_PATH = '/__thinking_welcome';
+
+/** The middle home tab: the welcome face until the first question, then the conversation. */
+export class Chat extends BaseWidgetState {
+  session_id = '';
+  _chatViewModel!: ChatViewModel;
+  chatStatus: ChatStatus = ChatStatus.standby;
+  pageType: ChatPageType = ChatPageType.BANNER;
+  pendingPackage?: MessagePackage;
+  messageItems: MessageItem[] = [];
+  uploadFiles: BaseFile[] = [];
+  shortcutList: Shortcut[] = [];
+  featureList: Feature[] = [];
+  isThinkingWithImages = false;
+  isThinkingBarExpanded = true;
+  isLoading = false;
+  inputBarHeight = 0;
+  isFilePanelShown = false;
+  isShareMode = false;
+  shareSelectedItems: MessageItem[] = [];
+  isRiskModalShowing = false;
+  hasScheduledThinkingWelcome = false;
+  imageEpoch = 0;
+
+  readonly chatListKey = createRef<ChatListView>();
+  readonly inputBarKey = createRef<MultipleInputBar>();
+  readonly thinkingInputBarKey = createRef<InteractiveThinkingInputBar>();
+  readonly actions = new ChatPageActions(this);
+
+  private _subscriptions: EventSubscription[] = [];
+  private _mounted = false;
+  private _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _composerBox = createRef<HTMLDivElement>();
+  private _resizeObserver?: ResizeObserver;
+
+  override initState(): void {
+    this.session_id = uuidV4();
+    Global.logger.info(`Chat initState: ${this.session_id}`);
+    this._chatViewModel = ChatViewModel.build();
+    this._mounted = true;
+    const bus = Global.eventBus;
+    this._subscriptions = [
+      bus.on(NewChatEvent, () => this._onNewChat()),
+      bus.on(ChatHistoryLoadEvent, (e) => void this.handleChatHistoryLoad(e)),
+      bus.on(VoiceCallEvent, () => void this.actions.startVoiceCall()),
+      bus.on(VoiceCallSyncSRTEvent, (e) => this._onVoiceCallTranscript(e)),
+      bus.on(VoiceCallRiskEvent, (e) => {
+        if (e.sessionId === this.session_id) this.actions.handleRiskLevel();
+      }),
+      bus.on(IntelligentAnswerPicEvent, (e) => this._onPhotoQuestion(e)),
+      bus.on(CreativityEvent, (e) => this._onCreativity(e)),
+    ];
+    this._observeComposer();
+    exposeTestHook('chatTab', {
+      status: () => this.chatStatus,
+      sessionId: () => this.session_id,
+      pageType: () => this.pageType,
+      /** The answer text the last row was given to show. */
+      answerText: () => {
+        const row = this.chatListKey.current?._chatListViewModal.messageItemArray.at(-1);
+        const answers = row?.answerMessageList ?? [];
+        return (answers[row?.answerSelectedIndex ?? 0] ?? answers.at(-1))?.text ?? '';
+      },
+    });
+  }
+
+  override componentDidUpdate(): void {
+    this._observeComposer();
+    this._measureInputBar();
+  }
+
+  override dispose(): void {
+    this._mounted = false;
+    for (const s of this._subscriptions) s.cancel();
+    this._subscriptions = [];
+    for (const t of this._timers) clearTimeout(t);
+    this._timers.clear();
+    this._resizeObserver?.disconnect();
+    this.isRiskModalShowing = false;
+  }
+
+  /** Runs the change and rebuilds the page, only while it is shown. */
+  override rebuild(change?: () => void): void {
+    if (!this._mounted) return;
+    change?.();
+    this.forceUpdate();
+  }
+
+  later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this._timers.delete(t);
+      if (this._mounted) fn();
+    }, ms);
+    this._timers.add(t);
+  }
+
+  /** A session id for a new package or call; an empty one is replaced first. */
+  ensureSessionId(): string {
+    if (!this.session_id) this.session_id = uuidV4();
+    return this.session_id;
+  }
+
+  refreshImagesAfterRoutePop(bumpEpoch: boolean): void {
+    this.rebuild(() => {
+      if (bumpEpoch) this.imageEpoch++;
+    });
+  }
+
+  // ===================================================================== composer
+
+  private _observeComposer(): void {
+    const el = this._composerBox.current;
+    if (!el || this._resizeObserver || typeof ResizeObserver === 'undefined') return;
+    this._resizeObserver = new ResizeObserver(() => this._measureInputBar());
+    this._resizeObserver.observe(el);
+  }
+
+  _measureInputBar(): void {
+    addPostFrameCallback(() => {
+      const el = this._composerBox.current;
+      if (!this._mounted || !el) return;
+      const height = el.getBoundingClientRect().height;
+      Global.logger.info(`LayoutBuilder measureInputBarHeight:----${height}`);
+      this.setInputBarHeight(height);
+    });
+  }
+
+  /** Stores a measured composer height: never 0, and not for a change of 0.1 or less. */
+  setInputBarHeight(height: number): void {
+    if (height > 0 && Math.abs(height - this.inputBarHeight) > 0.1) this.rebuild(() => (this.inputBarHeight = height));
+  }
+
+  private _rebuildComposer(): void {
+    (this.isThinkingWithImages ? this.thinkingInputBarKey : this.inputBarKey).current?.forceUpdate();
+  }
+
+  stopChatMessage(): void {
+    this.rebuild(() => (this.chatStatus = ChatStatus.standby));
+    this.chatListKey.current?.stopChatMessage(true);
+    this.inputBarKey.current?.forceUpdate();
+  }
+
+  // ===================================================================== send path
+
+  /** The one entrance of every question; answers whether it went on to the conversation. */
+  async submitChatMessagePkg(pkg: MessagePackage): Promise<boolean> {
+    if (!(await AiChatAuthorizationManager.instance.ensureAuthorized())) return false;
+    if (!this._mounted) return false;
+    let taken: boolean;
+    if (this.pageType === ChatPageType.CHAT_LIST) {
+      this.rebuild(() => (this.uploadFiles = []));
+      const list = this.chatListKey.current;
+      taken = list ? await list.appendMessagePackage(pkg) : false;
+    } else {
+      // The face switches in the same rebuild that stores the question; the new list sends it.
+      this.rebuild(() => {
+        this.chatStatus = ChatStatus.standby;
+        this.pendingPackage = pkg;
+        this.pageType = ChatPageType.CHAT_LIST;
+        this.uploadFiles = [];
+      });
+      taken = true;
+    }
+    if (taken) this.inputBarKey.current?.resetInputBar();
+    return taken;
+  }
+
+  handleOnTapQueryRecommendItem(text: string): void {
+    void this.submitChatMessagePkg(buildPackage({ sessionId: this.ensureSessionId(), type: MessageType.TEXT, text }));
+  }
+
+  sendAITextOrPicMessage(text: string, pictures?: string[]): Promise<boolean> {
+    const pics = pictures ? picturesFor(pictures) : [];
+    const type = pics.length > 0 ? MessageType.PIC : MessageType.TEXT;
+    return this.submitChatMessagePkg(buildPackage({ sessionId: this.ensureSessionId(), type, text, pics }));
+  }
+
+  async sendMLLMTextOrPicMessage(text: string, picture?: string): Promise<boolean> {
+    if (picture && picture.startsWith('http')) return this.sendAITextOrPicMessage(text, [picture]);
+    if (picture) {
+      // Nothing leaves the phone before consent: ask before uploading the local picture.
+      if (!(await AiChatAuthorizationManager.instance.ensureAuthorized())) return false;
+      const path = await this._uploadImage(picture);
+      if (!path) return false;
+      return this.sendAITextOrPicMessage(text, [path]);
+    }
+    return this.sendAITextOrPicMessage(text);
+  }
+
+  /** Uploads a local picture; the server path, "" for a bad file or failure, none for a refused one. */
+  async _uploadImage(localPath: string): Promise<string | undefined> {
+    const file = localFilePath(localPath);
+    if (!file || !(await AppFiles.exists(file))) {
+      ToastUtil.show('图片文件不存在');
+      return '';
+    }
+    const name = UploadFile.fileName(file);
+    const suffix = UploadFile.fileSuffix(file);
+    if (!name || !suffix) {
+      ToastUtil.show('图片文件名非法');
+      return '';
+    }
+    this.rebuild(() => {
+      this.isLoading = true;
+      this.chatStatus = ChatStatus.readyToSend;
+    });
+    // Afterwards the page shows the list's own status again, not a forced standby.
+    const restore = () =>
+      this.rebuild(() => {
+        this.isLoading = false;
+        this.chatStatus = this.chatListKey.current?.chatStatus ?? ChatStatus.standby;
+      });
+    return new Promise<string | undefined>((resolve) => {
+      void UploadFile.uploadFile(
+        suffix.toLowerCase(),
+        file,
+        () => {
+          restore();
+          ToastUtil.show('图片上传失败，请重试~');
+          resolve('');
+        },
+        () => undefined,
+        (result) => {
+          restore();
+          if (result.risklevel === true) resolve(result.filePath);
+          else {
+            ToastUtil.show('图片上传失败，请重试~');
+            resolve(undefined);
+          }
+        },
+        uuidV4(),
+        Env.API.baseURI,
+      );
+    });
+  }
+
+  // ===================================================================== events
+
+  private _onNewChat(): void {
+    if (this.pageType === ChatPageType.BANNER) {
+      ToastUtil.show('已经是新的对话啦～');
+      return;
+    }
+    this.trackChatCreateClick();
+    this.createNewChat();
+  }
+
+  trackChatCreateClick(): void {
+    void Track.trackInterval({ block: 'chat', tag: 'create', category: 'chat' });
+  }
+
+  createNewChat(): void {
+    void this.chatListKey.current?.stopTTSPlay();
+    this.rebuild(() => {
+      this.session_id = uuidV4();
+      this.pageType = ChatPageType.BANNER;
+      this.chatStatus = ChatStatus.standby;
+      this.pendingPackage = undefined;
+      this.messageItems = [];
+      this.isThinkingBarExpanded = true;
+      this.isThinkingWithImages = false;
+      this.uploadFiles = [];
+      this.isFilePanelShown = false;
+      this.isShareMode = false;
+      this.shareSelectedItems = [];
+    });
+    this.inputBarKey.current?.forceUpdate();
+  }
+
+  private _onVoiceCallTranscript(e: VoiceCallSyncSRTEvent): void {
+    consoleLine(`voiceCallSyncSRTSubscription:----同步数据 ${e.sessionId}`);
+    if (e.sessionId !== this.session_id) this.rebuild(() => (this.session_id = e.sessionId));
+    this.handleVoiceCallSyncSRT(e.messages);
+  }
+
+  handleVoiceCallSyncSRT(messages: VoiceCallSyncSRTEvent['messages']): void {
+    if (messages.length === 0 || !messages.some((m) => !!m.text)) return;
+    const rows = transcriptRows(messages, this.session_id);
+    this.rebuild(() => {
+      this.messageItems = [...this.messageItems, ...rows];
+      this.pageType = ChatPageType.CHAT_LIST;
+      this.chatStatus = ChatStatus.standby;
+    });
+  }
+
+  private _onPhotoQuestion(e: IntelligentAnswerPicEvent): void {
+    Global.logger.info(`intelligentAnswerPicSubscription------返回答题---${JSON.stringify(e)}`);
+    const pic = new PicFile({ id: uuidV4(), url: e.path, width: e.width, height: e.height });
+    void this.submitChatMessagePkg(buildPackage({ sessionId: this.ensureSessionId(), type: MessageType.PIC, pics: [pic], action: 2032 }));
+  }
+
+  private _onCreativity(e: CreativityEvent): void {
+    if (e.type === 'pic') void this.sendMLLMTextOrPicMessage(e.text, e.imageUrl ?? '');
+    else void this.sendMLLMTextOrPicMessage(e.text);
+  }
+
+  // ===================================================================== history
+
+  async handleChatHistoryLoad(e: ChatHistoryLoadEvent): Promise<void> {
+    if (e.sessionId === this.session_id) return;
+    this.rebuild(() => (this.isLoading = true));
+    const details = await ChatRepository.getInstance().getChatHistory(e.sessionId);
+    if (!this._mounted) return;
+    this.rebuild(() => (this.isLoading = false));
+    if (!details?.chats || details.chats.length === 0) return;
+    let rows: MessageItem[];
+    try {
+      rows = await HistoryDetailsExtents.toMessageItemList(details, e.sessionId);
+    } catch (err) {
+      Global.logger.error('Chat handleChatHistoryLoad convert failed', err);
+      return;
+    }
+    if (!this._mounted) return;
+    const wasList = this.pageType === ChatPageType.CHAT_LIST;
+    this.rebuild(() => {
+      this.session_id = e.sessionId;
+      this.chatStatus = ChatStatus.standby;
+      this.pendingPackage = undefined;
+      this.messageItems = rows;
+      this.pageType = ChatPageType.CHAT_LIST;
+    });
+    if (wasList) Global.eventBus.fire(new ChatHistoryPaybackEvent(e.sessionId));
+  }
+
+  /**
+   * Reloads the conversation after a lost connection. True when the rows were replaced or the last
+   * answer was marked failed; errors reach the list, which then gives the answer up.
+   */
+  async refreshCurrentSessionHistorySilently(sessionId: string): Promise<boolean> {
+    if (!sessionId || sessionId !== this.session_id) return false;
+    Global.logger.info(`Chat refreshCurrentSessionHistorySilently: ${sessionId}`);
+    const details = await ChatRepository.getInstance().getChatHistory(sessionId);
+    if (!this._mounted || !details) return false;
+    const rows = await HistoryDetailsExtents.toMessageItemList(details, sessionId);
+    if (!this._mounted || rows.length === 0) return false;
+    if (_lastAnswerFinishedInHistoryList(rows)) {
+      this.rebuild(() => {
+        this.chatStatus = ChatStatus.standby;
+        this.pendingPackage = undefined;
+        this.messageItems = rows;
+        this.pageType = ChatPageType.CHAT_LIST;
+      });
+      addPostFrameCallback(() => {
+        if (this._mounted) this.chatListKey.current?.syncInitialListFromParent();
+      });
+      Global.eventBus.fire(new ChatHistoryPaybackEvent(sessionId));
+      return true;
+    }
+    addPostFrameCallback(() => {
+      if (this._mounted) this.chatListKey.current?.markLastAnswerFailedWhenHistoryLastIncomplete();
+    });
+    return true;
+  }
+
+  // ===================================================================== welcome face
+
+  private readonly _bannerConfig = {
+    onConfigReported: (shortcuts: Shortcut[], features: Feature[] | undefined) =>
+      this.rebuild(() => {
+        this.shortcutList = shortcuts;
+        this.featureList = features ?? [];
+      }),
+    onBannerConfig: (config: HomeConfig) => {
+      if (config.dismiss40Welcome === true || this.hasScheduledThinkingWelcome) return;
+      this.hasScheduledThinkingWelcome = true;
+      this.later(THINKING_WELCOME_DELAY_MS, () => this._showThinkingWelcomeModal());
+    },
+    onTopicTap: (topic: Topic) => {
+      this.rebuild(() => {
+        this.isThinkingBarExpanded = true;
+        this.isThinkingWithImages = false;
+      });
+      this.later(TOPIC_EVENT_DELAY_MS, () => Global.eventBus.fire(new BannerTopicEvent(topic.realPrompt ?? '')));
+    },
+  };
+
+  _showThinkingWelcomeModal(): void {
+    // Only over the home page itself: a page opened above it meanwhile keeps the screen.
+    if (Router.current?.path !== '/Home') return;
+    Router.register([
+      {
+        path: THINKING_WELCOME_PATH,
+        presentation: 'nonOpaqueFade',
+        build: (route) => {
+          const close = () => void Router.removeRoute(route.key);
+          return (
+            <ThinkingWelcomeModal
+              show
+              onClose={close}
+              onTryNow={() => {
+                close();
+                this.rebuild(() => (this.isThinkingWithImages = true));
+              }}
+              onDontRemind={() => {
+                void this._pushEvent().then(close);
+              }}
+              targetKey={this.inputBarKey.current?.thinkingWithImagesChipKey}
+            />
+          );
+        },
+      },
+    ]);
+    void Router.push(THINKING_WELCOME_PATH);
+  }
+
+  async _pushEvent(): Promise<void> {
+    const action = 'dismiss_4_0_welcome';
+    const result = await ChatRepository.getInstance().pushEvent({ action });
+    if (result !== undefined) Global.logger.info(`Push event success: ${action}`);
+  }
+
+  // ===================================================================== list hand-over
+
+  private _listConfig(): Config {
+    return {
+      businessType: ChatListViewBusinessType.chat,
+      onResend: () => {},
+      onEvaluate: (answer: AnswerMessage, rating: number, named: { ratecontent: string }) =>
+        this._chatViewModel.evaluateMessage(answer, rating, named.ratecontent ?? ''),
+      onTapRecommend: (text: string) => this.handleOnTapQueryRecommendItem(text),
+      refreshHistory: (sessionId: string) => this.refreshCurrentSessionHistorySilently(sessionId),
+      onStatusChanged: (status: ChatStatus) => {
+        this.chatStatus = status;
+        this._rebuildComposer();
+      },
+      onRisk: () => this.actions.handleRiskLevel(),
+      onShare: (row: MessageItem) => this.actions.handleOnShare(row),
+      inputBarHeight: this.inputBarHeight,
+      thinkingEnabled: this.isThinkingWithImages,
+      isShareMode: () => this.isShareMode,
+      onLongPress: (_context, row, isQuestion, _rect, position, isLast) =>
+        this.actions._handleMessageLongPress(position, isLast, isQuestion, row),
+    };
+  }
+
+  private _inputBarConfig(): InputBarConfig {
+    return {
+      showShortcutPanel: true,
+      enablePromptSuggest: true,
+      showFileButton: false,
+      supportImage: true,
+      supportVideo: true,
+      supportAudio: true,
+      supportDocument: true,
+      showFileSelectPanel: true,
+      isFileSelectPanelOpen: this.isFilePanelShown,
+      showVariableButton: false,
+      businessType: MultipleInputBarBusinessType.chat,
+      sessionId: () => this.ensureSessionId(),
+      questionId: () => uuidV4(),
+      onSend: (pkg) => this.submitChatMessagePkg(pkg),
+      onStop: () => {
+        this.stopChatMessage();
+        return true;
+      },
+      onShortcut: (type) => {
+        if (type === MultipleInputBarShortcutType.voiceCall) Global.eventBus.fire(new VoiceCallEvent());
+        else if (type === MultipleInputBarShortcutType.thinkingWithImages) this.rebuild(() => (this.isThinkingWithImages = true));
+      },
+      onPickFile: () => {},
+      onRemoveFile: (file) => this.rebuild(() => (this.uploadFiles = this.uploadFiles.filter((f) => f !== file))),
+      onEditImage: () => {},
+      onFilePanelToggle: (open) => this.rebuild(() => (this.isFilePanelShown = open)),
+      canSuggest: () => true,
+    };
+  }
+
+  private _thinkingBarConfig(): InteractiveThinkingInputBarConfig {
+    return {
+      sessionId: () => this.ensureSessionId(),
+      questionId: () => uuidV4(),
+      onSend: (pkg) => this.submitChatMessagePkg(pkg),
+      onStop: () => {
+        this.stopChatMessage();
+        return true;
+      },
+      chatStatus: () => this.chatStatus,
+      onExpand: (expanded, completion) => {
+        this.isThinkingBarExpanded = expanded;
+        completion?.();
+      },
+      onClose: () => this.rebuild(() => (this.isThinkingWithImages = false)),
+    };
+  }
+
+  private _face(): ReactNode {
+    if (this.pageType === ChatPageType.CHAT_LIST) {
+      return (
+        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+          <ChatListView
+            ref={this.chatListKey}
+            config={this._listConfig()}
+            sessionId={this.session_id}
+            messagePackage={this.pendingPackage}
+            initialMessageItemArray={this.messageItems}
+          />
+          {this.isLoading ? <div style={{ position: 'absolute', inset: 0 }}>{this.buildLoading()}</div> : null}
+        </div>
+      );
+    }
+    return <ChatBannerView config={this._bannerConfig} imageEpoch={this.imageEpoch} />;
+  }
+
+  override render(): ReactNode {
+    return (
+      <div
+        data-testid="chat-tab"
+        data-page-type={this.pageType}
+        style={{ position: 'relative', width: '100%', height: '100%', background: CHAT_BACKGROUND, overflow: 'hidden' }}
+        onClick={(e) => {
+          const t = e.target as HTMLElement;
+          if (!t.closest('textarea, input, button')) (document.activeElement as HTMLElement | null)?.blur?.();
+        }}
+      >
+        <div style={{ position: 'absolute', inset: 0 }}>{this._face()}</div>
+        <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+          {this.isThinkingWithImages ? (
+            <InteractiveThinkingInputBar
+              ref={this.thinkingInputBarKey}
+              templates={this.featureList}
+              isExpand={this.isThinkingBarExpanded}
+              config={this._thinkingBarConfig()}
+            />
+          ) : (
+            <MultipleInputBar
+              ref={this.inputBarKey}
+              shortcutList={this.shortcutList}
+              getChatStatus={() => this.chatStatus}
+              uploadFiles={this.uploadFiles}
+              config={this._inputBarConfig()}
+            />
+          )}
+        </div>
+        {this.isShareMode ? (
+          <ShareModal show onCancel={() => this.actions.cancelShare()} onShare={(t) => void this.actions._shareMessage(t)} />
+        ) : null}
+      </div>
+    );
+  }
+}
+
+/** The chat tab's state is the view itself. */
+export type ChatState = Chat;
