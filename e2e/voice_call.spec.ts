@@ -111,3 +111,22 @@ test('a spoken question gets its answer as subtitles and speech; pause, resume a
   });
   expect(left).toEqual([]);
 });
+
+test('odd speech frames are skipped and a service that gives up shows its notice', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await request.post('/__emu/voice/script', {
+    data: [
+      { final: '讲个笑话', answer: ['好的，', '这是一个笑话。'], segments: 2, faults: ['zero', 'plainText', 'oops', 'headerOnly', 'corruptLast'] },
+      { final: '再来一个', answer: [], notice: 'empty_tts' },
+    ],
+  });
+  const call = await openCall(page);
+  const status = call.getByTestId('call-status');
+  await call.getByRole('button', { name: '显示字幕' }).click();
+  await expect(call.getByTestId('call-subtitles')).toContainText('这是一个笑话。', { timeout: 30_000 });
+  // The corrupt last segment fails to play; the queue still ends and the microphone reopens for the next turn.
+  await expect(page.getByText('处理超时，请换个话题吧~')).toBeVisible({ timeout: 30_000 });
+  await expect(status).toContainText('这个问题有点难，请换个话题吧~');
+  await expect(status).toContainText('点击继续');
+  await expect.poll(async () => (await voiceLog(request)).every((c) => c.close !== null)).toBe(true);
+});
