@@ -112,6 +112,8 @@ export interface NimbrelHooks {
   aiChatAuth: { ensureAuthorized(opts?: { showRejectTip?: boolean }): Promise<boolean>; isAuthorized(): Promise<boolean> };
   wechat: { calls: { method: string }[]; steer: { registerThrows: boolean } };
   bugly: { calls: { method: string }[] };
+  /** The answer worker's switches: announce readiness this late, or fail to load at all. */
+  answerWorker: { startDelayMs: number; failToLoad: boolean };
   atAuth: {
     calls: { method: 'initWithToken' | 'stopScene'; args?: { token: string } }[];
     steer: { initError: string | null; stopError: string | null; showPage: boolean; cancelCode: string };

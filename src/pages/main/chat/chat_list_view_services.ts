@@ -26,7 +26,10 @@ export interface ChatListSocket {
   close(): void | Promise<void>;
 }
 
-/** The answer-stream worker as the list uses it. */
+/**
+ * The answer-stream worker as the list uses it. Frames handed over before the worker is ready are
+ * kept and passed on in order; `init` rejects only when no worker of any kind could start.
+ */
 export interface ChatListAnswerWorker {
   init(onEmpty: () => void, onReady: () => void, onState: (m: ChatMessage) => void): Promise<void>;
   appendBuffer(text: string): void;
