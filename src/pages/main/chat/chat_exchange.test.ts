@@ -287,6 +287,21 @@ describe('answer frames and states', () => {
     expect(fake.stops).toEqual([{ session_id: 'S1', answer_id: 'A9' }]);
   });
 
+  it('a socket that never reports its close holds the stop back 10 s at most', async () => {
+    const s = await asked();
+    fake.socket.frame('{"status":1,"data":{"text":"部分"}}');
+    fake.worker.emit(1, { text: '部分', answerId: 'A9' });
+    fake.socket.silentClose = true;
+    s.exchange.stopChatMessage(true);
+    await flush(9_999);
+    expect(fake.stops).toEqual([]);
+    expect(s.exchange.chatStatus).toBe(ChatStatus.generating);
+    await flush(1);
+    expect(fake.stops).toEqual([{ session_id: 'S1', answer_id: 'A9' }]);
+    expect(s.exchange.chatStatus).toBe(ChatStatus.standby);
+    expect(s.last()).toMatchObject({ stop: 1, outFinished: true });
+  });
+
   it('stops by question id when no answer id is known yet', async () => {
     const s = await asked();
     fake.socket.frame('{"status":1}');

@@ -14,6 +14,7 @@ import { ChatListViewBusinessType, ChatStatus, isAnswerInProgress } from './chat
 import { chatListViewServices as services, type ChatListAnswerWorker, type ChatListSocket } from './chat_list_view_services';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ExchangeClock, type AppLifecycleState } from './chat_exchange_clock';
+import { closeAndAwaitDisconnected } from './chat_socket_close';
 import { applyAttachments, authInvalidStatusOfFrame, chatOpenEvent, isAuthInvalidStatus, regeneratedQuestion } from './chat_question_frame';
 
 /** What the exchange needs of the view that shows it. */
@@ -551,35 +552,12 @@ export class ChatExchange {
     services.info(`ChatListView releaseWebSocketAwaitClose: WebSocket state _wsConnectionId: ${this._wsConnectionId}`);
     const handle = this._detachSocket(true);
     if (!handle) return;
-
-    let completed = false;
-    let resolveDone!: () => void;
-    const done = new Promise<void>((resolve) => (resolveDone = resolve));
-    const completeOnce = () => {
-      services.info(`ChatListView releaseWebSocketAwaitClose: WebSocket state  completeOnce: ${completed}`);
-      if (completed) return;
-      completed = true;
-      resolveDone();
-    };
-    const sub = handle.connection.listen(
-      (state) => {
-        if (state.kind === 'disconnected') completeOnce();
-      },
-      { onError: completeOnce, onDone: completeOnce, cancelOnError: true },
+    const closed = await closeAndAwaitDisconnected(handle, CLOSE_WAIT_MS, (done) =>
+      services.info(`ChatListView releaseWebSocketAwaitClose: WebSocket state  completeOnce: ${done}`),
     );
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      void Promise.resolve(handle.close()).catch(() => {});
-      const timedOut = await Promise.race([
-        done.then(() => false),
-        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), CLOSE_WAIT_MS))),
-      ]);
-      if (timedOut) services.warning('ChatListView releaseWebSocketAwaitClose: close not reported within 10s');
-    } finally {
-      clearTimeout(timer);
-      sub.cancel();
-    }
+    if (!closed) services.warning('ChatListView releaseWebSocketAwaitClose: close not reported within 10s');
   }
+
 
   // ===================================================================== regenerate
 
