@@ -171,7 +171,6 @@ export class JpegHealthyEncoder {
   private readonly yBlock = new Float32Array(64);
   private readonly uBlock = new Float32Array(64);
   private readonly vBlock = new Float32Array(64);
-  private readonly du = new Int32Array(64);
 
   constructor() {
     this.setQuality(100);
@@ -204,12 +203,13 @@ export class JpegHealthyEncoder {
       for (let x = 0; x < width; x += 8) {
         // 3 blocks of at most ~430 bytes each with stuffing.
         this.ensure(1600);
+        const inside = x + 8 <= width && y + 8 <= height;
         for (let row = 0; row < 8; row++) {
           const sy = y + row < height ? y + row : height - 1;
           const base = sy * rowBytes;
           for (let col = 0; col < 8; col++) {
-            const sx = x + col < width ? x + col : width - 1;
-            const p = base + sx * 4;
+            // Inside the picture no column needs clamping; edge blocks repeat the last column.
+            const p = inside ? base + (x + col) * 4 : base + (x + col < width ? x + col : width - 1) * 4;
             const r = data[p];
             const g = data[p + 1];
             const b = data[p + 2];
@@ -337,34 +337,31 @@ export class JpegHealthyEncoder {
   }
 
   /**
-   * DCT, quantisation, zig-zag and Huffman coding of one block; answers the block's DC. The bit writer
-   * is inlined here with local copies of its state: this loop is where nearly all the time goes.
+   * DCT, quantisation, zig-zag and Huffman coding of one block; answers the block's DC. Quantisation,
+   * reordering and coding run as one pass in zig-zag order, and the bit writer is inlined with local
+   * copies of its state: this is where nearly all the time goes.
    */
   private processDU(data: Float32Array, div: Float32Array, dcPred: number, dc: HuffmanTable, ac: HuffmanTable): number {
     fDCT(data);
-    const du = this.du;
-    for (let i = 0; i < 64; i++) {
-      const c = data[i] * div[i];
-      du[ZIGZAG_INV[i]] = c > 0 ? (c + 0.5) | 0 : (c - 0.5) | 0;
-    }
-    const category = this.t.category;
-    const bitcode = this.t.bitcode;
     const acCode = ac.code;
     const acLen = ac.length;
     const out = this.out;
     let pos = this.pos;
     let acc = this.acc;
     let bits = this.accBits;
-    let v = 0;
-    let n = 0;
 
-    const diff = du[0] - dcPred;
+    const c0 = data[0] * div[0];
+    const dcValue = c0 > 0 ? (c0 + 0.5) | 0 : (c0 - 0.5) | 0;
+    const diff = dcValue - dcPred;
+    let v: number;
+    let n: number;
     if (diff === 0) {
       v = dc.code[0];
       n = dc.length[0];
     } else {
-      const cat = category[32767 + diff];
-      v = (dc.code[cat] << cat) | bitcode[32767 + diff];
+      // Category and bit pattern as the tables hold them, computed: no loads from the 64 K tables.
+      const cat = 32 - Math.clz32(diff < 0 ? -diff : diff);
+      v = (dc.code[cat] << cat) | (diff < 0 ? diff + (1 << cat) - 1 : diff);
       n = dc.length[cat] + cat;
     }
     // (n ≤ 24 and fewer than 8 pending bits keep acc within 31 bits.)
@@ -378,13 +375,15 @@ export class JpegHealthyEncoder {
     }
     acc &= (1 << bits) - 1;
 
-    let end = 63;
-    while (end > 0 && du[end] === 0) end--;
-    let i = 1;
-    while (i <= end) {
-      const start = i;
-      while (du[i] === 0) i++;
-      let run = i - start;
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      const z = ZIGZAG[k];
+      const c = data[z] * div[z];
+      const value = c > 0 ? (c + 0.5) | 0 : (c - 0.5) | 0;
+      if (value === 0) {
+        run++;
+        continue;
+      }
       while (run >= 16) {
         acc = (acc << acLen[0xf0]) | acCode[0xf0];
         bits += acLen[0xf0];
@@ -397,22 +396,14 @@ export class JpegHealthyEncoder {
         acc &= (1 << bits) - 1;
         run -= 16;
       }
-      const value = du[i];
-      // Category and bit pattern as the tables hold them, computed: no loads from the 64 K tables.
       const cat = 32 - Math.clz32(value < 0 ? -value : value);
       const pattern = value < 0 ? value + (1 << cat) - 1 : value;
       const sym = (run << 4) + cat;
+      run = 0;
       const len = acLen[sym];
       if (len + cat <= 24) {
         acc = (acc << (len + cat)) | (acCode[sym] << cat) | pattern;
         bits += len + cat;
-        while (bits >= 8) {
-          bits -= 8;
-          const b = (acc >>> bits) & 0xff;
-          out[pos++] = b;
-          if (b === 0xff) out[pos++] = 0;
-        }
-        acc &= (1 << bits) - 1;
       } else {
         acc = (acc << len) | acCode[sym];
         bits += len;
@@ -425,17 +416,17 @@ export class JpegHealthyEncoder {
         acc &= (1 << bits) - 1;
         acc = (acc << cat) | pattern;
         bits += cat;
-        while (bits >= 8) {
-          bits -= 8;
-          const b = (acc >>> bits) & 0xff;
-          out[pos++] = b;
-          if (b === 0xff) out[pos++] = 0;
-        }
-        acc &= (1 << bits) - 1;
       }
-      i++;
+      while (bits >= 8) {
+        bits -= 8;
+        const b = (acc >>> bits) & 0xff;
+        out[pos++] = b;
+        if (b === 0xff) out[pos++] = 0;
+      }
+      acc &= (1 << bits) - 1;
     }
-    if (end !== 63) {
+    // Zeros up to the last position end with an end-of-block code.
+    if (run > 0) {
       acc = (acc << acLen[0]) | acCode[0];
       bits += acLen[0];
       while (bits >= 8) {
@@ -449,7 +440,7 @@ export class JpegHealthyEncoder {
     this.pos = pos;
     this.acc = acc;
     this.accBits = bits;
-    return du[0];
+    return dcValue;
   }
 }
 
