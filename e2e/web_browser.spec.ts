@@ -220,6 +220,20 @@ test('security: the companion page gets the insets and the signed-in token; the 
   expect(lines.filter((l) => l.text.includes(token))).toEqual([]);
 });
 
+test('full screen: the soft keyboard reaches the page as keyboardChange, with its height and without repeats', async ({ page, request }) => {
+  const { companion } = await addresses(request);
+  await startApp(page);
+  await openBrowser(page, { title: '', url: `${companion}/bridge-test.html`, hideAppBar: 'true' });
+  await waitForPageReady(page);
+  const setInset = (n: number) => page.evaluate((v) => (window as any).__nimbrel.keyboard.setInset(v), n);
+  await setInset(300);
+  await expect(webFrame(page).locator('#log')).toContainText('keyboardChange {"height":300,"unit":"logical","visible":true}');
+  await setInset(0);
+  await expect(webFrame(page).locator('#log')).toContainText('keyboardChange {"height":0,"unit":"logical","visible":false}');
+  const log = await webFrame(page).locator('#log').textContent();
+  expect(log!.match(/keyboardChange/g)).toHaveLength(2);
+});
+
 test('tel: and mailto: links go to the system, other schemes are refused; the page stays', async ({ page, request }) => {
   const { companion } = await addresses(request);
   await startApp(page);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Router, RouterView } from '../platform/router/router';
 import { PageStack } from '../lib_base/router/page_stack';
 import { KeyboardInset } from '../platform/lifecycle/keyboard_inset';
+import { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import { FakeWebViewController } from '../platform/webview/fake_web_view_controller';
 import type { WebViewPermissionRequest } from '../platform/webview/web_view_controller';
 import { WebBridgeChannelHost } from './bridge/web_bridge_channel_host';
@@ -197,6 +198,20 @@ describe('bridge events of the page', () => {
     await act(async () => KeyboardInset.setForTests(300));
     await act(async () => new Promise((r) => setTimeout(r, 50)));
     expect(seen).toEqual([{ height: 300, unit: 'logical', visible: true }]);
+  });
+
+  it('the app going to the background and back reaches the page as lifecycle states, each change once', async () => {
+    open({ url: `${TRUSTED}/a` });
+    await flush();
+    const c = fake();
+    await loadDocument(c);
+    const seen: string[] = [];
+    (c.window.__qelvarBridge as any).on('appLifecycle', (d: { state: string }) => seen.push(d.state));
+    await act(async () => AppLifecycle.setForegroundForTests(false));
+    await flush();
+    await act(async () => AppLifecycle.setForegroundForTests(true));
+    await flush();
+    expect(seen).toEqual(['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']);
   });
 
   it('a page opened over the browser hides it; closing that page shows it again', async () => {
