@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
+import { closeThinkingWelcome, signInToHome } from './support/home';
 
 // The voice call against the emulator's recognition and speech sockets, with Chromium's fake
 // microphone playing recorded Mandarin speech.
@@ -53,9 +54,14 @@ test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
 });
 
-test('a spoken question gets its answer as subtitles and speech; pause, resume and hang up', async ({ page, request }, testInfo) => {
+test('from the chat tab: a spoken question gets its answer as subtitles and speech; pause, resume, hang up, and the transcript is in the conversation', async ({ page, request }, testInfo) => {
   test.setTimeout(90_000);
-  const call = await openCall(page);
+  await signInToHome(page);
+  await closeThinkingWelcome(page);
+  await page.getByTestId('home-voice-call').click();
+  await page.getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => topRoute(page)).toBe('/VoiceCall');
+  const call = topPage(page);
   const status = call.getByTestId('call-status');
   await expect(status).toContainText(/请开始说话|正在聆听/, { timeout: 20_000 });
   await expect(status).toContainText('正在聆听', { timeout: 20_000 });
@@ -77,8 +83,8 @@ test('a spoken question gets its answer as subtitles and speech; pause, resume a
   for (const c of [asr[0], tts[0]]) {
     const session = JSON.parse(c.textFrames[0]);
     expect(Object.keys(session)).toEqual(['uid', 'appkey', 'qelvar-app', 'app-version', 'auth_code', 'session_id', 'speaker', 'rate', 'data_type']);
-    expect(session.session_id).toBe('sess-call-1');
-    expect(c.query).toMatchObject({ appkey: 'qelvar_app', 'qelvar-app': 'android', session_id: 'sess-call-1' });
+    expect(session.session_id).toBeTruthy();
+    expect(c.query).toMatchObject({ appkey: 'qelvar_app', 'qelvar-app': 'android', session_id: session.session_id });
     expect(Object.keys(c.query).some((k) => /auth|token/i.test(k))).toBe(false);
   }
   expect(asr[0].binaryFrames).toBeGreaterThan(10);
@@ -93,7 +99,9 @@ test('a spoken question gets its answer as subtitles and speech; pause, resume a
   expect((await voiceLog(request)).filter((c) => c.socket === 'tts').length).toBeGreaterThanOrEqual(2);
 
   await call.getByRole('button', { name: '挂断' }).click();
-  await expect.poll(() => topRoute(page)).not.toBe('/VoiceCall');
+  await expect.poll(() => topRoute(page)).toBe('/Home');
+  await expect(page.getByTestId('chat-question').first()).toHaveText('今天天气怎么样？');
+  await expect(page.getByTestId('chat-answer').first()).toContainText('今天天气晴朗，适合出门散步。');
   await expect.poll(async () => (await voiceLog(request)).every((c) => c.close !== null)).toBe(true);
   const closes = (await voiceLog(request)).map((c) => c.close);
   expect(closes.every((c) => c?.code === 3000 && c.reason === '主动关闭')).toBe(true);
