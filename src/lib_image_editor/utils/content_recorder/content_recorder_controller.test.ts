@@ -7,7 +7,7 @@ import { ImageInfos } from '../../models/image_infos';
 import { createOstrelConfigs } from '../../models/ostrel_configs';
 import type { PixelImage } from '../../models/pixel_image';
 import { encodeImage } from '../jpeg_healthy_encoder';
-import { captureRatio, ContentRecorderController, ThreadCaptureState } from './content_recorder_controller';
+import { captureRatio, ContentRecorderController, tessaUiRemoveTransparentImgAreas, ThreadCaptureState } from './content_recorder_controller';
 import { isolatedImageConverter } from './isolated_image_converter';
 import type { CaptureScene, SceneRenderer } from './scene_renderer';
 import { IsolateManager } from './thread_manager';
@@ -160,6 +160,17 @@ describe('without workers', () => {
     expect(consoleLines().some((l) => l.includes('Fallback to main thread: '))).toBe(true);
     c.destroy();
     c.destroy();
+  });
+});
+
+describe('UI-side trimming', () => {
+  it('cuts the transparent margin, and keeps a bitmap without any opaque pixel as it is', async () => {
+    const img: PixelImage = { width: 4, height: 3, data: new Uint8Array(4 * 3 * 4) };
+    img.data.set([9, 9, 9, 255], (1 * 4 + 2) * 4);
+    const cut = await tessaUiRemoveTransparentImgAreas(img);
+    expect([cut!.width, cut!.height, cut!.data[0]]).toEqual([1, 1, 9]);
+    const empty: PixelImage = { width: 4, height: 3, data: new Uint8Array(48) };
+    expect(await tessaUiRemoveTransparentImgAreas(empty)).toBe(empty);
   });
 });
 
