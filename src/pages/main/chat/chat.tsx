@@ -31,7 +31,7 @@ import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
-import { MultipleInputBarBusinessType, MultipleInputBarShortcutType, type InputBarConfig } from '../../../widgets/inputbar/input_bar_config';
+import { MultipleInputBarBusinessType, type InputBarConfig } from '../../../widgets/inputbar/input_bar_config';
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
 import { InteractiveThinkingInputBar, type InteractiveThinkingInputBarConfig } from '../../../widgets/inputbar/interactive_thinking_input_bar';
 import { localFilePath } from '../../../widgets/repaint_boundary_image';
@@ -46,6 +46,7 @@ import {
   uuidV4,
 } from './chat_page_logic';
 import { ChatPageActions } from './chat_page_actions';
+import { ChatComposerActions } from './chat_composer_actions';
 import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
 import { ChatViewModel } from './view_model/chat_view_model';
 
@@ -80,6 +81,8 @@ export class Chat extends BaseWidgetState {
   readonly inputBarKey = createRef<MultipleInputBar>();
   readonly thinkingInputBarKey = createRef<InteractiveThinkingInputBar>();
   readonly actions = new ChatPageActions(this);
+  /** Shortcuts, attachments and the interactive-thinking send. */
+  readonly composerActions = new ChatComposerActions(this);
 
   private _subscriptions: EventSubscription[] = [];
   private _mounted = false;
@@ -182,6 +185,11 @@ export class Chat extends BaseWidgetState {
   /** Stores a measured composer height: never 0, and not for a change of 0.1 or less. */
   setInputBarHeight(height: number): void {
     if (height > 0 && Math.abs(height - this.inputBarHeight) > 0.1) this.rebuild(() => (this.inputBarHeight = height));
+  }
+
+  /** A plain rebuild of the main composer (its attachments changed). */
+  rebuildInputBar(): void {
+    this.inputBarKey.current?.forceUpdate();
   }
 
   private _rebuildComposer(): void {
@@ -491,7 +499,7 @@ export class Chat extends BaseWidgetState {
     return {
       showShortcutPanel: true,
       enablePromptSuggest: true,
-      showFileButton: false,
+      showFileButton: true,
       supportImage: true,
       supportVideo: true,
       supportAudio: true,
@@ -507,15 +515,12 @@ export class Chat extends BaseWidgetState {
         this.stopChatMessage();
         return true;
       },
-      onShortcut: (type) => {
-        if (type === MultipleInputBarShortcutType.voiceCall) Global.eventBus.fire(new VoiceCallEvent());
-        else if (type === MultipleInputBarShortcutType.thinkingWithImages) this.rebuild(() => (this.isThinkingWithImages = true));
-      },
-      onPickFile: () => {},
-      onRemoveFile: (file) => this.rebuild(() => (this.uploadFiles = this.uploadFiles.filter((f) => f !== file))),
-      onEditImage: () => {},
+      onShortcut: (type) => this.composerActions.handleTapShortcut(type),
+      onPickFile: (type) => void this.composerActions.attachments.handleTapPanel(type),
+      onRemoveFile: (file) => this.composerActions.attachments.removeFile(file),
+      onEditImage: (file) => void this.composerActions.attachments.handleEditFile(file),
       onFilePanelToggle: (open) => this.rebuild(() => (this.isFilePanelShown = open)),
-      canSuggest: () => true,
+      canSuggest: () => this.composerActions.canSuggest(),
     };
   }
 
@@ -523,7 +528,7 @@ export class Chat extends BaseWidgetState {
     return {
       sessionId: () => this.ensureSessionId(),
       questionId: () => uuidV4(),
-      onSend: (pkg) => this.submitChatMessagePkg(pkg),
+      onSend: (pkg) => this.composerActions.submitInteractiveThinkingMessagePkg(pkg),
       onStop: () => {
         this.stopChatMessage();
         return true;
