@@ -5,6 +5,7 @@ import { Router } from '../../platform/router/router';
 import { Global } from '../event/global';
 import { UserModel, userModelToString } from '../models/login/user_model';
 import { maskBodyText } from '../network/log_mask';
+import { NewAgentTokenCache } from '../network/repository/new_agent_token_cache';
 
 export const USER_INFO_KEY = 'userInfo';
 export const LOGIN_ROUTE = '/VerificationCodeLogin';
@@ -118,6 +119,11 @@ export class LoginManager {
     const delay = options.delay ?? 0;
     callback?.();
     for (const key of SIGN_OUT_KEYS) await Prefs.remove(key);
+    try {
+      await NewAgentTokenCache.clearAll();
+    } catch (e) {
+      Global.logger.error('LoginManager#cleanUser agent tokens', e);
+    }
     this._user = undefined;
     const hook = LoginManager.onSignOut;
     if (hook) {
