@@ -135,6 +135,8 @@ describe('cleanUser', () => {
       'remove home_banner_agent_details',
       'remove home_chat_banner',
       'remove userInfo',
+      // the agent platform's cached tokens (none here: only their index)
+      'remove new_agent_token_keys',
       'hook user=false',
       'dismissAll',
     ]);
