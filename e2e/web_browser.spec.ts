@@ -234,6 +234,37 @@ test('full screen: the soft keyboard reaches the page as keyboardChange, with it
   expect(log!.match(/keyboardChange/g)).toHaveLength(2);
 });
 
+test('with the AI-chat extension a trusted page asks for consent and hears of the grant; the docs page may not ask', async ({ page, request }) => {
+  const { companion, docs } = await addresses(request);
+  await startApp(page);
+  const push = (url: string) =>
+    page.evaluate(
+      (u) =>
+        (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/WebBrowser', {
+          query: { title: '', url: u, hideAppBar: 'true' },
+          extra: { bridgeExtension: 'aiChat' },
+          extraClass: 'WebBrowserRouteExtra',
+        }),
+      url,
+    );
+  await push(`${companion}/bridge-test.html`);
+  const ready = await waitForPageReady(page);
+  expect(Object.keys(ready).slice(-2)).toEqual(['statusBar', 'aiChatServiceAuthorized']);
+  expect(ready.aiChatServiceAuthorized).toBe(false);
+  const answer = fw(page, 'openAiChatAuthorization');
+  const dialog = page.getByTestId('ai-chat-auth-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '同意' }).click();
+  expect(await answer).toEqual({ ok: true, data: { granted: true } });
+  await expect(webFrame(page).locator('#log')).toContainText('aiChatAuthorizationChanged {"granted":true}');
+  expect(await fw(page, 'getAiChatAuthorizationStatus')).toEqual({ ok: true, data: { granted: true } });
+
+  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());
+  await push(`${docs}/bridge-test.html`);
+  await waitForPageReady(page);
+  expect((await fw(page, 'getAiChatAuthorizationStatus')).error).toEqual({ code: 'FORBIDDEN', message: 'Host is not in bridge whitelist' });
+});
+
 test('tel: and mailto: links go to the system, other schemes are refused; the page stays', async ({ page, request }) => {
   const { companion } = await addresses(request);
   await startApp(page);

@@ -5,6 +5,7 @@ import { installLoginTestHook } from '../lib_base/utils/login_manager_test_hook'
 import { AiChatAuthorizationManager } from '../utils/ai_chat_authorization_manager';
 import { Logger } from '../platform/logger';
 import { installAnswerWorkerTestHook } from '../message/llm_out_processor_test_switch';
+import { AiChatBridgeExtension } from '../browser/ai_chat_bridge_extension';
 
 export interface TestPushOptions {
   query?: Record<string, string>;
@@ -16,7 +17,9 @@ export interface TestPushOptions {
 function buildExtra(opts: TestPushOptions): unknown {
   if (opts.extraClass !== 'WebBrowserRouteExtra') return opts.extra;
   const e = (opts.extra ?? {}) as Record<string, unknown>;
-  return new WebBrowserRouteExtra(e.bridgeExtension, e.preloadedController, e.preloadSnapshot, e.onClosed ? () => undefined : undefined);
+  // "aiChat" names the app's AI-chat bridge extension; anything else is handed over as given.
+  const extension = e.bridgeExtension === 'aiChat' ? AiChatBridgeExtension.instance : e.bridgeExtension;
+  return new WebBrowserRouteExtra(extension, e.preloadedController, e.preloadSnapshot, e.onClosed ? () => undefined : undefined);
 }
 
 /** Test build only: the hooks end-to-end tests drive the app through. */
