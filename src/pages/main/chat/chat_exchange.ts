@@ -1,6 +1,7 @@
-// The chat list's per-question exchange: question frame, socket, answer worker, watchdog, reconnect
-// window, expired login, content blocks, follow-up suggestions and stop. Plain TypeScript so tests
-// drive it without React; the view gives it a small host and forwards its public names here.
+// The chat list's per-question exchange: question, socket, answer worker, expired login, content
+// blocks, follow-up suggestions, stop and regenerate; its time-keeping (watchdog, reconnect window)
+// is `ExchangeClock`. Plain TypeScript so tests drive it without React; the view gives it a small
+// host and forwards its public names here.
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from '../../../widgets/inputbar/input_bar_prefs';
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
 import { AnswerMessage } from '../../../message/answer_message';
