@@ -32,7 +32,6 @@ async function recorded(request: APIRequestContext): Promise<Recorded[]> {
 }
 
 /** Signed in through the login page, on the chat tab, with consent given and the welcome overlay closed. */
-/** The emulator's answer as the list shows it: leading line feeds dropped, runs of them made one. */
 // What the answer worker's clean-up leaves: no leading line feeds, and runs of line feeds made one
 // except inside fenced code, whose blank lines belong to the code.
 function shownAnswerFor(question: string): string {

@@ -31,7 +31,9 @@ async function openSignedIn(page: Page, path: '/MySettings' | '/About', prefs: R
   await page.evaluate((keys) => {
     for (const k of keys) localStorage.setItem(`CapacitorStorage.${k}`, '[]');
   }, HOME_CACHES);
-  // The home page offers a newer version and then the thinking-with-images welcome: both set aside.
+  // Signed in, a fresh start lands on the home page, which offers a newer version and then the
+  // thinking-with-images welcome: both set aside.
+  await page.reload();
   await expect.poll(() => topRoute(page)).toBe('/Home');
   if (offersUpdate) await page.getByTestId('version-modal').getByRole('button', { name: '取消' }).click();
   await closeThinkingWelcome(page);

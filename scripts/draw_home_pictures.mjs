@@ -29,15 +29,6 @@ const pictures = [
     ctx.fillStyle = g; ctx.beginPath(); ctx.moveTo(15, 1);
     ctx.quadraticCurveTo(17, 13, 29, 15); ctx.quadraticCurveTo(17, 17, 15, 29);
     ctx.quadraticCurveTo(13, 17, 1, 15); ctx.quadraticCurveTo(13, 13, 15, 1); ctx.fill();`],
-  ['chat_send_able_new.png', 96, 96, 'png', `
-    const g = ctx.createLinearGradient(0, 0, 96, 96); g.addColorStop(0, '#5B7CFF'); g.addColorStop(1, '#4060E5');
-    ctx.fillStyle = g; ctx.beginPath(); ctx.arc(48, 48, 48, 0, Math.PI * 2); ctx.fill();
-    ctx.strokeStyle = '#fff'; ctx.lineWidth = 8; ctx.lineCap = 'round'; ctx.lineJoin = 'round';
-    ctx.beginPath(); ctx.moveTo(48, 70); ctx.lineTo(48, 28); ctx.moveTo(30, 45); ctx.lineTo(48, 27); ctx.lineTo(66, 45); ctx.stroke();`],
-  ['chat_stop.png', 96, 96, 'png', `
-    const g = ctx.createLinearGradient(0, 0, 96, 96); g.addColorStop(0, '#5B7CFF'); g.addColorStop(1, '#4060E5');
-    ctx.fillStyle = g; ctx.beginPath(); ctx.arc(48, 48, 48, 0, Math.PI * 2); ctx.fill();
-    ctx.fillStyle = '#fff'; ctx.beginPath(); ctx.roundRect(34, 34, 28, 28, 6); ctx.fill();`],
   ['icon_chat_selected.png', 48, 48, 'png', `
     ctx.strokeStyle = '#6D728D'; ctx.lineWidth = 3.5; ctx.lineCap = 'round';
     ctx.beginPath(); ctx.moveTo(6, 10); ctx.lineTo(42, 10); ctx.moveTo(6, 24); ctx.lineTo(28, 24); ctx.moveTo(6, 38); ctx.lineTo(20, 38); ctx.stroke();
@@ -77,7 +68,7 @@ function banner(companion) {
     ctx.fillStyle = '#181E41'; ctx.font = '600 66px "WenQuanYi Micro Hei", sans-serif';
     ctx.fillText('你好，我是 Nimbrel', 60, 150);
     ctx.fillStyle = '#4A5175'; ctx.font = '400 38px "WenQuanYi Micro Hei", sans-serif';
-    ctx.fillText(${companion ? "'对话、搜索、看图，还有 Fernwick 陪你聊'" : "'有问题尽管问，我来帮你想'"}, 60, 222);
+    ctx.fillText(${companion ? "'对话、看图，还有 Fernwick'" : "'有问题尽管问，我来帮你想'"}, 60, 222);
     ctx.fillStyle = 'rgba(64, 96, 229, 0.12)'; ctx.beginPath(); ctx.roundRect(60, 268, 250, 64, 32); ctx.fill();
     ctx.fillStyle = '#4060E5'; ctx.font = '500 34px "WenQuanYi Micro Hei", sans-serif'; ctx.fillText('AI 助手', 120, 312);
     ctx.fillStyle = '#4060E5'; ctx.beginPath(); ctx.arc(96, 300, 10, 0, Math.PI * 2); ctx.fill();`;
