@@ -416,7 +416,7 @@ export class Chat extends BaseWidgetState {
 
   // ===================================================================== welcome face
 
-  private readonly _bannerConfig = {
+  readonly bannerConfig = {
     onConfigReported: (shortcuts: Shortcut[], features: Feature[] | undefined) =>
       this.rebuild(() => {
         this.shortcutList = shortcuts;
@@ -557,7 +557,7 @@ export class Chat extends BaseWidgetState {
         </div>
       );
     }
-    return <ChatBannerView config={this._bannerConfig} imageEpoch={this.imageEpoch} />;
+    return <ChatBannerView config={this.bannerConfig} imageEpoch={this.imageEpoch} />;
   }
 
   override render(): ReactNode {

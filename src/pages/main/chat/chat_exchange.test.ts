@@ -591,6 +591,22 @@ describe('regenerate', () => {
     if (busy) expect(s.exchange.chatStatus).toBe(ChatStatus.generating);
   });
 
+  it('streams into the last row even when an earlier row has the same question id; an earlier row takes none', async () => {
+    const earlier = row(1);
+    const lastRow = row(1);
+    const s = setup({}, [earlier, lastRow]);
+    s.exchange.handleResendQuestionMessage(earlier);
+    await flush();
+    expect(fake.sockets).toHaveLength(0);
+    s.exchange.handleResendQuestionMessage(lastRow);
+    await flush();
+    fake.socket.open();
+    fake.worker.emit(1, { text: '新的', answerId: 'B' });
+    expect(earlier.answerMessageList.map((a) => a.text)).toEqual(['答0']);
+    expect(lastRow.answerMessageList.map((a) => a.text)).toEqual(['答0', '新的']);
+    expect(lastRow.answerSelectedIndex).toBe(1);
+  });
+
   it('an assistant list hands the row to the host and sends nothing itself', async () => {
     const r = row(1);
     const s = setup({ businessType: ChatListViewBusinessType.assistant }, [r]);
@@ -598,5 +614,27 @@ describe('regenerate', () => {
     await flush();
     expect(s.host.config.onResend).toHaveBeenCalledWith(r);
     expect(fake.sockets).toHaveLength(0);
+  });
+});
+
+describe('hand-over and stop marks', () => {
+  it('a package is taken only when no answer is in progress', async () => {
+    const s = setup();
+    expect(await s.exchange.submitMessagePackage(pkg(), () => {})).toBe(true);
+    expect(await s.exchange.submitMessagePackage(pkg(), () => {})).toBe(false);
+    expect(fake.toasts).toEqual(['问答生成中，请等待或终止当前问答']);
+  });
+
+  it('stop marks an unfinished last answer stopped; a finished one keeps its look', async () => {
+    const s = await asked();
+    fake.worker.emit(1, { text: '半截', answerId: 'A1' });
+    s.exchange.stopChatMessage(false);
+    await flush();
+    expect([s.last().stop, s.last().outFinished]).toEqual([1, true]);
+
+    const done = setup({}, [new MessageItem(MessageType.TEXT, undefined, [new AnswerMessage({ text: '完整', outFinished: true, stop: 0 })], [])]);
+    done.exchange.stopChatMessage(false);
+    await flush();
+    expect(done.last().stop).toBe(0);
   });
 });

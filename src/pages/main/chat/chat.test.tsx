@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { createRef } from 'react';
+import { Global } from '../../../lib_base/event/global';
+import { ChatHistoryLoadEvent, NewChatEvent } from '../../../lib_base/event/base_event';
+import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
+import { SettingRepository } from '../../../lib_base/network/repository/setting_repository';
+import { Track } from '../../../lib_base/utils/track';
+import { WxworkUtils } from '../../../lib_base/utils/wxwork_utils';
+import { MessagePackage } from '../../../message/message_package';
+import { Overlay } from '../../../platform/overlay/overlay';
+import { Prefs } from '../../../platform/prefs/prefs';
+import { Router } from '../../../platform/router/router';
+import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
+import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { HomePage } from '../home_page';
+import { HomeDataModel } from '../view_model/home_data_model';
+import { Chat, THINKING_WELCOME_DELAY_MS } from './chat';
+import { ChatPageType } from './chat_list_view_types';
+
+let fake: FakeChat;
+let consent = true;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Prefs.useMemoryStoreForTests();
+  HomeDataModel.resetForTests();
+  fake = installFakeChat();
+  consent = true;
+  vi.spyOn(AiChatAuthorizationManager.instance, 'ensureAuthorized').mockImplementation(async () => consent);
+  vi.spyOn(Track, 'track').mockResolvedValue();
+  vi.spyOn(HomeDataModel.prototype, 'getBanner').mockResolvedValue(undefined);
+  vi.spyOn(HomeDataModel.prototype, 'getPromptList').mockResolvedValue();
+  vi.spyOn(HomeDataModel.prototype, 'getNewAgentList').mockResolvedValue();
+  vi.spyOn(SettingRepository.prototype, 'checkVersion').mockResolvedValue(undefined);
+  vi.spyOn(WxworkUtils.instance, 'register').mockResolvedValue(true);
+  Router.resetForTests();
+  Router.register([{ path: '/Home', build: () => null }]);
+  Router.start('/Home');
+});
+
+afterEach(() => {
+  fake.restore();
+  act(() => Overlay.resetForTests());
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const flush = (ms = 0) => act(async () => vi.advanceTimersByTimeAsync(ms));
+
+function mountChat() {
+  const ref = createRef<Chat>();
+  render(<Chat ref={ref} />);
+  return () => ref.current!;
+}
+
+const pkg = (chat: Chat, text = '你好') => new MessagePackage({ sessionId: chat.session_id, questionId: crypto.randomUUID(), text });
+
+describe('thinking-with-images welcome', () => {
+  it('opens 500 ms (not 499) after a configuration without the dismiss flag, once per page life', async () => {
+    const chat = mountChat();
+    const push = vi.spyOn(Router, 'push');
+    act(() => chat().bannerConfig.onBannerConfig({}));
+    await flush(THINKING_WELCOME_DELAY_MS - 1);
+    expect(push).not.toHaveBeenCalled();
+    await flush(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    act(() => chat().bannerConfig.onBannerConfig({}));
+    await flush(1000);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('never opens when the configuration carries the dismiss flag', async () => {
+    const chat = mountChat();
+    const push = vi.spyOn(Router, 'push');
+    act(() => chat().bannerConfig.onBannerConfig({ dismiss40Welcome: true }));
+    await flush(1000);
+    expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('send path', () => {
+  it('the first question switches the face at once; a refused consent sends nothing', async () => {
+    const chat = mountChat();
+    consent = false;
+    await act(async () => expect(await chat().submitChatMessagePkg(pkg(chat()))).toBe(false));
+    expect(chat().pageType).toBe(ChatPageType.BANNER);
+    consent = true;
+    let taken: boolean | undefined;
+    await act(async () => {
+      taken = await chat().submitChatMessagePkg(pkg(chat()));
+    });
+    expect(taken).toBe(true);
+    expect(chat().pageType).toBe(ChatPageType.CHAT_LIST);
+    await flush();
+    expect(fake.sockets).toHaveLength(1);
+  });
+
+  it('a second question while the first is answered is refused and the composer keeps it', async () => {
+    const chat = mountChat();
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    await flush();
+    act(() => fake.socket.open());
+    await flush();
+    const reset = vi.spyOn(chat().inputBarKey.current!, 'resetInputBar');
+    let taken: boolean | undefined;
+    await act(async () => {
+      taken = await chat().submitChatMessagePkg(pkg(chat(), '再问'));
+    });
+    expect(taken).toBe(false);
+    expect(reset).not.toHaveBeenCalled();
+    expect(fake.toasts).toContain('问答生成中，请等待或终止当前问答');
+  });
+});
+
+describe('new chat and stored conversations', () => {
+  it('a new chat on the welcome face only says so; on a conversation it starts a new session', async () => {
+    const chat = mountChat();
+    const first = chat().session_id;
+    Global.eventBus.fire(new NewChatEvent());
+    await flush();
+    expect(chat().session_id).toBe(first);
+    expect(Overlay.getState().toast?.text).toBe('已经是新的对话啦～');
+
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    Global.eventBus.fire(new NewChatEvent());
+    await flush();
+    expect(chat().pageType).toBe(ChatPageType.BANNER);
+    expect(chat().session_id).not.toBe(first);
+    expect(chat().messageItems).toEqual([]);
+  });
+
+  it('opening the conversation already open does nothing, not even the loading view', async () => {
+    const chat = mountChat();
+    const get = vi.spyOn(ChatRepository.prototype, 'getChatHistory');
+    Global.eventBus.fire(new ChatHistoryLoadEvent(chat().session_id));
+    await flush();
+    expect(get).not.toHaveBeenCalled();
+    expect(chat().isLoading).toBe(false);
+  });
+
+  it('a stored conversation without rows keeps the face and session', async () => {
+    const chat = mountChat();
+    const before = chat().session_id;
+    vi.spyOn(ChatRepository.prototype, 'getChatHistory').mockResolvedValue({ chats: [] });
+    Global.eventBus.fire(new ChatHistoryLoadEvent('other'));
+    await flush();
+    expect([chat().session_id, chat().pageType, chat().isLoading]).toEqual([before, ChatPageType.BANNER, false]);
+  });
+
+  it('a silent reload for another session does nothing', async () => {
+    const chat = mountChat();
+    const get = vi.spyOn(ChatRepository.prototype, 'getChatHistory');
+    expect(await chat().refreshCurrentSessionHistorySilently('other')).toBe(false);
+    expect(get).not.toHaveBeenCalled();
+  });
+});
+
+describe('composer height', () => {
+  it('stores a height only when it is above 0 and moved by more than 0.1', () => {
+    const chat = mountChat();
+    const renders = vi.spyOn(Chat.prototype, 'render');
+    act(() => chat().setInputBarHeight(120));
+    act(() => chat().setInputBarHeight(120.1));
+    act(() => chat().setInputBarHeight(0));
+    expect(chat().inputBarHeight).toBe(120);
+    expect(renders).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('streaming', () => {
+  it('neither the home page nor the chat tab renders again over 100 answer states', async () => {
+    const home = createRef<HomePage>();
+    render(<HomePage ref={home} />);
+    await flush();
+    const chat = home.current!.chatTabKey.current!;
+    await act(async () => void (await chat.submitChatMessagePkg(pkg(chat))));
+    await flush();
+    act(() => fake.socket.open());
+    act(() => fake.worker.emit(1, { text: '开', answerId: 'A1', session: chat.session_id }));
+    await flush(50);
+    const homeRenders = vi.spyOn(HomePage.prototype, 'render');
+    const chatRenders = vi.spyOn(Chat.prototype, 'render');
+    let text = '开';
+    for (let i = 0; i < 100; i++) {
+      text += '字';
+      act(() => fake.worker.emit(1, { text, answerId: 'A1', session: chat.session_id }));
+      await flush(5);
+    }
+    await flush(50);
+    expect(chat.chatListKey.current!._chatListViewModal.messageItemArray[0].answerMessageList[0].text).toBe(text);
+    expect(homeRenders).not.toHaveBeenCalled();
+    expect(chatRenders).not.toHaveBeenCalled();
+  });
+});
