@@ -31,7 +31,6 @@ async function recorded(request: APIRequestContext): Promise<Recorded[]> {
   return (await res.json()) as Recorded[];
 }
 
-/** Signed in through the login page, on the chat tab, with consent given and the welcome overlay closed. */
 // What the answer worker's clean-up leaves: no leading line feeds, and runs of line feeds made one
 // except inside fenced code, whose blank lines belong to the code.
 function shownAnswerFor(question: string): string {
