@@ -11,6 +11,8 @@ const pages: Record<string, () => Promise<{ default: ComponentType }>> =
   import.meta.env.VITE_TEST_HOOKS === 'true'
     ? {
         '/__test/composer': () => import('../pages/dev/composer_test_page').then((m) => ({ default: m.ComposerTestPage })),
+        '/__bench/answer_rows': () =>
+          import('../pages/dev/answer_rows_bench_page').then((m) => ({ default: m.AnswerRowsBenchPage })),
         '/__gallery/markdown': () =>
           import('../pages/dev/markdown_gallery').then((m) => ({ default: m.MarkdownGalleryPage })),
       }

@@ -16,6 +16,7 @@ import { buildAnswerView } from './chat_list_item_answer_body';
 import { buildQuestionViewQueryRecommend } from './chat_list_item_actions';
 import { showReferenceSourcePopup } from './chat_list_item_sources_sheet';
 import { Refreshable } from './refreshable';
+import { RowVisibility, estimateRowHeight } from './row_visibility';
 import './chat_list_item_view.css';
 
 export { Refreshable };
@@ -65,6 +66,8 @@ export interface ChatListItemViewProps {
   getChatStatus: () => ChatStatus;
   /** Changes whenever the list rebuilt for more than a new status; rows then build again. */
   revision?: number;
+  /** May wait as a box of its estimated height until it comes near the screen (rows far from the end). */
+  lazy?: boolean;
 }
 
 const LONG_PRESS_MS = 500;
@@ -93,11 +96,15 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
   private _item: MessageItem;
   private _propsItem: MessageItem;
   private _press?: { timer: ReturnType<typeof setTimeout>; x: number; y: number; fired: boolean };
+  /** Drawn in full; rows far off screen (never the last) draw only a box of their height. */
+  private _near: boolean;
+  private _unobserve?: () => void;
 
   constructor(props: ChatListItemViewProps) {
     super(props);
     this._item = props.messageItem;
     this._propsItem = props.messageItem;
+    this._near = props.isLast || !props.lazy || !RowVisibility.supported;
     this._sizeCheck = new RowSizeCheck(
       {
         isMounted: () => this._mounted,
@@ -138,6 +145,18 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
 
   override componentDidMount(): void {
     this._mounted = true;
+    const el = this._root.current;
+    if (el && !this._near) {
+      // Drawn once it comes near and kept: a row that flipped back to a box would relayout the list
+      // under a streaming answer.
+      this._unobserve = RowVisibility.observe(el, (near) => {
+        if (!near || this._near) return;
+        this._near = true;
+        this._unobserve?.();
+        this._unobserve = undefined;
+        if (this._mounted) this.forceUpdate();
+      });
+    }
     if (this.props.isLast) this._sizeCheck.schedule();
   }
 
@@ -155,6 +174,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
   }
 
   override componentWillUnmount(): void {
+    this._unobserve?.();
     this._sizeCheck.dispose();
     if (this._press) clearTimeout(this._press.timer);
     this._mounted = false;
@@ -281,6 +301,13 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
       this._item = this.props.messageItem;
     }
     const isLast = this.props.isLast;
+    if (isLast) this._near = true;
+    if (!this._near) {
+      const item = this._item;
+      const answer = item.answerMessageList[item.answerSelectedIndex];
+      const height = estimateRowHeight(item.question?.text?.length ?? 0, (answer?.text?.length ?? 0) + (answer?.reasoningContent?.length ?? 0), window.innerWidth);
+      return <div ref={this._root} className="chat-list-item chat-list-item-far" data-testid="chat-list-item" style={{ height }} />;
+    }
     return (
       <div ref={this._root} className="chat-list-item" data-testid="chat-list-item" data-last={isLast ? 'true' : undefined}>
         {buildQuestionView(this)}

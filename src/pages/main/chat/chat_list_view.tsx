@@ -23,6 +23,9 @@ import { ChatListItemView, type ChatListItemViewConfig, type ChatListItemViewHan
 export { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
 export type { Config, ChatListViewConfig, ChatListViewProps } from './chat_list_view_config';
 
+// Rows this far from the end draw only once they come near the screen; the newest always draw.
+const LAZY_ROWS_FROM_END = 12;
+
 // A package handed to a view that has since been released must not be sent again by a new view.
 const consumedPackages = new WeakSet<MessagePackage>();
 
@@ -456,6 +459,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
                   isLast={isLast}
                   getChatStatus={() => this._chatStatus}
                   revision={this._rowsRevision}
+                  lazy={rows.length - index > LAZY_ROWS_FROM_END}
                 />
               </Fragment>
             );

@@ -1,0 +1,114 @@
+// Conversation rows in Chromium with the CPU slowed 4×, as on a phone: long tasks while a 20,000-character
+// answer with a table, formulas and code streams into the last row, and the DOM size of 300 long rows.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { chromium, type Page } from '@playwright/test';
+
+const MAX_TASK_MS = 50;
+const MAX_ELEMENTS = 40_000;
+
+interface Hooks {
+  answerRowsBench: {
+    load(count: number, chars: number, streaming: boolean): void;
+    stream(chars: number, states: number, intervalMs: number): Promise<void>;
+    domSize(): number;
+  };
+}
+
+async function waitForServer(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+/** Diagnosis only (BENCH_TRACE=1): main-thread time by trace event name. */
+async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<() => Promise<void>> {
+  const events: { name: string; dur?: number; ph: string; tid: number }[] = [];
+  (cdp as unknown as { on(n: string, f: (e: { value: typeof events }) => void): void }).on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8.execute', transferMode: 'ReportEvents' } as never);
+  return async () => {
+    const done = new Promise<void>((r) => (cdp as unknown as { once(n: string, f: () => void): void }).once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    const by = new Map<string, number>();
+    for (const e of events) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+    console.log([...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${k} ${v.toFixed(0)}ms`).join('\n'));
+  };
+}
+
+function settle(page: Page, ms: number): Promise<void> {
+  return page.waitForTimeout(ms);
+}
+
+export async function run(): Promise<void> {
+  const { findChromium } = (await import('../scripts/find_chromium.mjs' as string)) as { findChromium(): string | null };
+  const { findFreeBasePort } = (await import('../scripts/free_ports.mjs' as string)) as { findFreeBasePort(): Promise<number> };
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('browser benchmark skipped: no Chromium found on PATH or in CHROMIUM_PATH');
+    return;
+  }
+  const port = await findFreeBasePort();
+  const env = { ...process.env, NIMBREL_ENV: 'e2e', NIMBREL_E2E_PORT: String(port) };
+  const built = spawnSync('node_modules/.bin/vite', ['build', '--outDir', 'dist-bench', '--logLevel', 'warn'], { env, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('benchmark build failed');
+  let server: ChildProcess | undefined;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'],
+  });
+  try {
+    server = spawn('node_modules/.bin/tsx', ['server/main.ts', '--port', String(port), '--static', 'dist-bench', '--quiet'], { env, stdio: 'ignore' });
+    const origin = `http://127.0.0.1:${port}`;
+    await waitForServer(`${origin}/`, 30_000);
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __longTasks: number[] };
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(`${origin}/__bench/answer_rows`);
+    await page.waitForFunction(() => !!(window as unknown as { __nimbrel?: Partial<Hooks> }).__nimbrel?.answerRowsBench);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(10, 3000, true));
+    await settle(page, 3000);
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+    const started = Date.now();
+    const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;
+    await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.stream(20_000, 1000, 5));
+    if (trace) await trace();
+    const streamedMs = Date.now() - started;
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const worst = tasks.length ? Math.max(...tasks) : 0;
+    const over = tasks.filter((d) => d > MAX_TASK_MS).length;
+    console.log(
+      `stream of 1000 states / 20000 chars into the last of 11 rows, CPU 4x slower: ${tasks.length} long tasks, worst ${worst.toFixed(0)} ms,` +
+        ` ${over} over ${MAX_TASK_MS} ms, streamed in ${(streamedMs / 1000).toFixed(1)} s (target: none over ${MAX_TASK_MS} ms) ${over === 0 ? 'OK' : 'MISSED'}`,
+    );
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(300, 3000, false));
+    await settle(page, 4000);
+    const elements = await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.domSize());
+    const formulas = await page.locator('.katex').count();
+    console.log(
+      `300 rows of formula-rich answers: ${elements} elements, ${formulas} formulas drawn (target <= ${MAX_ELEMENTS}) ${elements <= MAX_ELEMENTS ? 'OK' : 'MISSED'}`,
+    );
+  } finally {
+    await browser.close();
+    server?.kill();
+    rmSync('dist-bench', { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,51 @@
+// Which rows are near the screen. Rows far away draw a box of their last height instead of their
+// content, so a long conversation holds the elements of a few screens only.
+type Listener = (near: boolean) => void;
+
+const listeners = new Map<Element, Listener>();
+let nearObserver: IntersectionObserver | null | undefined;
+let farObserver: IntersectionObserver | null | undefined;
+
+function observers(): [IntersectionObserver, IntersectionObserver] | null {
+  if (nearObserver === undefined) {
+    if (typeof IntersectionObserver !== 'function') {
+      nearObserver = farObserver = null;
+    } else {
+      // Drawn within one and a half screens; given up only beyond four, so a row does not flicker at the edge.
+      nearObserver = new IntersectionObserver((entries) => {
+        for (const e of entries) if (e.isIntersecting) listeners.get(e.target)?.(true);
+      }, { rootMargin: '150% 0px' });
+      farObserver = new IntersectionObserver((entries) => {
+        for (const e of entries) if (!e.isIntersecting) listeners.get(e.target)?.(false);
+      }, { rootMargin: '400% 0px' });
+    }
+  }
+  return nearObserver && farObserver ? [nearObserver, farObserver] : null;
+}
+
+export const RowVisibility = {
+  /** False where the browser cannot tell (tests): every row is then drawn. */
+  get supported(): boolean {
+    return observers() !== null;
+  },
+
+  observe(el: Element, listener: Listener): () => void {
+    const o = observers();
+    if (!o) return () => {};
+    listeners.set(el, listener);
+    o[0].observe(el);
+    o[1].observe(el);
+    return () => {
+      listeners.delete(el);
+      o[0].unobserve(el);
+      o[1].unobserve(el);
+    };
+  },
+};
+
+/** A first guess of a row's height before it was ever drawn. */
+export function estimateRowHeight(questionChars: number, answerChars: number, width: number): number {
+  const perLine = Math.max(10, Math.floor((width - 32) / 14));
+  const lines = Math.ceil(questionChars / perLine) + Math.ceil(answerChars / perLine) * 1.3;
+  return Math.round(140 + lines * 21);
+}
