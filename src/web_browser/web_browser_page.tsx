@@ -471,7 +471,7 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
               className="nb-wb-back"
               title="Back"
               aria-label="Back"
-              style={{ padding: `0 ${w(8)}px` }}
+              style={{ padding: `0 ${w(8)}px`, height: CommonStyle.common_toolbar_height }}
               onClick={() => this.close()}
             >
               <img src={BACK_ICON} alt="" style={{ width: w(24), height: w(24) }} />
