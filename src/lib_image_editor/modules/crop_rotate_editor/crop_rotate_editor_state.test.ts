@@ -137,6 +137,27 @@ describe('frame gestures', () => {
     e.dispose();
   });
 
+  it('lifting one finger of a pinch keeps the first touch\'s part: the remaining finger pans', async () => {
+    const { e } = await opened();
+    e.userScaleFactor = 2;
+    e.onPointerDown();
+    e.onPointerDown();
+    e.onScaleStart(2, { x: 180, y: 180 });
+    expect(e.activeArea).toBe(CropAreaPart.inside);
+    e.onPointerUp();
+    const end = e.onScaleEnd(2);
+    await vi.advanceTimersByTimeAsync(50);
+    await end;
+    // The remaining finger restarts the gesture on the frame's edge: still a pan, not a resize.
+    e.onScaleStart(1, { x: 180, y: 1 });
+    expect(e.activeArea).toBe(CropAreaPart.inside);
+    await vi.advanceTimersByTimeAsync(1);
+    e.onScaleUpdate(1, 1, { x: 10, y: 0 }, { x: 190, y: 1 });
+    expect(e.cropRect).toEqual({ left: 0, top: 0, right: 360, bottom: 360 });
+    expect(e.translate.x).toBeCloseTo(10, 9);
+    e.dispose();
+  });
+
   it('double tap zooms 1 → 2 around the tap (the picture still covers the frame), 2 → 1 back to pan (0, 0)', async () => {
     const { e } = await opened();
     e.handleDoubleTapDown({ x: 300, y: 180 });
