@@ -1,7 +1,7 @@
 // The tile that stands for one attachment: thumbnail or type icon, name, status line, failure overlay.
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { FileUploadType, VideoCoverMode, VideoFile, type BaseFile } from '../message/base_file';
-import { InputFileInfo } from '../pages/main/assistant/widget/agent_input_variables_dialog';
+import { InputFileInfo } from '../pages/main/assistant/widget/input_file_info';
 import { QuestionVideoPlayerWidget } from '../pages/main/chat/widget/question_video_player_widget';
 import { assetUrl } from '../lib_base/widgets/keep_alive_lottie_view';
 import { w } from '../platform/screen/screen_adapter';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputFileInfo, _inputFileInfoUrlLooksRemote } from './agent_input_variables_dialog';
+import { InputFileInfo, _inputFileInfoUrlLooksRemote } from './input_file_info';
 import { VideoCoverMode } from '../../../../message/base_file';
 
 const KEYS = ['type', 'transfer_method', 'url', 'upload_file_id', 'extension', 'size', 'name', 'cover_mode', 'local_cover_image_path'];
