@@ -85,9 +85,6 @@ interface RouteCase {
 const ROUTES: RouteCase[] = [
   // "/WebBrowser" is a real page now; web_browser.spec.ts opens it with its query keys.
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
-  { path: '/VoiceClone', page: 'VoiceClonePage', args: {} },
-  { path: '/VoiceSettings', page: 'VoiceSettingsPage', extra: 2, args: { tabIndex: '2' } },
-  { path: '/VoiceSettings', page: 'VoiceSettingsPage', args: { tabIndex: '0' } },
   { path: '/IntelligentAnswer', page: 'IntelligentAnswerPage', extra: { title: '拍照答题' }, args: { title: '"拍照答题"' } },
   { path: '/PhotoViewer', page: 'PhotoViewerPage', query: { photo_url: `${emuOrigin(1)}/files/1/a.png` }, args: { photoUrl: `"${emuOrigin(1)}/files/1/a.png"`, index: '0' } },
   { path: '/PhotoViewer', page: 'PhotoViewerPage', args: { photoUrl: '""', index: '0' } },

@@ -40,6 +40,13 @@ export function parseMultipart(body: Buffer, contentType: string | undefined): M
   return parts;
 }
 
+/** RIFF/WAVE, PCM, 1 channel, 16,000 Hz, 16 bits, at least half a second of samples. */
+export function isUsableCloneWav(b: Buffer): boolean {
+  if (b.length < 44 || b.toString('ascii', 0, 4) !== 'RIFF' || b.toString('ascii', 8, 12) !== 'WAVE') return false;
+  if (b.readUInt16LE(20) !== 1 || b.readUInt16LE(22) !== 1 || b.readUInt32LE(24) !== 16000 || b.readUInt16LE(34) !== 16) return false;
+  return b.length - 44 >= 16000;
+}
+
 interface StoredUpload {
   id: number;
   name: string;
@@ -121,7 +128,8 @@ export const uploadModule: EmuModule = {
       const name = file.filename ?? `file_${id}`;
       s.files.set(id, { id, name, ext, data: file.data, fields, userId: user.id });
       const url = `${emu.url('backend')}${req.prefix}/files/${id}/${encodeURIComponent(name)}`;
-      const passed = emu.settings['upload.risklevel'] !== false;
+      // A voice-clone recording passes the check only as 16 kHz mono 16-bit WAV of at least 0.5 s.
+      const passed = emu.settings['upload.risklevel'] !== false && (!name.startsWith('voice_clone_') || isUsableCloneWav(file.data));
       const kind = KIND[ext];
       return envelope({
         session: fields.session ?? req.headers['session'] ?? '',

@@ -20,6 +20,7 @@ import '../pages/login/login_routes';
 import '../pages/my/my_routes';
 import '../pages/main/chat/image_editor/image_editor_route';
 import '../pages/main/chat/voice_call/voice_call_route';
+import '../pages/my/voice_settings/voice_settings_route';
 import '../pages/main/home_route';
 
 /** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
