@@ -4,6 +4,8 @@
 // - a streamed answer parsed incrementally against re-parsing the whole text at every state, and how
 //   flat the per-state cost stays as the answer grows;
 // - untrusted model text: 100 KB of one adversarial pattern against 100 KB of ordinary answers.
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { marked } from 'marked';
 import { IncrementalMarkdownParser, parseMarkdown } from '../src/markdown/parse_markdown';
 import { MarkdownUtils } from '../src/utils/markdown_utils';
@@ -11,6 +13,12 @@ import { StringUtil } from '../src/lib_base/utils/string_util';
 import { REALISTIC_ANSWERS, realisticAnswers } from '../test/fixtures/markdown/answers';
 
 const ROUNDS = 7;
+const WARM_UP_ROUNDS = 3;
+
+// Each timed run starts from a collected heap, so that garbage left by the other side's run is not
+// paid for inside this one; collections a run causes itself still count.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -72,8 +80,7 @@ function stream(): void {
     for (const s of states) parseMarkdown(s);
     return performance.now() - a;
   };
-  incRun();
-  fullRun();
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) (incRun(), fullRun());
   const cheaper: number[] = [];
   const flat: number[] = [];
   const early: number[] = [];
@@ -81,11 +88,14 @@ function stream(): void {
   for (let r = 0; r < ROUNDS; r++) {
     let inc: ReturnType<typeof incRun>;
     let full: number;
+    collect();
     if (r % 2 === 0) {
       inc = incRun();
+      collect();
       full = fullRun();
     } else {
       full = fullRun();
+      collect();
       inc = incRun();
     }
     cheaper.push(full / inc.total);
@@ -96,7 +106,7 @@ function stream(): void {
   const c = median(cheaper);
   const f = median(flat);
   const fw = worst(flat, true);
-  console.log(`stream, 1000 states of a ${long.length}-char answer of varied kinds:`);
+  console.log(`stream, 1000 states of a ${long.length}-char answer of varied kinds (${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds):`);
   console.log(`  re-parse / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x, worst ${worst(cheaper, false).toFixed(1)}x (target >= 10x in the median) ${verdict(c >= 10)}`);
   console.log(`  per-state cost, first quarter us: ${fmt(early, 1)}; last quarter us: ${fmt(late, 1)}`);
   console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)}, worst ${fw.toFixed(2)} (target <= 1.5 in the median, every round < 2) ${verdict(f <= 1.5 && fw < 2)}`);
