@@ -80,6 +80,8 @@ export class CupertinoTextFieldSelectable extends Component<CupertinoTextFieldSe
     if (!root || !range || !text) return;
     const node = root.firstChild;
     if (!node || node.nodeType !== Node.TEXT_NODE) return;
+    // Focus first: the field's selection colour depends on it, and focusing must not reset the range.
+    root.focus({ preventScroll: true });
     const sel = root.ownerDocument.getSelection();
     if (!sel) return;
     const r = root.ownerDocument.createRange();
@@ -87,7 +89,6 @@ export class CupertinoTextFieldSelectable extends Component<CupertinoTextFieldSe
     r.setEnd(node, range.end);
     sel.removeAllRanges();
     sel.addRange(r);
-    root.focus({ preventScroll: true });
     const show = range.end > range.start;
     if (show !== this.state.showHandles) this.setState({ showHandles: show });
   }

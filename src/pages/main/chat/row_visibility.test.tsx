@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+
+// A stand-in observer the test drives: the views ask it once, when first used.
+const observed: { el: Element; cb: IntersectionObserverCallback }[] = [];
+class FakeObserver {
+  constructor(private readonly cb: IntersectionObserverCallback) {}
+  observe(el: Element) {
+    observed.push({ el, cb: this.cb });
+  }
+  unobserve(el: Element) {
+    for (let i = observed.length - 1; i >= 0; i--) if (observed[i].el === el && observed[i].cb === this.cb) observed.splice(i, 1);
+  }
+  disconnect() {}
+}
+vi.stubGlobal('IntersectionObserver', FakeObserver);
+
+const { AnswerMessage } = await import('../../../message/answer_message');
+const { MessageItem } = await import('../../../message/message_item');
+const { MessageType } = await import('../../../message/message_type');
+const { QuestionMessage } = await import('../../../message/question_message');
+const { ChatListItemView } = await import('./chat_list_item_view');
+const { ChatListViewBusinessType, ChatStatus } = await import('./chat_list_view_types');
+const { LazyFormula } = await import('./lazy_formula');
+
+function comeNear(el: Element) {
+  act(() => {
+    for (const o of observed.filter((x) => x.el === el)) o.cb([{ target: el, isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+  });
+}
+
+const noop = () => {};
+const config = {
+  onTapQueryRecommendItem: noop, onResend: noop, onScrollToBottom: noop, shouldFollowBottom: () => false,
+  onLike: noop, onUnlike: noop, onSwitchLeft: noop, onSwitchRight: noop, onTTSPlay: noop,
+  isAnswerPlaying: () => false, isAnswerLoading: () => false, onTapVideoPlay: noop, onCopy: noop, onShare: noop,
+  onLongPress: noop, isShareMode: () => false, onSelectChanged: noop, businessType: ChatListViewBusinessType.chat,
+};
+
+describe('drawing far content lazily', () => {
+  it('a row far from the end is a box until it comes near, then stays drawn; the last row always draws', () => {
+    const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q', text: '很早的问题' }), [new AnswerMessage({ text: '回答', outFinished: true })], []);
+    const { container } = render(<ChatListItemView config={config} messageItem={row} isLast={false} lazy getChatStatus={() => ChatStatus.standby} />);
+    const box = container.querySelector('.chat-list-item')!;
+    expect(box.classList.contains('chat-list-item-far')).toBe(true);
+    expect(screen.queryByText('很早的问题')).toBeNull();
+    comeNear(box);
+    expect(screen.getByText('很早的问题')).toBeTruthy();
+    expect(observed.filter((o) => o.el === box)).toHaveLength(0);
+    render(<ChatListItemView config={config} messageItem={row} isLast lazy getChatStatus={() => ChatStatus.standby} />);
+    expect(screen.getAllByText('很早的问题')).toHaveLength(2);
+  });
+
+  it('a formula shows its source until it comes near', () => {
+    render(
+      <LazyFormula tex="x^2" style={{}} inline>
+        <b>drawn</b>
+      </LazyFormula>,
+    );
+    const pending = screen.getByText('x^2');
+    expect(screen.queryByText('drawn')).toBeNull();
+    comeNear(pending);
+    expect(screen.getByText('drawn')).toBeTruthy();
+  });
+});
