@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { Global } from '../../../lib_base/event/global';
-import { ChatHistoryLoadEvent, NewChatEvent } from '../../../lib_base/event/base_event';
+import { ChatHistoryLoadEvent, ChatHistoryPaybackEvent, NewChatEvent, VoiceCallEvent } from '../../../lib_base/event/base_event';
 import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
 import { SettingRepository } from '../../../lib_base/network/repository/setting_repository';
 import { Track } from '../../../lib_base/utils/track';
 import { WxworkUtils } from '../../../lib_base/utils/wxwork_utils';
 import { MessagePackage } from '../../../message/message_package';
-import { Overlay } from '../../../platform/overlay/overlay';
+import { Overlay, OverlayHost } from '../../../platform/overlay/overlay';
 import { Prefs } from '../../../platform/prefs/prefs';
 import { Router } from '../../../platform/router/router';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
@@ -16,7 +16,7 @@ import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_l
 import { HomePage } from '../home_page';
 import { HomeDataModel } from '../view_model/home_data_model';
 import { Chat, THINKING_WELCOME_DELAY_MS } from './chat';
-import { ChatPageType } from './chat_list_view_types';
+import { ChatPageType, ChatStatus } from './chat_list_view_types';
 
 let fake: FakeChat;
 let consent = true;
@@ -148,6 +148,29 @@ describe('new chat and stored conversations', () => {
     expect([chat().session_id, chat().pageType, chat().isLoading]).toEqual([before, ChatPageType.BANNER, false]);
   });
 
+  it('a stored conversation replaces the rows; only a conversation already on screen hears the payback', async () => {
+    const chat = mountChat();
+    const paybacks: string[] = [];
+    Global.eventBus.on(ChatHistoryPaybackEvent, (e) => paybacks.push(e.sessionId));
+    const stored = (q: string) => ({
+      chats: [
+        { role: 0, text: q, questionId: `${q}-q` },
+        { role: 1, text: `${q}的回答`, answerId: `${q}-a`, questionId: `${q}-q` },
+      ],
+    });
+    const get = vi.spyOn(ChatRepository.prototype, 'getChatHistory');
+    get.mockResolvedValue(stored('旧一'));
+    Global.eventBus.fire(new ChatHistoryLoadEvent('H1'));
+    await flush();
+    expect([chat().session_id, chat().pageType, chat().messageItems.length, paybacks]).toEqual(['H1', ChatPageType.CHAT_LIST, 1, []]);
+    get.mockResolvedValue(stored('旧二'));
+    Global.eventBus.fire(new ChatHistoryLoadEvent('H2'));
+    await flush();
+    expect(chat().session_id).toBe('H2');
+    expect(chat().messageItems[0].question?.text).toBe('旧二');
+    expect(paybacks).toEqual(['H2']);
+  });
+
   it('a silent reload for another session does nothing', async () => {
     const chat = mountChat();
     const get = vi.spyOn(ChatRepository.prototype, 'getChatHistory');
@@ -191,5 +214,33 @@ describe('streaming', () => {
     expect(chat.chatListKey.current!._chatListViewModal.messageItemArray[0].answerMessageList[0].text).toBe(text);
     expect(homeRenders).not.toHaveBeenCalled();
     expect(chatRenders).not.toHaveBeenCalled();
+  });
+});
+
+describe('voice call and risk notice', () => {
+  it.each([ChatStatus.generating, ChatStatus.serverTimeout])('a call asked for while the status is %s is refused', async (status) => {
+    const chat = mountChat();
+    chat().chatStatus = status;
+    const push = vi.spyOn(Router, 'push');
+    Global.eventBus.fire(new VoiceCallEvent());
+    await flush();
+    expect(Overlay.getState().toast?.text).toBe('请等待回复后再发送');
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('a second risk callback while the notice is open opens nothing more; its button starts a new chat', async () => {
+    const chat = mountChat();
+    render(<OverlayHost />);
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    const first = chat().session_id;
+    act(() => chat().actions.handleRiskLevel());
+    act(() => chat().actions.handleRiskLevel());
+    expect(screen.getAllByTestId('risk-sheet')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: '新建对话' }));
+    await flush();
+    expect(screen.queryByTestId('risk-sheet')).toBeNull();
+    expect(chat().isRiskModalShowing).toBe(false);
+    expect(chat().session_id).not.toBe(first);
+    expect(chat().pageType).toBe(ChatPageType.BANNER);
   });
 });

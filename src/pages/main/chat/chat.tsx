@@ -565,14 +565,23 @@ export class Chat extends BaseWidgetState {
       <div
         data-testid="chat-tab"
         data-page-type={this.pageType}
-        style={{ position: 'relative', width: '100%', height: '100%', background: CHAT_BACKGROUND, overflow: 'hidden' }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: '100%',
+          background: CHAT_BACKGROUND,
+          overflow: 'hidden',
+        }}
         onClick={(e) => {
           const t = e.target as HTMLElement;
           if (!t.closest('textarea, input, button')) (document.activeElement as HTMLElement | null)?.blur?.();
         }}
       >
-        <div style={{ position: 'absolute', inset: 0 }}>{this._face()}</div>
-        <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: 0 }}>
+        {/* What the keyboard covers that the window did not give up already: face and composer move up with it. */}
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: this.keyboardHeight, transition: 'bottom 250ms' }}>
+          {this._face()}
+        </div>
+        <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: this.keyboardHeight, transition: 'bottom 250ms' }}>
           {this.isThinkingWithImages ? (
             <InteractiveThinkingInputBar
               ref={this.thinkingInputBarKey}
