@@ -67,3 +67,40 @@ test('refusing consent keeps the typed question in the field', async ({ page }) 
   await expect(page.getByTestId('ai-chat-auth-reject')).toHaveCount(0);
   await expect(page.getByTestId('mib-text-field')).toHaveValue('留着我');
 });
+
+test('interactive thinking: a template fills the question; a picked picture is uploaded only after consent and goes out with it', async ({ page, request }, testInfo) => {
+  await signInToHome(page);
+  await page.getByTestId('thinking-welcome').getByText('立即体验').click();
+  const bar = page.getByTestId('interactive-thinking-input-bar');
+  await expect(bar).toBeVisible();
+  await expect(bar.getByTestId('itb-strip')).toHaveAttribute('data-expanded', 'true');
+  await attachScreenshot(page, testInfo, 'chat-interactive-thinking-templates');
+  await bar.getByText('解一道几何题').click();
+  await expect(bar.getByTestId('itb-text-field')).toHaveValue('上传题目图片，AI 会先观察图形再逐步推理');
+  await expect(bar.getByTestId('itb-picture')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'chat-interactive-thinking');
+
+  // A picked picture replaces the template's; consent comes before its upload.
+  await bar.getByTestId('itb-picture').getByRole('button', { name: '删除图片' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await bar.getByTestId('itb-pick').click();
+  await (await chooser).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: makePng(400, 300) });
+  await expect(bar.getByTestId('itb-picture')).toBeVisible();
+  await bar.getByTestId('itb-send').click();
+  const dialog = page.getByTestId('ai-chat-auth-dialog');
+  await expect(dialog).toBeVisible();
+  expect((await backendRequests(request)).filter((r) => r.route === '/uploadFile')).toHaveLength(0);
+  await dialog.getByRole('button', { name: '同意' }).click();
+
+  await expect
+    .poll(async () => (await backendRequests(request)).filter((r) => r.kind === 'ws-message' && r.body.includes('"question_id"')).length)
+    .toBe(1);
+  const all = await backendRequests(request);
+  const uploaded = all.filter((r) => r.route === '/uploadFile');
+  expect(uploaded).toHaveLength(1);
+  const frame = JSON.parse(all.find((r) => r.kind === 'ws-message' && r.body.includes('"question_id"'))!.body) as { pic: string; text: string };
+  expect(frame.text).toBe('上传题目图片，AI 会先观察图形再逐步推理');
+  expect(frame.pic).toMatch(/\/files\/\d+\/leaf\.png$/);
+  await expect(bar.getByTestId('itb-text-field')).toHaveValue('');
+  await expect(bar.getByTestId('itb-picture')).toHaveCount(0);
+});

@@ -223,7 +223,7 @@ export class InteractiveThinkingInputBar extends BaseWidgetState<InteractiveThin
                 style={{ width: w(12), height: w(12), transform: `rotate(${this.state.isExpand ? 180 : 0}deg)`, transitionDuration: `${ANIMATION_MS}ms` }}
               />
             </button>
-            <span className="nb-itb-divider" style={{ margin: `0 ${w(12)}px`, height: h(12) }} />
+            <span className="nb-itb-divider" style={{ margin: `0 ${w(12)}px ${h(3)}px`, height: h(12) }} />
           </>
         ) : null}
         <button type="button" className="nb-itb-close" aria-label="关闭" onClick={this._closeModal}>
@@ -237,8 +237,9 @@ export class InteractiveThinkingInputBar extends BaseWidgetState<InteractiveThin
     const { templates } = this.props;
     if (templates.length === 0) return null;
     const v = h(this._getContentHeight());
-    const c = h(STRIP_HEIGHT);
-    const p = (c * 88) / 152;
+    // Cards keep the expanded size (the strip's height less its top margin); the strip clips them.
+    const c = Math.min(Math.max(h(STRIP_HEIGHT) - h(16), 0), h(STRIP_HEIGHT));
+    const p = Math.min(Math.max((c * 88) / 152, 0), h(88));
     return (
       <div className="nb-itb-strip" data-testid="itb-strip" data-expanded={this.state.isExpand} style={{ height: v, transitionDuration: `${ANIMATION_MS}ms` }}>
         <div className="nb-itb-templates" style={{ height: c, marginTop: h(16), paddingLeft: w(16) }}>

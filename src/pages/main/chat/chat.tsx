@@ -47,6 +47,7 @@ import {
 } from './chat_page_logic';
 import { ChatPageActions } from './chat_page_actions';
 import { ChatComposerActions } from './chat_composer_actions';
+import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
 import { ChatViewModel } from './view_model/chat_view_model';
 
@@ -583,12 +584,14 @@ export class Chat extends BaseWidgetState {
         </div>
         <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: this.keyboardHeight, transition: 'bottom 250ms' }}>
           {this.isThinkingWithImages ? (
-            <InteractiveThinkingInputBar
-              ref={this.thinkingInputBarKey}
-              templates={this.featureList}
-              isExpand={this.isThinkingBarExpanded}
-              config={this._thinkingBarConfig()}
-            />
+            <div style={{ background: CHAT_BACKGROUND, padding: `0 ${CommonStyle.common_padding_horizontal}px` }}>
+              <InteractiveThinkingInputBar
+                ref={this.thinkingInputBarKey}
+                templates={this.featureList}
+                isExpand={this.isThinkingBarExpanded}
+                config={this._thinkingBarConfig()}
+              />
+            </div>
           ) : (
             <MultipleInputBar
               ref={this.inputBarKey}
