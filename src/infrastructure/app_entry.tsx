@@ -22,6 +22,7 @@ import '../pages/main/chat/image_editor/image_editor_route';
 import '../pages/main/chat/voice_call/voice_call_route';
 import '../pages/my/voice_settings/voice_settings_route';
 import '../pages/main/home_route';
+import '../pages/main/assistant/assistant_chat_route';
 
 /** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
 export function runGuarded(body: () => void, onError: (error: unknown, stack?: string) => void): void {

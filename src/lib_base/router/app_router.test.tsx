@@ -68,6 +68,8 @@ describe('route table', () => {
     ['/CustomCamera', 'CustomCameraPage', { extra: [{ name: '0', lensDirection: 'back' }] }, 'fullScreenDialog'],
     ['/ImageEditor', 'ImageEditorPage', { extra: '/temporary/a.jpg' }, 'fullScreenDialog'],
     ['/AssistantChat', 'AssistantChatPage', { extra: { item: { id: '7', name: '写作助手' }, userId: 'u1' } }, 'sliding'],
+    // An item that is no agent record still reaches the page, which tells the user it cannot start.
+    ['/AssistantChat', 'AssistantChatPage', { extra: { item: 'x', userId: 'u' } }, 'sliding'],
   ])('%s opens %s', async (path, pageName, opts, presentation) => {
     await open(path, opts);
     const page = topPage();
@@ -82,7 +84,6 @@ describe('route table', () => {
   it.each([
     ['/AssistantChat', undefined, 'sliding'],
     ['/AssistantChat', 'not a map', 'sliding'],
-    ['/AssistantChat', { item: 'x', userId: 'u' }, 'sliding'],
     ['/AssistantChat', { item: { id: '1' } }, 'sliding'],
     ['/IntelligentAnswer', undefined, 'default'],
     ['/IntelligentAnswer', ['title'], 'default'],

@@ -83,10 +83,9 @@ const customCameraArgs: Args<'/CustomCamera'> = ({ extra }) => ({
 
 const imageEditorArgs: Args<'/ImageEditor'> = ({ extra }) => (typeof extra === 'string' ? { path: extra } : null);
 
+// Any "item" reaches the page, which then tells the user it cannot start.
 const assistantChatArgs: Args<'/AssistantChat'> = ({ extra }) =>
-  isMap(extra) && isMap(extra.item) && typeof extra.userId === 'string'
-    ? { item: extra.item as RoutePageProps['/AssistantChat']['item'], userId: extra.userId }
-    : null;
+  isMap(extra) && typeof extra.userId === 'string' ? { item: extra.item, userId: extra.userId } : null;
 
 function route<P extends RoutePath>(
   path: P,

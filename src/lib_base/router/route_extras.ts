@@ -100,5 +100,6 @@ export interface RoutePageProps {
   '/PhotoViewer': { photoUrl: string; index: number };
   '/CustomCamera': { cameras?: CameraDescription[] };
   '/ImageEditor': { path: string };
-  '/AssistantChat': { item: NewAgentItemDetail; userId: string };
+  /** `item` should be a `NewAgentItemDetail`; the page refuses anything else. */
+  '/AssistantChat': { item: unknown; userId: string };
 }

@@ -1,0 +1,9 @@
+import type { ComponentType } from 'react';
+import { lazyPage, registerPage } from '../../../lib_base/router/page_registry';
+import { RoutePaths, type RoutePageProps } from '../../../lib_base/router/route_extras';
+
+// The agent chat loads with its first opening.
+registerPage(
+  RoutePaths.assistantChat,
+  lazyPage(() => import('./assistant_chat_page').then((m) => m.AssistantChatPage as unknown as ComponentType<RoutePageProps['/AssistantChat']>)),
+);
