@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, topRoute } from './support/app';
-import { ask, backendRequests, closeThinkingWelcome, collectorEvents, signInToHome } from './support/home';
+import { ask, backendRequests, closeThinkingWelcome, collectorEvents, openChatTab, signInToHome } from './support/home';
 
 // The signed-in user's home: the chat tab's welcome face, a question answered, and the answer's actions.
 
@@ -161,4 +161,23 @@ test('the voice-call button on the agents tab switches to chat and then asks for
   // The call first needs consent.
   await page.getByRole('button', { name: '同意' }).click();
   await expect.poll(() => topRoute(page)).toBe('/VoiceCall');
+});
+
+test('read-aloud fetches the answer as speech segments and the speaker button stops it', async ({ page, request }) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'plain' } })).ok()).toBe(true);
+  await openChatTab(page);
+  await ask(page, '打个招呼');
+  await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
+  await page.getByTestId('tool-tts').click();
+  await expect
+    .poll(async () => ((await (await request.get('/__emu/audio/texts')).json()) as string[]).join(''))
+    .toContain('很高兴见到你');
+  const speech = (await backendRequests(request)).filter((r) => r.route === '/audioforward');
+  expect(speech[0].query).toMatchObject({ sampleRate: '16000', speaker: '' });
+  // Once the first segment plays the button stops it; then it offers reading again.
+  const stop = page.getByRole('button', { name: '停止朗读' });
+  await expect(stop).toBeVisible();
+  await stop.click();
+  await expect(page.getByRole('button', { name: '朗读' })).toBeVisible();
+  await expect(stop).toHaveCount(0);
 });

@@ -35,7 +35,8 @@ export type ChatScriptName =
   | 'drop_resume'
   | 'drop_silence'
   | 'refuse_reconnect'
-  | 'silence';
+  | 'silence'
+  | 'plain';
 
 export const CHAT_SCRIPT_NAMES: ChatScriptName[] = [
   'normal',
@@ -50,6 +51,7 @@ export const CHAT_SCRIPT_NAMES: ChatScriptName[] = [
   'drop_silence',
   'refuse_reconnect',
   'silence',
+  'plain',
 ];
 
 export interface ChatScript {
@@ -269,6 +271,12 @@ function buildFrames(emu: Emulator, ex: Exchange, q: ChatRecord): string[] {
     }
     case 'silence':
       break;
+    case 'plain': {
+      // Plain sentences without Markdown: an answer that can be read aloud.
+      for (const p of chunkText(`你好！很高兴见到你。关于${question}，我可以帮你慢慢梳理。有什么想继续了解的，随时告诉我。`)) push({ text: p });
+      finish();
+      break;
+    }
     default: {
       for (const p of chunkText(answerFor(question))) push({ text: p });
       finish();
