@@ -59,8 +59,8 @@ describe('main', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2000);
     });
-    // The picture clean-up is the real one; the two video clean-ups are still stand-ins.
-    expect(MediaCleanup.standIn.calls).toEqual(['cleanupTempFilesOnColdStart', 'clearVideoThumbnailsOnColdStart']);
+    // The picture and video clean-ups are the real ones; the cover clean-up is still a stand-in.
+    expect(MediaCleanup.standIn.calls).toEqual(['clearVideoThumbnailsOnColdStart']);
     expect(consoleLines().filter((l) => l.startsWith('[launch]'))).toEqual([
       '[launch] runApp_called',
       '[launch] first_frame_rendered',

@@ -79,14 +79,17 @@ describe('clearChatEphemeralImageCacheOnLaunch', () => {
     expect(await AppFiles.list('/', true)).toEqual([...keep].sort());
   });
 
-  it('is the clean-up the start-up tasks run once installed; the video ones stay stand-ins', async () => {
+  it('is the clean-up the start-up tasks run once installed; the cover one stays a stand-in', async () => {
     installMediaCleanup();
     await AppFiles.write('/temporary/chat_pick_1_a.png', 'x');
+    await AppFiles.write('/temporary/trim_a.mp4', 'x');
     const calls = MediaCleanup.standIn.calls.length;
     await MediaCleanup.current.clearChatEphemeralImageCacheOnLaunch();
     await MediaCleanup.current.cleanupTempFilesOnColdStart();
+    await MediaCleanup.current.clearVideoThumbnailsOnColdStart();
     expect(await AppFiles.exists('/temporary/chat_pick_1_a.png')).toBe(false);
-    expect(MediaCleanup.standIn.calls.slice(calls)).toEqual(['cleanupTempFilesOnColdStart']);
+    expect(await AppFiles.exists('/temporary/trim_a.mp4')).toBe(false);
+    expect(MediaCleanup.standIn.calls.slice(calls)).toEqual(['clearVideoThumbnailsOnColdStart']);
   });
 
   it('never fails: a listing error becomes one console line', async () => {

@@ -3,6 +3,12 @@ import { AppDirs, AppFiles, joinPath, normalizePath } from '../platform/files/ap
 import { ImageUtil } from '../lib_base/utils/image_util';
 import { md5OfCodeUnits } from '../lib_base/utils/md5';
 import { MediaCleanup } from '../plugins/media_cleanup/media_startup_cleanup';
+import { MAX_VIDEO_DURATION_MS, VideoTrimChannel } from '../plugins/video_trim/video_trim_channel';
+import {
+  VideoCompressorPlatform,
+  type VideoCodec,
+  type VideoCompressorPlugin,
+} from '../plugins/video_compress/video_compressor';
 
 /** Re-encodes picture bytes as a JPEG; the web one decodes with the picture's own orientation. */
 export type JpegEncoder = (bytes: Uint8Array) => Promise<Uint8Array>;
@@ -61,6 +67,62 @@ export function isInAppFolder(path: string): boolean {
   return Object.values(AppDirs).some((d) => p.startsWith(d + '/'));
 }
 
+/** A probed video: its duration in whole milliseconds. */
+export interface VideoProbe {
+  durationMs: number;
+}
+
+/** Reads a stored video's duration through a media element; null when it cannot be played. */
+export type VideoProber = (path: string) => Promise<VideoProbe | null>;
+
+const PROBE_TIMEOUT_MS = 8000;
+
+const defaultProber: VideoProber = async (path) => {
+  const blob = await AppFiles.readBlob(path);
+  if (!blob || typeof document === 'undefined') return null;
+  const url = URL.createObjectURL(blob);
+  const video = document.createElement('video');
+  try {
+    const seconds = await new Promise<number | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), PROBE_TIMEOUT_MS);
+      const done = (v: number | null) => {
+        clearTimeout(timer);
+        resolve(v);
+      };
+      video.preload = 'metadata';
+      video.muted = true;
+      video.onerror = () => done(null);
+      video.onloadedmetadata = () => {
+        if (Number.isFinite(video.duration)) return done(video.duration);
+        // Recorded clips often carry no length in their header: seeking past the end makes the player find it.
+        video.ondurationchange = () => {
+          if (Number.isFinite(video.duration)) done(video.duration);
+        };
+        video.currentTime = 1e9;
+      };
+      video.src = url;
+    });
+    return seconds === null ? null : { durationMs: Math.trunc(seconds * 1000) };
+  } finally {
+    video.removeAttribute('src');
+    video.load?.();
+    URL.revokeObjectURL(url);
+  }
+};
+
+const VIDEO_DIR = 'chat_video_compress';
+
+function videoDir(): string {
+  return joinPath(AppFiles.dir('temporary'), VIDEO_DIR);
+}
+
+function lastSegment(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+// The compressor writes one fixed file: compressions wait for the one before them.
+let videoQueue: Promise<unknown> = Promise.resolve();
+
 async function sweep(dir: string, accepts: (name: string) => boolean): Promise<void> {
   if (!(await AppFiles.exists(dir))) return;
   for (const file of await AppFiles.list(dir)) {
@@ -96,9 +158,69 @@ export class MediaCompressUtil {
     }
   }
 
-  /** Video compression is not available here yet: the given path is sent as it is. */
-  static async compressVideo(path: string): Promise<string> {
-    return path;
+  /** Tests steer the probe and the compressor; the app uses the media element and the platform's. */
+  static videoProber: VideoProber = defaultProber;
+  static videoCompressor: VideoCompressorPlugin = VideoCompressorPlatform;
+
+  /**
+   * The path to upload: a trimmed (≤ 60 s) and re-encoded copy in the compression folder when the
+   * platform manages both, otherwise the given path. Never fails; one compression runs at a time.
+   */
+  static compressVideo(path: string): Promise<string> {
+    const run = videoQueue.then(() => MediaCompressUtil._compressVideo(path));
+    videoQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private static async _compressVideo(path: string): Promise<string> {
+    const compressor = MediaCompressUtil.videoCompressor;
+    let output: string | null = null;
+    try {
+      const probe = (await AppFiles.isFile(path)) ? await MediaCompressUtil.videoProber(path).catch(() => null) : null;
+      if (!probe) return path;
+      const dir = videoDir();
+      let source = path;
+      let trimmed: string | null = null;
+      if (probe.durationMs > MAX_VIDEO_DURATION_MS) {
+        const target = joinPath(dir, `trim_${Date.now()}.mp4`);
+        if (!(await VideoTrimChannel.trimToMaxDuration(path, target))) return path;
+        trimmed = target;
+        source = target;
+      }
+      try {
+        for (const codec of ['h265', 'h264'] as VideoCodec[]) {
+          await compressor.clearCache();
+          const answer = await compressor.compress({
+            path: source,
+            videoCodec: codec,
+            videoBitrate: 2_200_000,
+            avoidLargerOutput: true,
+            audioCodec: 'aac',
+            audioBitrate: 128_000,
+            audioSampleRate: 44_100,
+            audioChannels: 2,
+          });
+          output = answer?.path || null;
+          if (output) break;
+        }
+      } finally {
+        if (trimmed) await MediaCompressUtil.deleteTempFile(trimmed);
+      }
+      if (!output || output === path) return path;
+    } catch {
+      return path;
+    }
+    try {
+      if (!(await AppFiles.isFile(output)) || output.replace(/\\/g, '/').includes(`/${VIDEO_DIR}/`)) return output;
+      const copy = joinPath(videoDir(), `chat_vid_${epochMicros()}_${randomInt()}.mp4`);
+      const blob = await AppFiles.readBlob(output);
+      if (!blob) return output;
+      await AppFiles.write(copy, blob, 'video/mp4');
+      await AppFiles.delete(output);
+      return copy;
+    } catch {
+      return output;
+    }
   }
 
   /** Deletes that file when it exists; failures are ignored. */
@@ -140,14 +262,40 @@ export class MediaCompressUtil {
       consoleLine(`clearChatEphemeralImageCacheOnLaunch failed: ${err.message}\n${err.stack ?? ''}`);
     }
   }
+
+  /** Cold-start clean-up of trimmed and compressed videos and of the compressor's output. */
+  static async cleanupTempFilesOnColdStart(): Promise<void> {
+    try {
+      try {
+        if (await AppFiles.exists(videoDir())) await AppFiles.delete(videoDir());
+      } catch {
+        // a stuck folder must not stop the rest
+      }
+      const tmp = AppFiles.dir('temporary');
+      if (await AppFiles.exists(tmp)) {
+        for (const file of await AppFiles.list(tmp)) {
+          const name = lastSegment(file);
+          if (!name.startsWith('trim_') || !name.endsWith('.mp4')) continue;
+          try {
+            await AppFiles.delete(file);
+          } catch {
+            // go on with the others
+          }
+        }
+      }
+      await MediaCompressUtil.videoCompressor.clearCache();
+    } catch {
+      // the clean-up never reports
+    }
+  }
 }
 
-/** Puts the picture clean-up in place of its stand-in; the video clean-ups stay stand-ins for now. */
+/** Puts the picture and video clean-ups in place of their stand-ins; the cover clean-up stays a stand-in. */
 export function installMediaCleanup(): void {
   const standIn = MediaCleanup.standIn;
   MediaCleanup.use({
     clearChatEphemeralImageCacheOnLaunch: () => MediaCompressUtil.clearChatEphemeralImageCacheOnLaunch(),
-    cleanupTempFilesOnColdStart: () => standIn.cleanupTempFilesOnColdStart(),
+    cleanupTempFilesOnColdStart: () => MediaCompressUtil.cleanupTempFilesOnColdStart(),
     clearVideoThumbnailsOnColdStart: () => standIn.clearVideoThumbnailsOnColdStart(),
   });
 }
