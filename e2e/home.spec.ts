@@ -181,3 +181,34 @@ test('read-aloud fetches the answer as speech segments and the speaker button st
   await expect(page.getByRole('button', { name: '朗读' })).toBeVisible();
   await expect(stop).toHaveCount(0);
 });
+
+test('the history drawer opens from the header; back closes only the drawer; tabs report each newly shown tab', async ({ page, request }, testInfo) => {
+  await signInToHome(page);
+  await closeThinkingWelcome(page);
+  await page.getByTestId('home-history').click();
+  const drawer = page.getByTestId('home-drawer');
+  await expect(drawer).toHaveAttribute('data-open', 'true');
+  await expect(drawer.getByText('历史对话')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'home-history-drawer');
+  await page.goBack();
+  await expect(drawer).toHaveAttribute('data-open', 'false');
+  expect(await topRoute(page)).toBe('/Home');
+  await expect(page.getByText('再按一次退出应用')).toHaveCount(0);
+
+  // A swipe on the pages moves to the creation tab; the header follows and analytics hear it once.
+  const pages = page.getByTestId('tab-bar-view');
+  const box = (await pages.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 30, box.y + 300);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 30 - i * 25, box.y + 300);
+  await page.mouse.up();
+  await expect(page.getByRole('tab', { name: '创意' })).toHaveAttribute('aria-selected', 'true');
+  await expect
+    .poll(async () => (await collectorEvents(request)).filter((e) => e.action_params.block === 'creativity').map((e) => e.action))
+    .toEqual(['APP_ACTION_CLICK', 'APP_ACTION_SHOW']);
+  await page.getByRole('tab', { name: '对话' }).click();
+  await expect(page.getByRole('tab', { name: '对话' })).toHaveAttribute('aria-selected', 'true');
+  await expect
+    .poll(async () => (await collectorEvents(request)).filter((e) => e.action === 'APP_ACTION_SHOW' && e.action_params.block === 'chat' && e.action_params.tag === undefined).length)
+    .toBe(2);
+});

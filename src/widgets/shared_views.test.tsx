@@ -104,3 +104,39 @@ describe('highlightSegments', () => {
     ['(x)', '(', ['[(]', 'x)']],
   ])('%j / %j', (text, keyword, parts) => expect(t(text, keyword)).toEqual(parts));
 });
+
+describe('CropTopImage', () => {
+  it('shows nothing until the asset is decoded, then draws once with the picture', async () => {
+    const { CropTopImage } = await import('./crop_top_image');
+    let decoded!: (p: { width: number; height: number; source: CanvasImageSource }) => void;
+    const loader = () => new Promise<{ width: number; height: number; source: CanvasImageSource }>((r) => (decoded = r));
+    render(<CropTopImage assetPath="assets/images/voice_call_ai_avatar_bg.png" cropTop={100} loader={loader} />);
+    expect(screen.getByTestId('crop-top-image-empty')).toBeTruthy();
+    await act(async () => decoded({ width: 1125, height: 1200, source: {} as CanvasImageSource }));
+    const canvas = screen.getByTestId('crop-top-image');
+    expect(canvas.style.width).toBe('375px');
+    expect(canvas.style.height).toBe('400px');
+  });
+});
+
+describe('AttachPopup', () => {
+  it('an outside tap and the system back both close it; the shown promise settles then', async () => {
+    const { Router, RouterView } = await import('../platform/router');
+    const { AttachPopup } = await import('./attach_popup');
+    Router.resetForTests();
+    Router.register([{ path: '/Home', build: () => <div>home</div> }]);
+    Router.start('/Home');
+    render(<RouterView />);
+    let closed = 0;
+    act(() => void AttachPopup.showAtPosition({ x: 100, y: 300 }, (close) => <button onClick={close}>菜单项</button>).then(() => closed++));
+    expect(screen.getByText('菜单项')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('attach-popup-barrier'));
+    await act(async () => {});
+    expect(screen.queryByText('菜单项')).toBeNull();
+    act(() => void AttachPopup.showAtPosition({ x: 100, y: 300 }, () => <span>第二个</span>).then(() => closed++));
+    await act(async () => Router.handleBack());
+    expect(screen.queryByText('第二个')).toBeNull();
+    expect(closed).toBe(2);
+    expect(Router.current?.path).toBe('/Home');
+  });
+});
