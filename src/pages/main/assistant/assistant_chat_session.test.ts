@@ -80,8 +80,8 @@ function setup(over: Partial<AssistantChatSessionHost> = {}) {
     showVariablesForm: vi.fn(async () => undefined as Record<string, unknown> | undefined),
     toast: vi.fn(),
     trackCreateNewChat: vi.fn(),
-    ...over,
   };
+  Object.assign(host, over);
   const session = new AssistantChatSession(vm as unknown as AssistantChatViewModel, host);
   return { session, vm, feeds, host };
 }
