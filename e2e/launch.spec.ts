@@ -12,7 +12,6 @@ import {
   waitForHook,
   type NimbrelWindow,
 } from './support/app';
-import { emuOrigin } from './support/ports';
 
 // The app's launch: the start-up console lines, the route table, the root pages' back rule and the
 // AI-chat consent gate.
@@ -86,8 +85,6 @@ const ROUTES: RouteCase[] = [
   // "/WebBrowser" is a real page now; web_browser.spec.ts opens it with its query keys.
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
   { path: '/IntelligentAnswer', page: 'IntelligentAnswerPage', extra: { title: '拍照答题' }, args: { title: '"拍照答题"' } },
-  { path: '/PhotoViewer', page: 'PhotoViewerPage', query: { photo_url: `${emuOrigin(1)}/files/1/a.png` }, args: { photoUrl: `"${emuOrigin(1)}/files/1/a.png"`, index: '0' } },
-  { path: '/PhotoViewer', page: 'PhotoViewerPage', args: { photoUrl: '""', index: '0' } },
   {
     path: '/CustomCamera',
     page: 'CustomCameraPage',

@@ -1,3 +1,4 @@
+import { VideoThumbnailCache } from './video_thumbnail_cache';
 import { consoleLine } from '../platform/console/console_line';
 import { AppDirs, AppFiles, joinPath, normalizePath } from '../platform/files/app_files';
 import { ImageUtil } from '../lib_base/utils/image_util';
@@ -290,12 +291,11 @@ export class MediaCompressUtil {
   }
 }
 
-/** Puts the picture and video clean-ups in place of their stand-ins; the cover clean-up stays a stand-in. */
+/** Puts the real clean-ups of pictures, videos and covers in place of their stand-ins. */
 export function installMediaCleanup(): void {
-  const standIn = MediaCleanup.standIn;
   MediaCleanup.use({
     clearChatEphemeralImageCacheOnLaunch: () => MediaCompressUtil.clearChatEphemeralImageCacheOnLaunch(),
     cleanupTempFilesOnColdStart: () => MediaCompressUtil.cleanupTempFilesOnColdStart(),
-    clearVideoThumbnailsOnColdStart: () => standIn.clearVideoThumbnailsOnColdStart(),
+    clearVideoThumbnailsOnColdStart: () => VideoThumbnailCache.clearOnColdStart(),
   });
 }

@@ -110,7 +110,7 @@ export const FileCardPreviewHelper = {
     if (!address) return;
     const heroTag = VideoPreviewPage.inputBarHeroTag(video, address);
     const coverPath =
-      video.coverPath && LocalFileProbe.exists(video.coverPath) ? video.coverPath : await VideoThumbnailCache.getCachedThumbnailPath(address);
+      video.coverPath && LocalFileProbe.exists(video.coverPath) ? video.coverPath : ((await VideoThumbnailCache.getCachedThumbnailPath(address)) ?? undefined);
     await Promise.resolve();
     void openVideoPreview({ filepath: address, isLocal, heroTag, coverPath });
   },
