@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadModel } from '../../../lib_base/models/response/upload_model';
 import { PermissionUtils } from '../../../lib_base/permission/permission_utils';
-import { DocFile, FileUploadType, PicFile, VideoFile, type BaseFile } from '../../../message/base_file';
+import { DocFile, FileUploadType, PicFile, VideoCoverMode, VideoFile, type BaseFile } from '../../../message/base_file';
 import { MessageType } from '../../../message/message_type';
 import { AppFiles } from '../../../platform/files/app_files';
 import { Overlay } from '../../../platform/overlay/overlay';
@@ -215,5 +215,57 @@ describe('editing and removal', () => {
     await settleAll();
     expect(host.uploadFiles).toEqual([]);
     expect(await AppFiles.list('/', true)).toEqual(['/gallery/v.mp4']);
+  });
+});
+
+describe('camera and video', () => {
+  it('a camera photo replaces a document, is not compressed, and is refused next to six pictures', async () => {
+    await AppFiles.write('/temporary/cam_1.jpg', 'photo');
+    services.pushRoute = async () => ({ path: '/temporary/cam_1.jpg', isVideo: false });
+    host.uploadFiles = [new DocFile({ id: 'd' })];
+    await attachments.handleTapPanel(MessageType.CAMERA);
+    await settleAll();
+    expect(host.uploadFiles.map((f) => [f.constructor.name, f.localPath])).toEqual([['PicFile', '/temporary/cam_1.jpg']]);
+    expect(uploads.map((u) => u.path)).toEqual(['/temporary/cam_1.jpg']);
+    expect(await AppFiles.isFile('/temporary/cam_1.jpg')).toBe(true);
+
+    host.uploadFiles = pics(6);
+    await attachments.handleTapPanel(MessageType.CAMERA);
+    await settleAll();
+    expect(toast()).toBe('最多上传6张图片');
+    expect(host.uploadFiles).toHaveLength(6);
+  });
+
+  function pickVideo(path: string) {
+    NativePhotoPicker.usePlatform({ pickImages: async () => ({ paths: [] }), pickVideos: async () => ({ paths: [path] }) });
+  }
+
+  it('a picked video replaces pictures, gets a placeholder cover and uploads as it is when nothing compresses it', async () => {
+    await AppFiles.write('/temporary/picked/v/clip.MP4', new Uint8Array(2048));
+    pickVideo('/temporary/picked/v/clip.MP4');
+    host.uploadFiles = pics(2);
+    await attachments.handleTapPanel(MessageType.VIDEO);
+    await settleAll();
+    const v = host.uploadFiles[0] as VideoFile;
+    expect(host.uploadFiles).toHaveLength(1);
+    expect([v.localPath, v.suffix, v.size, v.coverMode, v.sourcePath]).toEqual([
+      '/temporary/picked/v/clip.MP4',
+      'mp4',
+      2048,
+      VideoCoverMode.placeholderOnly,
+      undefined,
+    ]);
+    expect(v.previewTag).toMatch(/^[0-9a-f-]{36}$/);
+    expect(uploads.map((u) => [u.suffix, u.path])).toEqual([['mp4', '/temporary/picked/v/clip.MP4']]);
+  });
+
+  it('a video above 50 MiB is marked failed with its toast and not uploaded', async () => {
+    await AppFiles.write('/temporary/picked/v/big.mp4', new Uint8Array(52_428_801));
+    pickVideo('/temporary/picked/v/big.mp4');
+    await attachments.handleTapPanel(MessageType.VIDEO);
+    await settleAll();
+    expect(toast()).toBe('视频大小请勿超过50M');
+    expect(host.uploadFiles[0].uploadType).toBe(FileUploadType.failed);
+    expect(uploads).toEqual([]);
   });
 });
