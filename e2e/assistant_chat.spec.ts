@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
+import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
 
 // The agent chat against the emulator's agent platform, opened the way the agents tab opens it.
 
@@ -98,4 +98,79 @@ test('main road: introduction, a streamed Markdown answer, stop, regenerate, and
   await expect(again.getByText('2/2')).toBeVisible();
   await expect(again.getByText('希望对你有帮助！')).toBeVisible();
   expect(await agentRequests(request, '/api/passport')).toHaveLength(1);
+});
+
+test('an error event and a dropped stream end the answer with its text kept and "已停止生成"', async ({ page, request }) => {
+  const chat = await start(page);
+  await script(request, { script: 'error_event', chunkSize: 3 });
+  await ask(page, '第一问');
+  await expect(toast(page)).toHaveText('Exception: 模型服务暂时不可用');
+  await expect(chat.getByText('关于「第一')).toBeVisible();
+  await expect(chat.getByText('已停止生成')).toHaveCount(1);
+
+  await script(request, { script: 'drop', chunkSize: 3, dropAfter: 2 });
+  await ask(page, '第二问');
+  await expect(chat.getByText('关于「第二')).toBeVisible();
+  await expect(chat.getByText('已停止生成')).toHaveCount(2);
+  // Both answers ended: a next question is taken.
+  await ask(page, '第三问');
+  await expect(chat.getByText('希望对你有帮助！')).toBeVisible();
+});
+
+test('a 401 of the platform signs out to the login page; signing in again fetches a fresh passport', async ({ page, request }) => {
+  await start(page);
+  await expect(topPage(page).getByTestId('assistant-introduction')).toBeVisible();
+  expect(await storedPref(page, `${USER_ID}_math-tutor`)).toMatch(/^enc1:/);
+  await script(request, { script: 'unauthorized' });
+  await ask(page, '你好');
+  await expect(topPage(page).getByTestId('login-page')).toBeVisible();
+  await expect(toast(page)).toHaveText('登录过期，请重新登录');
+  expect(await storedPref(page, `${USER_ID}_math-tutor`)).toBeNull();
+
+  await signIn(page);
+  await openAgent(page);
+  await expect(topPage(page).getByTestId('assistant-introduction')).toBeVisible();
+  expect(await agentRequests(request, '/api/passport')).toHaveLength(2);
+});
+
+test('an item that is no agent record: "初始化失败，请重试" and the page closes', async ({ page }) => {
+  await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true', ai_chat_auth_granted: 'true' });
+  await page.goto('/');
+  await signIn(page);
+  const before = await topRoute(page);
+  await openAgent(page, 'not an agent');
+  await expect(toast(page)).toHaveText('初始化失败，请重试');
+  await expect.poll(() => topRoute(page)).toBe(before);
+});
+
+test('an agent with an input form asks its variables at the first question and shows them read-only after', async ({ page, request }, testInfo) => {
+  await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true', ai_chat_auth_granted: 'true' });
+  await page.goto('/');
+  await signIn(page);
+  await openAgent(page, { id: 'ag-102', appCode: 'essay-coach', name: '作文批改', agentType: 'agents' });
+  await expect.poll(() => topRoute(page)).toBe('/AssistantChat');
+  await ask(page, '帮我批改');
+  const form = page.getByTestId('agent-input-variables');
+  await expect(form.getByText('填写变量')).toBeVisible();
+  await expect(form.getByText('最多可上传3个文件')).toBeVisible();
+  await page.mouse.click(180, 40); // outside the sheet: it stays
+  await expect(form).toBeVisible();
+  await attachScreenshot(page, testInfo, 'assistant-variables-form');
+  await form.getByRole('button', { name: '确认' }).click();
+  await expect(toast(page)).toHaveText('请填写主题');
+  await form.getByPlaceholder('请输入主题').fill('我的暑假');
+  await form.getByRole('button', { name: '年级' }).click();
+  await form.getByRole('option', { name: /初中/ }).click();
+  await form.getByRole('button', { name: '确认' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(topPage(page).getByText('希望对你有帮助！')).toBeVisible();
+  const [sent] = await agentRequests(request, '/api/chat-messages');
+  expect(sent.json!.inputs).toEqual({ topic: '我的暑假', grade: '初中' });
+
+  await topPage(page).getByText('变量', { exact: true }).click();
+  await expect(form.getByText('查看变量')).toBeVisible();
+  await expect(form.getByText('变量已设置，本轮对话中不可修改')).toBeVisible();
+  await expect(form.getByPlaceholder('请输入主题')).toHaveValue('我的暑假');
+  await expect(form.getByPlaceholder('请输入主题')).toBeDisabled();
+  await expect(form.getByRole('button', { name: '确认' })).toHaveCount(0);
 });
