@@ -59,8 +59,8 @@ describe('main', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2000);
     });
-    // The picture and video clean-ups are the real ones; the cover clean-up is still a stand-in.
-    expect(MediaCleanup.standIn.calls).toEqual(['clearVideoThumbnailsOnColdStart']);
+    // All three clean-ups are the real ones: the stand-in records nothing.
+    expect(MediaCleanup.standIn.calls).toEqual([]);
     expect(consoleLines().filter((l) => l.startsWith('[launch]'))).toEqual([
       '[launch] runApp_called',
       '[launch] first_frame_rendered',

@@ -79,17 +79,19 @@ describe('clearChatEphemeralImageCacheOnLaunch', () => {
     expect(await AppFiles.list('/', true)).toEqual([...keep].sort());
   });
 
-  it('is the clean-up the start-up tasks run once installed; the cover one stays a stand-in', async () => {
+  it('is the clean-up the start-up tasks run once installed, with the video and cover ones', async () => {
     installMediaCleanup();
     await AppFiles.write('/temporary/chat_pick_1_a.png', 'x');
     await AppFiles.write('/temporary/trim_a.mp4', 'x');
+    await AppFiles.write('/temporary/video_thumbnails/c.jpg', 'x');
     const calls = MediaCleanup.standIn.calls.length;
     await MediaCleanup.current.clearChatEphemeralImageCacheOnLaunch();
     await MediaCleanup.current.cleanupTempFilesOnColdStart();
     await MediaCleanup.current.clearVideoThumbnailsOnColdStart();
     expect(await AppFiles.exists('/temporary/chat_pick_1_a.png')).toBe(false);
     expect(await AppFiles.exists('/temporary/trim_a.mp4')).toBe(false);
-    expect(MediaCleanup.standIn.calls.slice(calls)).toEqual(['clearVideoThumbnailsOnColdStart']);
+    expect(await AppFiles.exists('/temporary/video_thumbnails/c.jpg')).toBe(false);
+    expect(MediaCleanup.standIn.calls.slice(calls)).toEqual([]);
   });
 
   it('never fails: a listing error becomes one console line', async () => {
