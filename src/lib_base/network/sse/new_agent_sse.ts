@@ -197,7 +197,7 @@ function lastLineEvent(buffer: string): NewAgentSseEvent | null {
 export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>): AsyncIterableIterator<NewAgentSseEvent> {
   const reader = readerOf(body);
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let buffer = '';
+  let pending: string[] = [];
   const queue: Array<{ event: NewAgentSseEvent } | { failure: unknown }> = [];
   let ended = false; // nothing more is read
 
@@ -208,19 +208,29 @@ export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterabl
     void reader.cancel().catch(() => {});
   };
 
-  // Only the unfinished line stays in the buffer.
+  // Only the unfinished line is kept, as its pieces: a long line is joined once, when it ends.
+  const lineOf = (line: string) => {
+    const o = line.trim() ? decodePayload(line) : null;
+    if (!o) return;
+    const event = classify(o);
+    if (event) queue.push({ event });
+  };
   const takeLines = (text: string) => {
-    buffer += text;
-    let start = 0;
-    for (let nl = buffer.indexOf('\n'); nl >= 0; nl = buffer.indexOf('\n', start)) {
-      const line = buffer.slice(start, nl);
-      start = nl + 1;
-      const o = line.trim() ? decodePayload(line) : null;
-      if (!o) continue;
-      const event = classify(o);
-      if (event) queue.push({ event });
+    let nl = text.indexOf('\n');
+    if (nl < 0) {
+      if (text) pending.push(text);
+      return;
     }
-    if (start) buffer = buffer.slice(start);
+    pending.push(text.slice(0, nl));
+    const first = pending.join('');
+    pending = [];
+    lineOf(first);
+    let start = nl + 1;
+    for (nl = text.indexOf('\n', start); nl >= 0; nl = text.indexOf('\n', start)) {
+      lineOf(text.slice(start, nl));
+      start = nl + 1;
+    }
+    if (start < text.length) pending.push(text.slice(start));
   };
 
   const pull = async () => {
@@ -236,14 +246,14 @@ export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterabl
       if (chunk.done) {
         takeLines(decoder.decode());
         ended = true;
-        const last = lastLineEvent(buffer);
-        buffer = '';
+        const last = lastLineEvent(pending.join(''));
+        pending = [];
         if (last) queue.push({ event: last });
         return;
       }
       takeLines(decoder.decode(chunk.value, { stream: true }));
     } catch (e) {
-      buffer = '';
+      pending = [];
       stop(e);
     }
   };
