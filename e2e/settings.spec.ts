@@ -161,5 +161,7 @@ test('"语音设置" opens the read-aloud tab of the voice settings once the per
   });
   await settings.getByText('语音设置').click();
   await expect.poll(() => topRoute(page)).toBe('/VoiceSettings');
-  await expect(topPage(page).getByTestId('placeholder-args')).toContainText('tabIndex: 0');
+  // The read-aloud tab: own voices are offered there.
+  await expect(topPage(page).getByRole('tab', { name: '语音播报' })).toHaveAttribute('aria-selected', 'true');
+  await expect(topPage(page).getByText('我的发音人')).toBeVisible();
 });
