@@ -197,7 +197,7 @@ export const authModule: EmuModule = {
       if (!isUser(user)) return user;
       const phone = text(obj(req.json).phone);
       if (phone !== user.phone) return envelope(null, 0, '手机号与登录账号不一致');
-      return envelope({ token: token('fw_'), expires_in: 7200 });
+      return envelope({ access_token: token('fw-at-'), token_type: 'Bearer', expires_in: 7200 });
     });
 
     b.post('/user/deregister', (req) => {

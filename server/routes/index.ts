@@ -10,6 +10,7 @@ import { agentPlatformModule } from './agent_platform';
 import { voiceCallModule } from './voice_call';
 import { bridgePagesModule } from './bridge_pages';
 import { audioModule } from './audio';
+import { fernwickPagesModule } from './fernwick_pages';
 
 /** Every endpoint module of the emulator; each owns its own routes and state. */
 export const modules: EmuModule[] = [
@@ -24,4 +25,5 @@ export const modules: EmuModule[] = [
   voiceCallModule,
   bridgePagesModule,
   audioModule,
+  fernwickPagesModule,
 ];

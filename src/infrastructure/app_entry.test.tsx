@@ -48,9 +48,9 @@ describe('main', () => {
     expect([...WebBridgeNavigator.registry!.routes.keys()]).toContain('fernWickChat');
     expect(FernwickBridgeExtension.created).toBe(true);
 
-    const generation = FernwickSessionProvider.instance.generation;
+    const generation = FernwickSessionProvider.generation;
     await LoginManager.onSignOut!();
-    expect(FernwickSessionProvider.instance.generation).toBe(generation + 1);
+    expect(FernwickSessionProvider.generation).toBe(generation + 1);
 
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);

@@ -49,20 +49,12 @@ describe('QelvarWebBridgeAuth', () => {
 });
 
 describe('FernwickSessionProvider.clear', () => {
-  it('drops the session, advances the generation, closes an open browser page and disposes the warm view', () => {
-    const p = FernwickSessionProvider.instance;
-    const dispose = vi.fn();
-    p.session = { token: 's' };
-    p.inFlight = Promise.resolve(undefined);
-    p.disposePreloadedWebView = dispose;
-    const before = p.generation;
+  it('advances the generation and closes an open browser page, and only that', () => {
+    const before = FernwickSessionProvider.generation;
     void Router.push('/WebBrowser', { query: { url: 'https://c/m/chat' } });
     FernwickSessionProvider.clear();
-    expect(p.generation).toBe(before + 1);
-    expect(p.session).toBeUndefined();
-    expect(p.inFlight).toBeUndefined();
+    expect(FernwickSessionProvider.generation).toBe(before + 1);
     expect(Router.current!.path).toBe('/Home');
-    expect(dispose).toHaveBeenCalledTimes(1);
     FernwickSessionProvider.clear();
     expect(Router.current!.path).toBe('/Home');
   });

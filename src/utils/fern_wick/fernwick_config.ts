@@ -1,3 +1,5 @@
+import { Env } from '../../lib_base/network/env';
+
 /** The companion product's host as the production build names it ("name[:port]" → name). */
 function companionHost(): string {
   const setting = import.meta.env.VITE_FERNWICK_HOST_PRE;
@@ -18,6 +20,11 @@ const trusted: readonly string[] = Object.freeze(
 
 /** Fixed settings of the companion product. */
 export class FernwickConfig {
+  /** The companion chat page every opening and warm-up loads. */
+  static get chatBaseUrl(): string {
+    return `${Env.API.fernWickBase}/m/chat`;
+  }
+
   /** The hosts whose pages the bridge trusts: the product's host and its environment hosts. */
   static get trustedBridgeHosts(): readonly string[] {
     return trusted;

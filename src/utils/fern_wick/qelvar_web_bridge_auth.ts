@@ -2,7 +2,7 @@ import { LoginManager } from '../../lib_base/utils/login_manager';
 import { ToastUtil } from '../../lib_base/utils/toast_util';
 import type { WebBridgeAuthProvider } from '../../web_browser/bridge/web_bridge_auth';
 import type { JsonMap } from '../../web_browser/bridge/web_bridge_protocol';
-import { FernwickSessionProvider } from './fernwick_session_provider';
+import { FernwickSessionProvider, FernwickTokenProvider } from './fernwick_session_provider';
 
 export const TOKEN_EXPIRED_TEXT = '登录过期，请重新登录';
 const LOGIN_PAGE_DELAY_MS = 100;
@@ -16,8 +16,7 @@ export class QelvarWebBridgeAuth implements WebBridgeAuthProvider {
   }
 
   getFernwickAuthInfo(): JsonMap | undefined {
-    const session = FernwickSessionProvider.instance.session;
-    return session ? { ...session } : undefined;
+    return FernwickTokenProvider.currentAuthInfo();
   }
 
   async onQelvarTokenExpired(): Promise<void> {

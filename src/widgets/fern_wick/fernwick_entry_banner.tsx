@@ -1,10 +1,11 @@
 import type { Shortcut } from '../../lib_base/models/response/banner';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
+import { FernwickLogo } from './fernwick_logo';
 
 /** The companion product's shortcut name in the home configuration. */
 export const FERNWICK_SHORTCUT = 'fern_wick';
 
-/** Whether the configuration asks for the companion entry: its shortcut is present and shown. */
+/** The first entry naming the companion product decides; without one it is not offered. */
 export function isFernwickShortcutVisible(list: readonly Shortcut[] | null | undefined): boolean {
   if (!list || list.length === 0) return false;
   const s = list.find((x) => x.id === FERNWICK_SHORTCUT || x.key === FERNWICK_SHORTCUT);
@@ -14,40 +15,74 @@ export function isFernwickShortcutVisible(list: readonly Shortcut[] | null | und
 export interface FernwickEntryBannerProps {
   onChat: () => void;
   onDetail: () => void;
-  horizontalPadding?: number;
+  /** Outer spacing; 16 on the left and right by default. */
+  margin?: string;
 }
 
-/** The companion product's entry card (a plain stand-in until the companion entry lands). */
-export function FernwickEntryBanner({ onChat, onDetail, horizontalPadding }: FernwickEntryBannerProps) {
-  const button = (primary: boolean) => ({
-    height: h(30),
-    padding: `0 ${w(14)}px`,
-    border: primary ? 'none' : '1px solid #4060E5',
-    borderRadius: r(15),
-    background: primary ? '#4060E5' : '#fff',
-    color: primary ? '#fff' : '#4060E5',
-    fontSize: sp(13),
-  });
+function Pill({ label, onTap, icon, chevron, testId }: { label: string; onTap: () => void; icon?: boolean; chevron?: boolean; testId: string }) {
   return (
-    <div
-      data-testid="fernwick-entry-banner"
-      style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${h(10)}px ${horizontalPadding ?? w(16)}px` }}
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(3),
+        height: h(26),
+        padding: `0 ${w(9)}px`,
+        border: '1px solid rgba(64, 96, 229, 0.55)',
+        borderRadius: r(13),
+        background: 'rgba(255, 255, 255, 0.7)',
+        color: '#3450C8',
+        fontSize: sp(12),
+        fontWeight: 500,
+      }}
     >
-      <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: '#181E41' }}>Fernwick</span>
-      <button type="button" style={button(false)} onClick={onDetail}>
-        详情
-      </button>
-      <button type="button" style={button(true)} onClick={onChat}>
-        对话
-      </button>
+      {icon ? <img src="assets/images/icon_fernwick_bot.png" alt="" width={w(14)} height={w(14)} /> : null}
+      {label}
+      {chevron ? (
+        <svg width={w(10)} height={w(10)} viewBox="0 0 10 10" aria-hidden="true">
+          <path d="M3.5 1.5 7 5l-3.5 3.5" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+        </svg>
+      ) : null}
+    </button>
+  );
+}
+
+/** The companion product's entry card: chat and details. */
+export function FernwickEntryBanner({ onChat, onDetail, margin }: FernwickEntryBannerProps) {
+  return (
+    <div style={{ margin: margin ?? `0 ${w(16)}px` }}>
+      <div
+        data-testid="fernwick-entry-banner"
+        style={{
+          height: h(56),
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(8),
+          padding: `0 ${w(10)}px`,
+          borderRadius: r(14),
+          background: 'linear-gradient(90deg, #E6EEFF 0%, #EFE8FF 55%, #E3F6F4 100%)',
+          boxShadow: '0 2px 10px rgba(64, 96, 229, 0.12)',
+          boxSizing: 'border-box',
+        }}
+      >
+        <FernwickLogo size={w(40)} rounded={r(10)} background="#fff" />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: sp(15), fontWeight: 600, color: '#181E41', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            Fernwick
+          </div>
+          <div style={{ marginTop: h(2), fontSize: sp(11), color: '#6A7085', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            开源科学研究超级智能体
+          </div>
+        </div>
+        <Pill label="对话" icon onTap={onChat} testId="fernwick-chat" />
+        <Pill label="详情" chevron onTap={onDetail} testId="fernwick-detail" />
+      </div>
     </div>
   );
 }
 
-/** Opens the companion product (nothing to open until the companion entry lands). */
-export const FernwickLauncher = {
-  async openChat(): Promise<boolean> {
-    return false;
-  },
-  openDetail(): void {},
-};
+export { FernwickLauncher } from './fernwick_launcher';

@@ -1,3 +1,4 @@
+import { FernwickLauncher } from '../fern_wick/fernwick_launcher';
 import { lazy, Suspense } from 'react';
 import { Global } from '../../lib_base/event/global';
 import { PermissionUtils } from '../../lib_base/permission/permission_utils';
@@ -49,11 +50,10 @@ export const ComposerServices = {
     options.onSend(options.realPrompt);
   },
 
-  /** The companion product's chat; the stand-in only records the call. */
+  /** The companion product's chat, through its launcher (access check and the warm web view). */
   openFernwickChat: async (): Promise<boolean> => {
     ComposerServices.fernwickCalls++;
-    Global.logger.info('FernwickLauncher.openChat');
-    return false;
+    return FernwickLauncher.openChat();
   },
   fernwickCalls: 0,
 

@@ -91,7 +91,7 @@ export class _LoginApi implements LoginApi {
   }
 
   async postFernwickToken(phone: string): Promise<Record<string, unknown>> {
-    const res = await this.client.request({ method: 'POST', baseUrl: this.baseUrl, path: '/auth/fernwick/token', body: { phone } });
+    const res = await this.client.request({ method: 'POST', baseUrl: this.baseUrl, path: '/auth/fernwick/token', body: { phone: phone.trim() } });
     if (!isJsonObject(res.data)) {
       throw new HttpFailure({ kind: 'unknown', request: res.request, response: res, message: '返回数据为空' });
     }

@@ -122,7 +122,7 @@ describe('other endpoints', () => {
   it('the companion token exchange answers the object and passes failures on', async () => {
     await signIn();
     const api = createLoginApi();
-    expect(await api.postFernwickToken(PHONE)).toMatchObject({ token: expect.any(String) });
+    expect(await api.postFernwickToken(PHONE)).toMatchObject({ access_token: expect.stringMatching(/^fw-at-/), token_type: 'Bearer', expires_in: 7200 });
     await expect(api.postFernwickToken('13900000000')).rejects.toThrow('手机号与登录账号不一致');
   });
 });

@@ -275,7 +275,7 @@ export class ChatBannerView extends BaseWidgetState<ChatBannerViewProps, BannerS
           </div>
           <div style={{ background: '#FFFFFF', borderRadius: `0 0 ${r(16)}px ${r(16)}px` }}>
             {shown ? (
-              <FernwickEntryBanner onChat={() => void FernwickLauncher.openChat()} onDetail={() => FernwickLauncher.openDetail()} />
+              <FernwickEntryBanner onChat={() => void FernwickLauncher.openChat(this)} onDetail={() => void FernwickLauncher.openDetail(this)} />
             ) : (
               this._buildRecommendedAgentsLayout()
             )}
