@@ -85,8 +85,10 @@ test('main road: introduction, a streamed Markdown answer, stop, regenerate, and
   expect(Object.keys(asks[1].json!)).toEqual(['response_mode', 'query', 'inputs', 'files', 'conversation_id']);
   expect(asks[1].json!.query).toBe('勾股定理是什么？');
   expect(await agentRequests(request, '/api/passport')).toHaveLength(1);
-  // The stopped first answer named its conversation.
-  expect((await agentRequests(request)).filter((r) => r.path.endsWith('/name'))).toHaveLength(1);
+  // The stopped first answer named its conversation; the regeneration asked in that one.
+  const naming = (await agentRequests(request)).filter((r) => r.path.endsWith('/name'));
+  expect(naming).toHaveLength(1);
+  expect(naming[0].path).toBe(`/api/conversations/${asks[1].json!.conversation_id}/name`);
 
   // Reopened: the conversation comes back with both answers in one row, the newest shown.
   await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());

@@ -11,6 +11,7 @@ import { ToastUtil } from '../../../../lib_base/utils/toast_util';
 import { Overlay } from '../../../../platform/overlay/overlay';
 import { h, sp, w } from '../../../../platform/screen/screen_adapter';
 import { FileCardWidget } from '../../../../widgets/file_card_widget';
+import { assetUrl } from '../../../../lib_base/widgets/keep_alive_lottie_view';
 import {
   AgentInputVariablesForm,
   _canSelectFile,
@@ -278,7 +279,7 @@ export class AgentInputVariablesDialog extends Component<AgentInputVariablesDial
           disabled={!fileOk}
           onClick={() => fileOk && this._startPick(multiple ? '_pickFiles' : '_pickSingleFile', variable, field)}
         >
-          <img src="assets/images/icon_variable_select_file.png" alt="" width={w(16)} height={w(16)} />
+          <img src={assetUrl('assets/images/icon_variable_select_file.png')} alt="" width={w(16)} height={w(16)} />
           选择文件
         </button>
         <div className="aiv-album-anchor" ref={this.albumPopupFor === variable ? this.albumAnchor : undefined}>
@@ -288,7 +289,7 @@ export class AgentInputVariablesDialog extends Component<AgentInputVariablesDial
             disabled={!albumOk}
             onClick={() => albumOk && this._safeSetState(() => (this.albumPopupFor = this.albumPopupFor === variable ? null : variable))}
           >
-            <img src="assets/images/icon_variable_select_image.png" alt="" width={w(16)} height={w(16)} />
+            <img src={assetUrl('assets/images/icon_variable_select_image.png')} alt="" width={w(16)} height={w(16)} />
             选择相册
           </button>
           {this.albumPopupFor === variable ? this._albumPopup(field, variable, multiple) : null}
