@@ -9,7 +9,7 @@ import { ChatStatus } from './chat_list_view_types';
 import { supportTTSPlay } from './chat_list_item_logic';
 import { buildAnswerViewLoading } from './chat_list_item_answer_body';
 import type { ChatListItemView } from './chat_list_item_view';
-import { Haptics } from './haptic_tap';
+import { lightImpact } from '../../../lib_base/utils/clipboard_util';
 
 function icon(src: string, label: string, onTap: (() => void) | undefined, testId?: string): ReactNode {
   return (
@@ -144,7 +144,7 @@ export function buildAnswerViewBottom(row: ChatListItemView, a: AnswerMessage): 
         className="cli-failed"
         data-testid="answer-failed"
         onClick={() => {
-          Haptics.lightImpact();
+          lightImpact();
           row.config.onResend(row.messageItem);
         }}
       >

@@ -15,6 +15,8 @@ import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { Prefs } from '../../../platform/prefs/prefs';
 import type { ChatMessage } from '../../../message/chat_message';
 import { LLMOutProcessor } from '../../../message/llm_out_processor';
+import { VideoThumbnailCache } from '../../../utils/video_thumbnail_cache';
+import { openVideoPreview } from './photo_viewer/media_routes';
 
 /** The per-question chat socket as the list uses it. */
 export interface ChatListSocket {
@@ -85,8 +87,8 @@ export const chatListViewServices: ChatListViewServices = {
   getQueryRecommend: (sessionId) => PromptRepository.getInstance().getQueryRecommend(sessionId),
   stopChat: (body) =>
     ChatListRepository.getInstance().stopChat({ sessionId: body.session_id, answerId: body.answer_id, questionId: body.question_id }),
-  getCachedThumbnailPath: async () => undefined,
-  openVideoPreview: () => {},
+  getCachedThumbnailPath: async (videoPath) => (await VideoThumbnailCache.getCachedThumbnailPath(videoPath)) ?? undefined,
+  openVideoPreview: ({ filepath, isLocal, heroTag, cover }) => void openVideoPreview({ filepath, isLocal, heroTag, coverPath: cover }),
   endOfFrame: (callback) => addPostFrameCallback(callback),
   info: (line) => Global.logger.info(line),
   warning: (line) => Global.logger.warning(line),
