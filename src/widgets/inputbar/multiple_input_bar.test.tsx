@@ -247,6 +247,7 @@ describe('shortcuts, panel and keyboard', () => {
       ],
     });
     expect(screen.queryByTestId('mib-chip-fernwick')).toBeNull();
+    expect(screen.queryByText('伴读')).toBeNull();
     expect(screen.queryByText('搜索')).toBeNull();
     fireEvent.click(screen.getByText('AI绘画'));
     fireEvent.click(screen.getByText('交互思考'));
@@ -379,5 +380,17 @@ describe('prompt suggestions', () => {
     expect(screen.queryByTestId('mib-suggest-list')).toBeNull();
     expect(screen.getByTestId('mib-placeholder')).toBeTruthy();
     for (const s of subs) s.cancel();
+  });
+});
+
+describe('companion chip', () => {
+  it('stands first for a shown "fern_wick" entry and opens the companion chat', async () => {
+    const open = vi.spyOn(ComposerServices, 'openFernwickChat').mockResolvedValue(true);
+    mount({ shortcuts: [Shortcut.fromJson({ id: 'create_image', label: 'AI绘画' }), Shortcut.fromJson({ key: 'fern_wick' })] });
+    const chips = screen.getByTestId('mib-shortcut-row').querySelectorAll('button');
+    expect([...chips].map((c) => c.textContent)).toEqual(['Fernwick', 'AI绘画']);
+    fireEvent.click(screen.getByTestId('mib-chip-fernwick'));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual([]);
   });
 });
