@@ -77,6 +77,25 @@ describe('HomePage', () => {
     expect(screen.queryByText('再按一次退出应用')).toBeNull();
   });
 
+  it('a tab switch from anywhere closes the keyboard before the tab moves', async () => {
+    const home = mountHome();
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    let focusedWhenMoving: boolean | undefined;
+    const animate = home.current!.tabController.animateTo.bind(home.current!.tabController);
+    vi.spyOn(home.current!.tabController, 'animateTo').mockImplementation((i) => {
+      focusedWhenMoving = document.activeElement === field;
+      animate(i);
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(50));
+    Global.eventBus.fire(new TabSwitchEvent(2));
+    await act(async () => vi.advanceTimersByTimeAsync(400));
+    expect(focusedWhenMoving).toBe(false);
+    expect(home.current!.tabController.index).toBe(2);
+    field.remove();
+  });
+
   it('new chat switches to the chat tab and then starts the chat', async () => {
     mountHome();
     const order: string[] = [];
