@@ -93,8 +93,19 @@ describe('StringUtil small tests', () => {
     ['{\n}', false],
     ['}{', false],
     ['纯文本', false],
+    ['{\r}', false],
   ])('isJsonStr %j is %s', (text, json) => {
     expect(StringUtil.isJsonStr(text)).toBe(json);
+  });
+
+  it('isJsonStr agrees with the line pattern on mixtures of braces and line breaks', () => {
+    const parts = ['{', '}', '\n', '\u2028', 'a'];
+    let seed = 7;
+    for (let n = 0; n < 500; n++) {
+      let t = '';
+      for (let i = 0; i < 12; i++) t += parts[(seed = (seed * 1103515245 + 12345) % 2147483648) % parts.length];
+      expect(StringUtil.isJsonStr(t), JSON.stringify(t)).toBe(/\{.*\}/.test(t));
+    }
   });
 
   it('cleans line breaks, arrows and tells empty texts', () => {

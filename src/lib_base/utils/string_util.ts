@@ -49,9 +49,16 @@ export class StringUtil {
     return text.length !== 0;
   }
 
-  /** A "{" and a later "}" on the same line. */
+  /** A "{" and a later "}" on the same line. One pass: the pattern /\{.*\}/ rescans a line from every "{". */
   static isJsonStr(text: string): boolean {
-    return /\{.*\}/.test(text);
+    let open = false;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 0x7b) open = true;
+      else if (c === 0x7d && open) return true;
+      else if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) open = false;
+    }
+    return false;
   }
 
   static hasMarkdown(text?: string | null): boolean {
