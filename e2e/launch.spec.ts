@@ -84,14 +84,7 @@ interface RouteCase {
 const ROUTES: RouteCase[] = [
   // "/WebBrowser" is a real page now; web_browser.spec.ts opens it with its query keys.
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
-  { path: '/IntelligentAnswer', page: 'IntelligentAnswerPage', extra: { title: '拍照答题' }, args: { title: '"拍照答题"' } },
-  {
-    path: '/CustomCamera',
-    page: 'CustomCameraPage',
-    extra: [{ name: '0', lensDirection: 'back' }],
-    args: { cameras: '[{"name":"0","lensDirection":"back"}]' },
-  },
-  { path: '/CustomCamera', page: 'CustomCameraPage', extra: 'not cameras', args: {} },
+  // "/IntelligentAnswer" and "/CustomCamera" are real pages now; camera.spec.ts opens them with a fake camera.
   // "/ImageEditor" is a real page now; image_editor.spec.ts opens it on a stored picture.
   {
     path: '/AssistantChat',

@@ -3,6 +3,7 @@ import { envelope, type EmuModule, type Emulator } from '../core/emulator';
 import type { EmuReply, EmuRequest, EmuSocketContext } from '../core/router';
 import {
   answerFor,
+  photoQuestionAnswer,
   chunkCitedText,
   chunkText,
   citedAnswerFor,
@@ -278,7 +279,9 @@ function buildFrames(emu: Emulator, ex: Exchange, q: ChatRecord): string[] {
       break;
     }
     default: {
-      for (const p of chunkText(answerFor(question))) push({ text: p });
+      // A photographed question (action 2032) gets a worked solution.
+      const body = q.action === 2032 ? photoQuestionAnswer() : answerFor(question);
+      for (const p of chunkText(body)) push({ text: p });
       finish();
     }
   }

@@ -136,3 +136,23 @@ export function newsPage(n: string): string {
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>资讯 ${n}</title></head>
 <body style="font-family:sans-serif;margin:16px;line-height:1.6"><h1>资讯 ${n}</h1><p>这是一篇示例报道的正文。</p></body></html>`;
 }
+
+/** The worked solution the emulator gives a photographed homework question. */
+export function photoQuestionAnswer(): string {
+  return [
+    '## 题目解析',
+    '',
+    '图中的题目是：已知 $2x + 3 = 11$，求 $x$ 的值。',
+    '',
+    '### 解题步骤',
+    '',
+    '1. 两边同时减去 3：$2x = 11 - 3 = 8$',
+    '2. 两边同时除以 2：$x = 8 \\div 2 = 4$',
+    '',
+    '### 验算',
+    '',
+    '把 $x = 4$ 代回原式：$2 \\times 4 + 3 = 11$，等式成立。',
+    '',
+    '**答案：$x = 4$**',
+  ].join('\n');
+}

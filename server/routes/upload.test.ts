@@ -32,3 +32,22 @@ describe('/uploadFile request record', () => {
     });
   });
 });
+
+describe('/uploadFile answer shapes', () => {
+  async function upload(): Promise<{ data: Record<string, unknown> | null }> {
+    const form = new FormData();
+    form.append('ext', 'jpg');
+    form.append('upFile', new Blob([new Uint8Array(10)]), 'compress_1.jpg');
+    const res = await fetch(`${emu.url('backend')}/korvn-api-test/uploadFile`, { method: 'POST', headers: { authCode: token, token }, body: form });
+    return res.json();
+  }
+
+  it.each([
+    ['noRisklevel', (d: Record<string, unknown> | null) => d !== null && !('risklevel' in d) && typeof d.file_path === 'string'],
+    ['noFilePath', (d: Record<string, unknown> | null) => d !== null && !('file_path' in d) && d.risklevel === true],
+    ['nullData', (d: Record<string, unknown> | null) => d === null],
+  ])('upload.answer = %s', async (shape, check) => {
+    emu.settings['upload.answer'] = shape;
+    expect(check((await upload()).data)).toBe(true);
+  });
+});

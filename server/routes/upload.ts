@@ -131,7 +131,10 @@ export const uploadModule: EmuModule = {
       // A voice-clone recording passes the check only as 16 kHz mono 16-bit WAV of at least 0.5 s.
       const passed = emu.settings['upload.risklevel'] !== false && (!name.startsWith('voice_clone_') || isUsableCloneWav(file.data));
       const kind = KIND[ext];
-      return envelope({
+      // Answer shapes a client must survive: `upload.answer` = "noRisklevel" | "noFilePath" | "nullData".
+      const shape = emu.settings['upload.answer'];
+      if (shape === 'nullData') return envelope(null);
+      const answer: Record<string, unknown> = {
         session: fields.session ?? req.headers['session'] ?? '',
         pic: kind === 'pic' ? url : '',
         audio: kind === 'audio' ? url : '',
@@ -150,7 +153,10 @@ export const uploadModule: EmuModule = {
         extention: ext,
         size: file.data.length,
         state: 1,
-      });
+      };
+      if (shape === 'noRisklevel') delete answer.risklevel;
+      if (shape === 'noFilePath') delete answer.file_path;
+      return envelope(answer);
     });
 
     emu.backend.get('/files/:id/:name', (req) => {

@@ -20,6 +20,8 @@ import '../pages/login/login_routes';
 import '../pages/my/my_routes';
 import '../pages/main/chat/image_editor/image_editor_route';
 import '../pages/main/chat/voice_call/voice_call_route';
+import '../pages/main/chat/custom_camera/custom_camera_route';
+import '../pages/main/chat/intelligent_answer/intelligent_answer_route';
 import '../pages/my/voice_settings/voice_settings_route';
 import '../pages/main/chat/photo_viewer/photo_viewer_route';
 import '../pages/main/home_route';

@@ -218,13 +218,9 @@ export class CameraDeviceWeb implements CameraDevicePlugin {
   async availableCameras(): Promise<CameraDescription[]> {
     const md = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     if (!md?.enumerateDevices) return [];
-    let inputs = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    if (inputs.length > 0 && inputs.some((d) => !d.deviceId)) {
-      // Before the first grant the list is anonymous; one short opening names the lenses.
-      const s = await md.getUserMedia({ video: true });
-      s.getTracks().forEach((t) => t.stop());
-      inputs = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-    }
+    const inputs = (await md.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    // Before the camera permission the browser lists anonymous lenses: none to open yet.
+    if (inputs.some((d) => !d.deviceId)) return [];
     return inputs.map((d) => {
       const facing = capabilities(d as unknown as MediaStreamTrack).facingMode?.[0];
       return { name: d.deviceId, lensDirection: lensOf(d.label, facing) };

@@ -50,6 +50,7 @@ import { ChatComposerActions } from './chat_composer_actions';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
 import { ChatViewModel } from './view_model/chat_view_model';
+import { CameraPreloader } from './custom_camera/camera_preloader';
 
 export const CHAT_BACKGROUND = '#F2F9FF';
 export const THINKING_WELCOME_DELAY_MS = 500;
@@ -92,6 +93,7 @@ export class Chat extends BaseWidgetState {
   private _resizeObserver?: ResizeObserver;
 
   override initState(): void {
+    void CameraPreloader.preload();
     this.session_id = uuidV4();
     Global.logger.info(`Chat initState: ${this.session_id}`);
     this._chatViewModel = ChatViewModel.build();

@@ -1,6 +1,7 @@
 import { Global } from '../../../lib_base/event/global';
 import type { UploadModel } from '../../../lib_base/models/response/upload_model';
 import { Env } from '../../../lib_base/network/env';
+import { CameraPreloader } from './custom_camera/camera_preloader';
 import { PermissionUtils, type PermissionContext } from '../../../lib_base/permission/permission_utils';
 import { ToastUtil } from '../../../lib_base/utils/toast_util';
 import { Track } from '../../../lib_base/utils/track';
@@ -65,8 +66,7 @@ export const defaultAttachmentServices: ChatAttachmentServices = {
       );
     }),
   pushRoute: (path, extra) => (Global.navigatorKey.hasContext ? Router.push(path, { extra }) : Promise.resolve(undefined)),
-  // The camera list belongs to the media pages; until they land there is none.
-  getCameras: async () => [],
+  getCameras: async () => (await CameraPreloader.getCameras()) ?? [],
   getThumbnailPath: async (path) => (await VideoThumbnailCache.getThumbnailPath(path)) ?? null,
 };
 
