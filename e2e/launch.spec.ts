@@ -86,12 +86,7 @@ const ROUTES: RouteCase[] = [
   { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
   // "/IntelligentAnswer" and "/CustomCamera" are real pages now; camera.spec.ts opens them with a fake camera.
   // "/ImageEditor" is a real page now; image_editor.spec.ts opens it on a stored picture.
-  {
-    path: '/AssistantChat',
-    page: 'AssistantChatPage',
-    extra: { item: { id: 'a1', name: '写作助手' }, userId: '7' },
-    args: { item: '{"id":"a1","name":"写作助手"}', userId: '"7"' },
-  },
+  // "/AssistantChat" is a real page now; assistant_chat.spec.ts opens it with its extra.
 ];
 
 async function push(page: Page, c: Pick<RouteCase, 'path' | 'query' | 'extra' | 'extraClass'>): Promise<void> {
