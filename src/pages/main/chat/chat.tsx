@@ -4,7 +4,6 @@ import { Global } from '../../../lib_base/event/global';
 import {
   BannerTopicEvent,
   ChatHistoryLoadEvent,
-  ChatHistoryPaybackEvent,
   CreativityEvent,
   IntelligentAnswerPicEvent,
   NewChatEvent,
@@ -21,7 +20,6 @@ import { Track } from '../../../lib_base/utils/track';
 import { UploadFile } from '../../../lib_base/utils/upload_file';
 import type { AnswerMessage } from '../../../message/answer_message';
 import { PicFile, type BaseFile } from '../../../message/base_file';
-import { HistoryDetailsExtents } from '../../../message/history_details_extents';
 import type { MessageItem } from '../../../message/message_item';
 import type { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
@@ -39,13 +37,13 @@ import { ChatBannerView } from './chat_banner_view';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType, ChatPageType, ChatStatus } from './chat_list_view_types';
 import {
-  _lastAnswerFinishedInHistoryList,
   buildPackage,
   picturesFor,
   transcriptRows,
   uuidV4,
 } from './chat_page_logic';
 import { ChatPageActions } from './chat_page_actions';
+import { ChatHistoryLoader } from './chat_history_loader';
 import { ChatComposerActions } from './chat_composer_actions';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
@@ -83,6 +81,7 @@ export class Chat extends BaseWidgetState {
   readonly inputBarKey = createRef<MultipleInputBar>();
   readonly thinkingInputBarKey = createRef<InteractiveThinkingInputBar>();
   readonly actions = new ChatPageActions(this);
+  readonly history = new ChatHistoryLoader(this);
   /** Shortcuts, attachments and the interactive-thinking send. */
   readonly composerActions = new ChatComposerActions(this);
 
@@ -361,60 +360,17 @@ export class Chat extends BaseWidgetState {
 
   // ===================================================================== history
 
-  async handleChatHistoryLoad(e: ChatHistoryLoadEvent): Promise<void> {
-    if (e.sessionId === this.session_id) return;
-    this.rebuild(() => (this.isLoading = true));
-    const details = await ChatRepository.getInstance().getChatHistory(e.sessionId);
-    if (!this._mounted) return;
-    this.rebuild(() => (this.isLoading = false));
-    if (!details?.chats || details.chats.length === 0) return;
-    let rows: MessageItem[];
-    try {
-      rows = await HistoryDetailsExtents.toMessageItemList(details, e.sessionId);
-    } catch (err) {
-      Global.logger.error('Chat handleChatHistoryLoad convert failed', err);
-      return;
-    }
-    if (!this._mounted) return;
-    const wasList = this.pageType === ChatPageType.CHAT_LIST;
-    this.rebuild(() => {
-      this.session_id = e.sessionId;
-      this.chatStatus = ChatStatus.standby;
-      this.pendingPackage = undefined;
-      this.messageItems = rows;
-      this.pageType = ChatPageType.CHAT_LIST;
-    });
-    if (wasList) Global.eventBus.fire(new ChatHistoryPaybackEvent(e.sessionId));
+  /** Opens a stored conversation in this tab. */
+  handleChatHistoryLoad(e: ChatHistoryLoadEvent): Promise<void> {
+    return this.history.handleChatHistoryLoad(e);
   }
 
   /**
    * Reloads the conversation after a lost connection. True when the rows were replaced or the last
    * answer was marked failed; errors reach the list, which then gives the answer up.
    */
-  async refreshCurrentSessionHistorySilently(sessionId: string): Promise<boolean> {
-    if (!sessionId || sessionId !== this.session_id) return false;
-    Global.logger.info(`Chat refreshCurrentSessionHistorySilently: ${sessionId}`);
-    const details = await ChatRepository.getInstance().getChatHistory(sessionId);
-    if (!this._mounted || !details) return false;
-    const rows = await HistoryDetailsExtents.toMessageItemList(details, sessionId);
-    if (!this._mounted || rows.length === 0) return false;
-    if (_lastAnswerFinishedInHistoryList(rows)) {
-      this.rebuild(() => {
-        this.chatStatus = ChatStatus.standby;
-        this.pendingPackage = undefined;
-        this.messageItems = rows;
-        this.pageType = ChatPageType.CHAT_LIST;
-      });
-      addPostFrameCallback(() => {
-        if (this._mounted) this.chatListKey.current?.syncInitialListFromParent();
-      });
-      Global.eventBus.fire(new ChatHistoryPaybackEvent(sessionId));
-      return true;
-    }
-    addPostFrameCallback(() => {
-      if (this._mounted) this.chatListKey.current?.markLastAnswerFailedWhenHistoryLastIncomplete();
-    });
-    return true;
+  refreshCurrentSessionHistorySilently(sessionId: string): Promise<boolean> {
+    return this.history.refreshCurrentSessionHistorySilently(sessionId);
   }
 
   // ===================================================================== welcome face

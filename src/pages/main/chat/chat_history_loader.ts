@@ -1,0 +1,73 @@
+// Stored conversations in the chat tab: opening one from the history, and the silent reload after
+// a lost connection. The page holds the state; this class fills it.
+import { Global } from '../../../lib_base/event/global';
+import { ChatHistoryPaybackEvent, type ChatHistoryLoadEvent } from '../../../lib_base/event/base_event';
+import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
+import { HistoryDetailsExtents } from '../../../message/history_details_extents';
+import type { MessageItem } from '../../../message/message_item';
+import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
+import type { Chat } from './chat';
+import { ChatPageType, ChatStatus } from './chat_list_view_types';
+import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
+
+export class ChatHistoryLoader {
+  constructor(private readonly page: Chat) {}
+
+  async handleChatHistoryLoad(e: ChatHistoryLoadEvent): Promise<void> {
+    const page = this.page;
+    if (e.sessionId === page.session_id) return;
+    page.rebuild(() => (page.isLoading = true));
+    const details = await ChatRepository.getInstance().getChatHistory(e.sessionId);
+    if (!page.mounted) return;
+    page.rebuild(() => (page.isLoading = false));
+    if (!details?.chats || details.chats.length === 0) return;
+    let rows: MessageItem[];
+    try {
+      rows = await HistoryDetailsExtents.toMessageItemList(details, e.sessionId);
+    } catch (err) {
+      Global.logger.error('Chat handleChatHistoryLoad convert failed', err);
+      return;
+    }
+    if (!page.mounted) return;
+    const wasList = page.pageType === ChatPageType.CHAT_LIST;
+    page.rebuild(() => {
+      page.session_id = e.sessionId;
+      page.chatStatus = ChatStatus.standby;
+      page.pendingPackage = undefined;
+      page.messageItems = rows;
+      page.pageType = ChatPageType.CHAT_LIST;
+    });
+    if (wasList) Global.eventBus.fire(new ChatHistoryPaybackEvent(e.sessionId));
+  }
+
+  /**
+   * Reloads the conversation after a lost connection. True when the rows were replaced or the last
+   * answer was marked failed; errors reach the list, which then gives the answer up.
+   */
+  async refreshCurrentSessionHistorySilently(sessionId: string): Promise<boolean> {
+    const page = this.page;
+    if (!sessionId || sessionId !== page.session_id) return false;
+    Global.logger.info(`Chat refreshCurrentSessionHistorySilently: ${sessionId}`);
+    const details = await ChatRepository.getInstance().getChatHistory(sessionId);
+    if (!page.mounted || !details) return false;
+    const rows = await HistoryDetailsExtents.toMessageItemList(details, sessionId);
+    if (!page.mounted || rows.length === 0) return false;
+    if (_lastAnswerFinishedInHistoryList(rows)) {
+      page.rebuild(() => {
+        page.chatStatus = ChatStatus.standby;
+        page.pendingPackage = undefined;
+        page.messageItems = rows;
+        page.pageType = ChatPageType.CHAT_LIST;
+      });
+      addPostFrameCallback(() => {
+        if (page.mounted) page.chatListKey.current?.syncInitialListFromParent();
+      });
+      Global.eventBus.fire(new ChatHistoryPaybackEvent(sessionId));
+      return true;
+    }
+    addPostFrameCallback(() => {
+      if (page.mounted) page.chatListKey.current?.markLastAnswerFailedWhenHistoryLastIncomplete();
+    });
+    return true;
+  }
+}
