@@ -11,7 +11,7 @@ import {
 import { NewAgentSite } from '../../models/response/new_agent_site';
 import { mimeTypeOf } from '../../utils/mime_types';
 import { AppFiles } from '../../../platform/files/app_files';
-import type { HttpClient } from '../http_client';
+import { pathSegment, type HttpClient } from '../http_client';
 import { decodeOptional, decodeRequired } from './api_result';
 import type { LocalFileReader } from './upload_api';
 
@@ -82,19 +82,19 @@ export class _NewAgentApi implements NewAgentApi {
     return decodeOptional(res, NewAgentMessages);
   }
 
-  // Path segments go in as they are: the platform's ids are its own.
+  // Ids come from the platform's answers: each stays one path segment whatever it holds.
   async chatStopAgent(authorization: string | undefined, appCode: string | undefined, taskId: string) {
-    return decodeRequired(await this.post(`/api/chat-messages/${taskId}/stop`, authorization, appCode), NewAgentResponse);
+    return decodeRequired(await this.post(`/api/chat-messages/${pathSegment(taskId)}/stop`, authorization, appCode), NewAgentResponse);
   }
 
   async agentMessageFeedbacks(authorization: string | undefined, appCode: string | undefined, messageId: string, rating: string | undefined) {
     const body = NewAgentFeedbacksBody.toJson(NewAgentFeedbacksBody.create({ rating }));
-    return decodeRequired(await this.post(`/api/messages/${messageId}/feedbacks`, authorization, appCode, body), NewAgentResponse);
+    return decodeRequired(await this.post(`/api/messages/${pathSegment(messageId)}/feedbacks`, authorization, appCode, body), NewAgentResponse);
   }
 
   async completeMessage(authorization: string | undefined, appCode: string | undefined, conversationId: string) {
     const body = NewAgentCompleteMessageBody.toJson(NewAgentCompleteMessageBody.create({ autoGenerate: true }));
-    return decodeOptional(await this.post(`/api/conversations/${conversationId}/name`, authorization, appCode, body), NewAgentConversationData);
+    return decodeOptional(await this.post(`/api/conversations/${pathSegment(conversationId)}/name`, authorization, appCode, body), NewAgentConversationData);
   }
 
   async uploadFile(authorization: string | undefined, appCode: string | undefined, path: string) {

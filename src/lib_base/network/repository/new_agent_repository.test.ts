@@ -82,6 +82,9 @@ describe('NewAgentRepository against the emulator', () => {
     expect(last().json).toEqual({ rating: null });
     expect((await repo().chatStopAgent(auth, APP, 'task-none'))?.result).toBe('success');
     expect(last().route).toBe('/api/chat-messages/task-none/stop');
+    // An id from the stream stays one path segment: it cannot reach another endpoint.
+    await repo().chatStopAgent(auth, APP, '../../messages/x/feedbacks');
+    expect(last().path).toBe('/api/chat-messages/..%2F..%2Fmessages%2Fx%2Ffeedbacks/stop');
     emu.scripts.push({ origin: 'agent', path: '/api/chat-messages/t/stop', raw: '' });
     expect(await repo().chatStopAgent(auth, APP, 't')).toBeUndefined();
     emu.scripts.push({ origin: 'agent', path: '/api/site', body: null });
