@@ -63,6 +63,16 @@ test('main road: the warmed chat opens at once, gets its sign-in, saves a file; 
   const token = await fw(page, 'getToken', { scope: 'fernWick' });
   expect(token.data).toMatchObject({ access_token: expect.stringMatching(/^fw-at-/), token_type: 'Bearer', expires_in: 7200 });
 
+  // Saving through the media methods: a file to Downloads, and a download that is not there.
+  const saved = await fw(page, 'saveFile', { fileName: 'note.txt', data: Buffer.from('你好').toString('base64') });
+  expect(saved).toEqual({ ok: true, data: { success: true, displayName: 'note.txt', saveTarget: 'downloads' } });
+  await expect(page.getByText('文件已保存')).toBeVisible();
+  const companion = new URL(chatFrame(page)!.url()).origin;
+  const missing = await fw(page, 'downloadAndSaveFile', { url: `${companion}/files/missing`, fileName: 'm.bin' });
+  expect(missing.error).toMatchObject({ code: 'DOWNLOAD_FAILED', message: expect.stringMatching(/^HTTP 404: /) });
+  const photo = await fw(page, 'downloadAndSaveFile', { url: `${companion}/files/photo.JPG`, fileName: 'photo.JPG' });
+  expect(photo.data).toEqual({ success: true, displayName: 'photo.JPG', saveTarget: 'album' });
+
   // Closing the page: a new hidden page 4 s later.
   await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());
   await expect.poll(() => topRoute(page)).toBe('/Home');
