@@ -2,6 +2,7 @@ import type { Emulator } from '../core/emulator';
 import { envelope } from '../core/emulator';
 import type { EmuUser } from './auth';
 import { body, pic, recordsState, withUser, type Json } from './records_common';
+import { fixtureFor, removeFixtureSessions, setHistoryFixture } from './records_history_fixtures';
 
 // The conversation store (shared with the chat socket module), its seeded sample conversations and
 // the history endpoints.
@@ -123,7 +124,7 @@ function seedHistory(emu: Emulator, uid: string): void {
       { text: '一元二次方程怎么解？', role: 0, question_id: 'q-seed-3' },
       { text: '可以用求根公式：$x=\\frac{-b\\pm\\sqrt{b^2-4ac}}{2a}$。', role: 1, question_id: 'q-seed-3', answer_id: 'a-seed-3' },
     ],
-    { agentType: 'agents', agentUrl: `${emu.url('agent')}/chat/math-tutor?user_id=${uid}`, iconUrl: pic(emu, 'ag-101') },
+    { agentType: 'agents', agentUrl: `${emu.url('agent')}/chatbot/math-tutor?user_id=${uid}`, iconUrl: pic(emu, 'ag-101') },
   );
 }
 
@@ -147,10 +148,13 @@ function ownConversation(emu: Emulator, user: EmuUser, id: string): StoredConver
 
 export function registerHistoryRecords(emu: Emulator): void {
   const b = emu.origins.backend.router;
+  emu.addControl('POST', 'history/sessions', (json) => setHistoryFixture(emu, json ?? {}));
   // history ("/history/bulk" first: it would otherwise match "/history/:id")
   b.get(
     '/history',
     withUser(emu, (_req, u) => {
+      const fixture = fixtureFor(emu, u);
+      if (fixture) return envelope({ sessions: fixture.map((f) => f.json) });
       seedHistory(emu, String(u.id));
       const mine = [...conversationStore(emu).values()]
         .filter((c) => c.uid === String(u.id) && c.chats.length > 0)
@@ -163,6 +167,7 @@ export function registerHistoryRecords(emu: Emulator): void {
     withUser(emu, (req, u) => {
       const ids = body(req).session_ids;
       if (!Array.isArray(ids) || ids.some((x) => typeof x !== 'string')) return envelope(null, 400, '参数错误');
+      if (removeFixtureSessions(emu, u, ids as string[])) return envelope(null);
       for (const id of ids as string[]) if (ownConversation(emu, u, id)) conversationStore(emu).delete(id);
       return envelope(null);
     }),
@@ -183,6 +188,8 @@ export function registerHistoryRecords(emu: Emulator): void {
   b.get(
     '/history/:id',
     withUser(emu, (req, u) => {
+      const f = fixtureFor(emu, u)?.find((x) => x.json.sessionId === req.params.id);
+      if (f) return envelope({ chats: f.chats, plugins: null });
       const c = ownConversation(emu, u, req.params.id);
       if (!c) return envelope(null, 404, '会话不存在');
       return envelope({ chats: c.chats, plugins: null });
@@ -191,8 +198,14 @@ export function registerHistoryRecords(emu: Emulator): void {
   b.post(
     '/history/:id',
     withUser(emu, (req, u) => {
-      const c = ownConversation(emu, u, req.params.id);
       const title = body(req).title;
+      const f = fixtureFor(emu, u)?.find((x) => x.json.sessionId === req.params.id);
+      if (f) {
+        if (typeof title !== 'string' || !title.trim()) return envelope(null, 400, '标题不能为空');
+        f.json.sessionName = title.trim();
+        return envelope(null);
+      }
+      const c = ownConversation(emu, u, req.params.id);
       if (!c) return envelope(null, 404, '会话不存在');
       if (typeof title !== 'string' || !title.trim()) return envelope(null, 400, '标题不能为空');
       c.sessionName = title.trim();
@@ -202,6 +215,11 @@ export function registerHistoryRecords(emu: Emulator): void {
   b.delete(
     '/history/:id',
     withUser(emu, (req, u) => {
+      const fixture = fixtureFor(emu, u);
+      if (fixture?.some((x) => x.json.sessionId === req.params.id)) {
+        removeFixtureSessions(emu, u, [req.params.id]);
+        return envelope(null);
+      }
       if (!ownConversation(emu, u, req.params.id)) return envelope(null, 404, '会话不存在');
       conversationStore(emu).delete(req.params.id);
       return envelope(null);

@@ -163,6 +163,8 @@ export class TabSwitchWatcher extends Component {
 
 interface HomeState {
   drawerOpen: boolean;
+  /** The drawer's content exists from opening until the closing slide ends: each opening starts afresh. */
+  historyShown: boolean;
 }
 
 /** A tab state the home page refreshes after a page above it closes. */
@@ -172,7 +174,7 @@ interface RefreshableTab {
 
 /** "/Home": three tabs under a header, the history drawer, the update check. */
 export class HomePage extends BaseState<object, HomeState> {
-  override state: HomeState = { drawerOpen: false };
+  override state: HomeState = { drawerOpen: false, historyShown: false };
 
   readonly chatTabKey = createRef<Chat>();
   readonly agentsTabKey = createRef<AssistantNew>();
@@ -182,6 +184,7 @@ export class HomePage extends BaseState<object, HomeState> {
   private _mounted = false;
   private _unsubscribeRoute?: () => void;
   private _voiceCallTimer?: ReturnType<typeof setTimeout>;
+  private _drawerTimer?: ReturnType<typeof setTimeout>;
 
   override getPageName(): string {
     return '/Home';
@@ -206,6 +209,7 @@ export class HomePage extends BaseState<object, HomeState> {
   override dispose(): void {
     this._mounted = false;
     clearTimeout(this._voiceCallTimer);
+    clearTimeout(this._drawerTimer);
     this._unsubscribeRoute?.();
     this.tabController.dispose();
   }
@@ -225,11 +229,17 @@ export class HomePage extends BaseState<object, HomeState> {
 
   openDrawer(): void {
     dropFocus();
-    this.setState({ drawerOpen: true });
+    this.setState({ drawerOpen: true, historyShown: true });
   }
 
   closeDrawer(): void {
-    if (this.state.drawerOpen) this.setState({ drawerOpen: false });
+    if (!this.state.drawerOpen) return;
+    this.setState({ drawerOpen: false });
+    clearTimeout(this._drawerTimer);
+    // The panel keeps its content while it slides out (250 ms), then the content goes.
+    this._drawerTimer = setTimeout(() => {
+      if (this._mounted && !this.state.drawerOpen) this.setState({ historyShown: false });
+    }, 300);
   }
 
   override async onWillPop(): Promise<boolean> {
@@ -365,7 +375,7 @@ export class HomePage extends BaseState<object, HomeState> {
             boxSizing: 'border-box',
           }}
         >
-          <ChatHistory config={this._historyConfig} />
+          {this.state.historyShown ? <ChatHistory config={this._historyConfig} /> : null}
         </div>
       </div>
     );
