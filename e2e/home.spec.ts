@@ -188,7 +188,7 @@ test('the history drawer opens from the header; back closes only the drawer; tab
   await page.getByTestId('home-history').click();
   const drawer = page.getByTestId('home-drawer');
   await expect(drawer).toHaveAttribute('data-open', 'true');
-  await expect(drawer.getByText('历史对话')).toBeVisible();
+  await expect(drawer.getByPlaceholder('搜索历史记录')).toBeVisible();
   await attachScreenshot(page, testInfo, 'home-history-drawer');
   await page.goBack();
   await expect(drawer).toHaveAttribute('data-open', 'false');

@@ -85,8 +85,7 @@ function ModalSheetFrame({ options, close }: { options: ModalSheetOptions<unknow
       />
       <div
         ref={sheet}
-        role="dialog"
-        aria-modal="true"
+        data-testid="modal-sheet"
         className="nb-overlay-sheet"
         onPointerDown={onDown}
         onPointerMove={onMove}
