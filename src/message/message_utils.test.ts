@@ -54,8 +54,15 @@ describe('citation markers', () => {
     ['unreadable indexes are skipped', [undefined, 'x', '2'], 'A', '[^2^][^3^]', LINK(2, '②')],
     ['text without markers is unchanged', ['1'], 'A', '[^a^] [^1] ^]', '[^a^] [^1] ^]'],
     ['a number too large for any result is removed', ['1'], 'A', 'a[^99999999999999999999^]b', 'ab'],
+    ['a number not in its plain form stays as written', ['1'], 'A', '[^01^][^1^]', `[^01^]${LINK(1, '①')}`],
+    ['an answer id holding a marker is not replaced again', ['1', '2'], '[^2^]', '[^1^]', LINK(1, '①', '[^2^]')],
   ])('%s', (_name, indexes, answerId, text, out) => {
     expect(MessageUtils.handleTextSnippet(text, answerWithNews(indexes, answerId))).toBe(out);
+  });
+
+  it('a long answer of markers is handled in one pass', () => {
+    const text = '[^1^]'.repeat(8000);
+    expect(MessageUtils.handleTextSnippet(text, answerWithNews(['1'], 'A'))).toBe(LINK(1, '①').repeat(8000));
   });
 
   it('an answer id with replacement patterns is written as it is', () => {

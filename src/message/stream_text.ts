@@ -119,23 +119,17 @@ export function handleTextSnippet(text: string, answer: AnswerMessage): string {
   messageLog(`responseNews: ${JSON.stringify(answer.eventToolResponse?.data?.tool?.responseNews ?? [])}`);
   messageLog(`snippetShowIndexSet: ${JSON.stringify([...indexes])}`);
   const answerId = answer.answerId ?? 'null';
-  let out = text;
-  for (const d of digits) {
+  // One pass over the text: replacing marker by marker rescans the whole answer for every marker.
+  const out = text.replace(SNIPPET_PATTERN, (marker: string, d: string) => {
     const n = Number(d);
-    if (!Number.isSafeInteger(n)) {
-      // Too large to be any result's number: an unknown marker.
-      out = out.replaceAll(`[^${d}^]`, '');
-      continue;
-    }
-    const marker = `[^${n}^]`;
-    if (indexes.has(n)) {
-      const label = n > 20 ? String(n) : SNIPPET_NUMBERS[n];
-      const link = ` [${label}](${SNIPPET_LINK_PREFIX}${n}&answer_id=${answerId}) `;
-      out = out.replaceAll(marker, () => link);
-    } else {
-      out = out.replaceAll(marker, '');
-    }
-  }
+    // Too large to be any result's number: an unknown marker.
+    if (!Number.isSafeInteger(n)) return '';
+    // Only the plain form of a number is a marker ("[^01^]" stays as written).
+    if (marker !== `[^${n}^]`) return marker;
+    if (!indexes.has(n)) return '';
+    const label = n > 20 ? String(n) : SNIPPET_NUMBERS[n];
+    return ` [${label}](${SNIPPET_LINK_PREFIX}${n}&answer_id=${answerId}) `;
+  });
   return out;
 }
 
