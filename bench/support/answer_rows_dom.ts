@@ -7,6 +7,8 @@ const STATES = 1000;
 const ANSWER_CHARS = 20_000;
 const MIN_RATIO = 10;
 const MAX_GROWTH = 1.5;
+// Best of several rounds: other work on the machine only ever makes a round slower.
+const ROUNDS = 5;
 
 interface JsdomModule {
   JSDOM: new (html: string) => { window: unknown };
@@ -123,11 +125,11 @@ export async function run(): Promise<void> {
     return { notify, rebuild };
   }
 
-  // Re-rendering 100 rows 1,000 times takes long: the baseline runs every 10th state. Best of three rounds.
+  // Re-rendering 100 rows 1,000 times takes long: the baseline runs every 10th state. Best of ROUNDS rounds.
   const sample = stream.filter((_, i) => i % 10 === 9);
   const best = async (n: number, a: string[], b: string[]) => {
     let out = { notify: Infinity, rebuild: Infinity };
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       const r = await measure(n, a, b);
       out = { notify: Math.min(out.notify, r.notify), rebuild: Math.min(out.rebuild, r.rebuild) };
     }

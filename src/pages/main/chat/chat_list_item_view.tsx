@@ -15,7 +15,7 @@ import { buildQuestionView } from './chat_list_item_question_view';
 import { buildAnswerView } from './chat_list_item_answer_body';
 import { buildQuestionViewQueryRecommend } from './chat_list_item_actions';
 import { showReferenceSourcePopup } from './chat_list_item_sources_sheet';
-import { Refreshable } from './refreshable';
+import { Frozen, Refreshable } from './refreshable';
 import { RowVisibility, estimateRowHeight } from './row_visibility';
 import './chat_list_item_view.css';
 
@@ -99,6 +99,9 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
   /** Drawn in full; rows far off screen (never the last) draw only a box of their height. */
   private _near: boolean;
   private _unobserve?: () => void;
+  /** Bumped by every build but a stream update, which changes only the answer. */
+  private _questionRevision = 0;
+  private _streamRender = false;
 
   constructor(props: ChatListItemViewProps) {
     super(props);
@@ -182,6 +185,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
 
   notifyChanged(row: MessageItem): void {
     if (!this._mounted) return;
+    this._streamRender = true;
     this._sizeCheck.retryCount = 0;
     if (this.props.isLast) this._sizeCheck.schedule();
     this._item = row;
@@ -301,6 +305,8 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
       this._item = this.props.messageItem;
     }
     const isLast = this.props.isLast;
+    if (!this._streamRender) this._questionRevision++;
+    this._streamRender = false;
     if (isLast) this._near = true;
     if (!this._near) {
       const item = this._item;
@@ -310,7 +316,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     }
     return (
       <div ref={this._root} className="chat-list-item" data-testid="chat-list-item" data-last={isLast ? 'true' : undefined}>
-        {buildQuestionView(this)}
+        <Frozen revision={this._questionRevision} build={() => buildQuestionView(this)} />
         <div style={{ height: this.sectionGap }} />
         {buildAnswerView(this)}
         {isLast ? (
