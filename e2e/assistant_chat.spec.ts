@@ -176,3 +176,29 @@ test('an agent with an input form asks its variables at the first question and s
   await expect(form.getByPlaceholder('请输入主题')).toBeDisabled();
   await expect(form.getByRole('button', { name: '确认' })).toHaveCount(0);
 });
+
+test('an answer with a tool step shows the step and the text around it', async ({ page, request }, testInfo) => {
+  const chat = await start(page);
+  await script(request, { script: 'thoughts', answer: '查到了：**三条**结果。', chunkSize: 3 });
+  await ask(page, '帮我查资料');
+  await expect(chat.getByText(/联网搜索/).first()).toBeVisible();
+  await expect(chat.locator('text=三条').first()).toBeVisible();
+  await expect(chat.getByText(/以上内容为AI生成/)).toBeVisible();
+  await attachScreenshot(page, testInfo, 'assistant-thoughts');
+});
+
+test('新建对话 brings the introduction back and the next question starts a new conversation', async ({ page, request }) => {
+  const chat = await start(page);
+  await chat.getByRole('button', { name: '新建对话' }).click();
+  await expect(toast(page)).toHaveText('已经是新的对话啦～');
+  await chat.getByText('数学辅导能做什么？').click();
+  await expect(chat.getByText('希望对你有帮助！')).toBeVisible();
+  await chat.getByRole('button', { name: '新建对话' }).click();
+  await expect(chat.getByTestId('assistant-introduction')).toBeVisible();
+  await ask(page, '新的问题');
+  await expect(chat.getByText('希望对你有帮助！')).toBeVisible();
+  const asks = await agentRequests(request, '/api/chat-messages');
+  expect(asks.map((a) => a.json!.conversation_id)).toEqual([undefined, undefined]);
+  expect(asks[0].json!.query).toBe('数学辅导能做什么？');
+  expect((await agentRequests(request)).filter((r) => r.path.endsWith('/name'))).toHaveLength(2);
+});
