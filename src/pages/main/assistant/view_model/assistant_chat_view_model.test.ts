@@ -133,6 +133,9 @@ describe('sending against the emulator', () => {
     expect(Object.keys(second.json as object)).toEqual(['response_mode', 'query', 'inputs', 'files', 'conversation_id', 'parent_message_id']);
     expect((second.json as { conversation_id: string }).conversation_id).toBe(vm.currentConversationId);
     expect(vm.currentConversationInputs).toEqual({ topic: 'x' });
+
+    await collect(vm.sendMessage('三问', null, null, null, ''));
+    expect(Object.keys(agentRequests('/api/chat-messages').at(-1)!.json as object)).not.toContain('parent_message_id');
   });
 
   it('sending into another conversation clears the stored inputs first', async () => {

@@ -231,7 +231,8 @@ export class AssistantChatViewModel extends BaseViewModel {
       files: files ?? [],
     };
     if (present(convId)) body.conversation_id = convId;
-    if (parentMessageId !== undefined && parentMessageId !== null) body.parent_message_id = parentMessageId;
+    // An empty parent is none: the platform would take it for an unknown message.
+    if (present(parentMessageId)) body.parent_message_id = parentMessageId;
 
     let events: AsyncIterableIterator<NewAgentSseEvent> | undefined;
     try {
