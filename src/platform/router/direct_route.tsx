@@ -28,6 +28,15 @@ export function pushDirectRoute<T = unknown>(
   return Router.push<T>(DIRECT_PATH, { extra: new DirectRouteExtra(build), presentation });
 }
 
+/** Puts a page built by `build` in the place of the current one. */
+export function replaceDirectRoute<T = unknown>(
+  build: (route: RouteInfo) => ReactNode,
+  presentation: Presentation = 'default',
+): Promise<T | undefined> {
+  ensureRegistered();
+  return Router.replace<T>(DIRECT_PATH, { extra: new DirectRouteExtra(build), presentation });
+}
+
 /** Closes the page of `route`, on top or not. */
 export function popDirectRoute(route: RouteInfo, result?: unknown): void {
   Router.removeRoute(route.key, result);

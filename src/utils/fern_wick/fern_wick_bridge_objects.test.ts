@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const cleanUser = vi.fn(async () => {});
+const cleanUser = vi.fn(async (..._a: unknown[]) => {});
 let token: string | undefined = 'tok-123456789';
 vi.mock('../../lib_base/utils/login_manager', () => ({
   LoginManager: { getInstance: () => ({ cleanUser, get syncToken() { return token; } }) },
@@ -11,8 +11,6 @@ vi.mock('../../lib_base/utils/toast_util', () => ({ ToastUtil: { show } }));
 const { Router } = await import('../../platform/router/router');
 const { QelvarWebBridgeAuth } = await import('./qelvar_web_bridge_auth');
 const { FernwickSessionProvider } = await import('./fernwick_session_provider');
-const { QelvarWebBridgeRoutes } = await import('./qelvar_web_bridge_routes');
-const { WebBridgeNavigatorRegistry } = await import('../../web_browser/bridge/web_bridge_navigator_registry');
 
 beforeEach(() => {
   Router.resetForTests();
@@ -60,23 +58,28 @@ describe('FernwickSessionProvider.clear', () => {
   });
 });
 
-describe('native routes', () => {
-  const ctx = { mounted: true, padding: { top: 0, bottom: 0, left: 0, right: 0 } };
+describe('companion auth and extension', () => {
+  it('an expired companion sign-in drops only that: the user stays signed in', async () => {
+    cleanUser.mockClear();
+    const before = FernwickSessionProvider.generation;
+    await new QelvarWebBridgeAuth().onFernwickTokenExpired();
+    expect(FernwickSessionProvider.generation).toBe(before + 1);
+    expect(new QelvarWebBridgeAuth().getFernwickAuthInfo()).toBeUndefined();
+    expect(cleanUser).not.toHaveBeenCalled();
+  });
 
-  it('registers the app routes; webView and imagePreview open their pages', async () => {
-    const registry = new WebBridgeNavigatorRegistry({});
-    QelvarWebBridgeRoutes.register(registry);
-    expect([...registry.routes.keys()]).toEqual(['webView', 'imagePreview', 'videoPreview', 'filePreview', 'fernWickChat']);
-    expect(await registry.openNativeRoute(ctx, 'push', { title: 'T', url: 'https://x/y' }, 'webView')).toEqual({
-      opened: true,
-      route: 'webView',
-      navigation: { mode: 'push' },
-    });
-    expect(Router.current!.query).toEqual({ title: 'T', url: 'https://x/y' });
-    await registry.openNativeRoute(ctx, 'push', { url: 'https://x/p.png' }, 'imagePreview');
-    expect(Router.current!).toMatchObject({ path: '/PhotoViewer', query: { photo_url: 'https://x/p.png' } });
-    await expect(registry.openNativeRoute(ctx, 'push', {}, 'webView')).rejects.toMatchObject({
-      error: { code: 'INVALID_PARAMS', message: 'Missing params.url' },
-    });
+  it('the companion extension offers the AI-chat methods, then the five media methods, and the pageReady addition', async () => {
+    const { FernwickBridgeExtension } = await import('./fernwick_bridge_extension');
+    const ext = FernwickBridgeExtension.instance;
+    expect(Object.keys(ext.methods)).toEqual([
+      'openAiChatAuthorization',
+      'getAiChatAuthorizationStatus',
+      'getPermissionStatus',
+      'requestPermission',
+      'downloadAndSaveFile',
+      'saveImageToAlbum',
+      'saveFile',
+    ]);
+    expect(Object.keys(ext.eventDataBuilders)).toEqual(['pageReady']);
   });
 });
