@@ -83,7 +83,7 @@ interface RouteCase {
 
 const ROUTES: RouteCase[] = [
   // "/WebBrowser" is a real page now; web_browser.spec.ts opens it with its query keys.
-  { path: '/AgentSearch', page: 'AgentSearchPage', args: {} },
+  // "/AgentSearch" is a real page now; agents.spec.ts opens it from the agents tab.
   // "/IntelligentAnswer" and "/CustomCamera" are real pages now; camera.spec.ts opens them with a fake camera.
   // "/ImageEditor" is a real page now; image_editor.spec.ts opens it on a stored picture.
   // "/AssistantChat" is a real page now; assistant_chat.spec.ts opens it with its extra.

@@ -2,7 +2,7 @@ import type { Emulator } from '../core/emulator';
 import { envelope } from '../core/emulator';
 import { pic, recordsState, withUser, type Json } from './records_common';
 
-// The agent directory: its groups, search and the click report that clears an agent's "new" mark.
+// The agent directory: its groups, search and the click report that clears a category's or an agent's "new" mark.
 
 export interface SeedAgent {
   id: string;
@@ -71,7 +71,7 @@ function agentList(emu: Emulator, uid: string): Json {
       key: g.key,
       label: g.label,
       detail: g.agents.map((a, i) => agentDetail(emu, a, i, uid)),
-      has_new: g.hasNew && g.agents.some((a) => a.isNew && !recordsState(emu).clicked.has(a.id)),
+      has_new: g.hasNew && !recordsState(emu).clicked.has(g.key) && g.agents.some((a) => a.isNew && !recordsState(emu).clicked.has(a.id)),
     })),
   };
 }
@@ -95,7 +95,9 @@ export function registerAgentDirectory(emu: Emulator): void {
     '/agents/operate',
     withUser(emu, (req) => {
       const id = req.query.get('id') ?? '';
-      if (req.query.get('action') !== 'mark_as_clicked' || !GROUPS.some((g) => g.agents.some((a) => a.id === id))) {
+      // The tab reports a category by its key; an agent by its id.
+      const known = GROUPS.some((g) => g.key === id || g.agents.some((a) => a.id === id));
+      if (req.query.get('action') !== 'mark_as_clicked' || !known) {
         return envelope(null, 400, '参数错误');
       }
       recordsState(emu).clicked.add(id);

@@ -26,6 +26,7 @@ import '../pages/my/voice_settings/voice_settings_route';
 import '../pages/main/chat/photo_viewer/photo_viewer_route';
 import '../pages/main/home_route';
 import '../pages/main/assistant/assistant_chat_route';
+import '../pages/main/assistant/agent_search_route';
 
 /** Runs `body`; a synchronous error is handed to `onError` and goes no further. */
 export function runGuarded(body: () => void, onError: (error: unknown, stack?: string) => void): void {

@@ -1,0 +1,268 @@
+import { createRef, type ReactNode } from 'react';
+import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
+import type { AgentSearchItem } from '../../../lib_base/models/response/agent_search_list';
+import { AgentRepository } from '../../../lib_base/network/repository/agent_repository';
+import { CommonStyle } from '../../../lib_base/resource/common_style';
+import { ToastUtil } from '../../../lib_base/utils/toast_util';
+import { UiConfig } from '../../../lib_base/utils/ui_config';
+import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
+import { Router } from '../../../platform/router/router';
+import { ScreenAdapter, h, sp, w } from '../../../platform/screen/screen_adapter';
+import { HighlightText } from '../../../widgets/highlight_text';
+import { AgentEmptyView, AgentListItem } from './agent_list_item';
+import { AgentSearchModel, _agentListItemToNewAgentItemDetail } from './agent_search_model';
+import { openAgentChat } from './assistant_new';
+import { agentChatUserId } from './assistant_new_logic';
+
+const PULL_TRIGGER = 60;
+const REFRESH_HEADER = 30;
+
+const REFRESH_TEXT: Record<string, string> = {
+  refreshing: '刷新中…',
+  completed: '刷新完成',
+  failed: '刷新失败',
+};
+
+/** "/AgentSearch": the search history until a search is made, then the matching agents. */
+export class AgentSearchPage extends BaseWidgetState {
+  readonly _searchController = createRef<HTMLInputElement>();
+  readonly _scrollController = createRef<HTMLDivElement>();
+  readonly _agentRepository = AgentRepository.getInstance();
+  _searchText = '';
+  private _pull: { id: number; y0: number; dy: number } | null = null;
+  /** The running refresh came from a pull, so its header shows. */
+  private _pulled = false;
+  readonly model: AgentSearchModel;
+
+  constructor(props: object) {
+    super(props);
+    const page = this;
+    this.model = new AgentSearchModel({
+      get mounted() {
+        return page.mounted;
+      },
+      fieldText: () => this._searchText,
+      rebuild: () => this.mounted && this.forceUpdate(),
+      toast: (text) => ToastUtil.show(text),
+      search: (keyword) => this._agentRepository.getAgentSearch(keyword),
+    });
+  }
+
+  override initState(): void {
+    void this.model._loadHistorySearchList();
+  }
+
+  _onRefresh = (): Promise<void> => this.model._onRefresh();
+
+  _onHistoryItemTap(text: string): void {
+    if (this.model._isEditingHistory) return;
+    this._searchText = text;
+    this.model._showHistory = false;
+    this.forceUpdate();
+    void this._onRefresh();
+  }
+
+  _handleItemTap(entry: AgentSearchItem): void {
+    const userId = agentChatUserId(entry.url);
+    if (!userId) return;
+    openAgentChat(_agentListItemToNewAgentItemDetail(entry), userId);
+  }
+
+  private _clearField = (): void => {
+    this._searchText = '';
+    this.model.showHistory();
+  };
+
+  _buildSearchBar(): ReactNode {
+    const text = this._searchText;
+    return (
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${h(8)}px ${CommonStyle.common_padding_horizontal}px`, gap: w(12) }}>
+        <div style={{ flex: 1, height: h(36), borderRadius: h(18), background: '#F3F4F7', display: 'flex', alignItems: 'center', padding: `0 ${w(12)}px`, boxSizing: 'border-box' }}>
+          <img src={assetUrl('assets/images/icon_zhushou_search.png')} alt="" style={{ width: w(16), height: w(16), flexShrink: 0 }} />
+          <form
+            style={{ flex: 1, minWidth: 0, margin: `0 0 0 ${w(8)}px` }}
+            action=""
+            onSubmit={(e) => {
+              e.preventDefault();
+              this._searchController.current?.blur();
+              void this._onRefresh();
+            }}
+          >
+            <input
+              ref={this._searchController}
+              type="search"
+              enterKeyHint="search"
+              aria-label="查找助手"
+              placeholder="查找助手"
+              value={text}
+              onChange={(e) => {
+                this._searchText = e.target.value;
+                this.forceUpdate();
+              }}
+              style={{ width: '100%', border: 'none', outline: 'none', background: 'transparent', fontSize: sp(13), color: '#181E41', padding: 0, WebkitAppearance: 'none' }}
+            />
+          </form>
+          {text ? (
+            <button type="button" aria-label="清除" data-testid="agent-search-clear" onClick={this._clearField} style={{ border: 'none', background: 'none', padding: w(4), display: 'flex' }}>
+              <img src={assetUrl('assets/images/icon_search_delete.png')} alt="" style={{ width: w(12), height: w(12) }} />
+            </button>
+          ) : null}
+        </div>
+        <button type="button" onClick={() => Router.canPop() && Router.pop()} style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(14), color: '#181E41' }}>
+          取消
+        </button>
+      </div>
+    );
+  }
+
+  _buildHistoryView(): ReactNode {
+    const m = this.model;
+    const link = { border: 'none', background: 'none', padding: 0, fontSize: sp(13) } as const;
+    return (
+      <div data-testid="agent-search-history" style={{ flex: 1, overflowY: 'auto', padding: `${h(12)}px ${w(16)}px` }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <span style={{ fontSize: sp(15), fontWeight: 600, color: '#181E41' }}>历史记录</span>
+          {m._isEditingHistory ? (
+            <span style={{ display: 'flex', gap: w(16) }}>
+              <button type="button" style={{ ...link, color: '#FF3B30' }} onClick={() => m._clearAllHistory()}>
+                全部删除
+              </button>
+              <button type="button" style={{ ...link, color: '#0076FF' }} onClick={() => m.setEditing(false)}>
+                完成
+              </button>
+            </span>
+          ) : (
+            <button type="button" aria-label="删除历史记录" style={{ ...link, display: 'flex' }} onClick={() => m.setEditing(true)}>
+              <img src={assetUrl('assets/images/icon_search_delete1.png')} alt="" style={{ width: w(16), height: w(16) }} />
+            </button>
+          )}
+        </div>
+        {m._historyList.length === 0 ? (
+          <div style={{ margin: `${h(25)}px 0`, textAlign: 'center', fontSize: sp(13), color: '#82868F' }}>暂无历史记录</div>
+        ) : (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(12), marginTop: h(12) }}>
+            {m._historyList.map((entry, i) => (
+              <button
+                type="button"
+                key={`${i}:${entry}`}
+                data-testid="agent-search-chip"
+                onClick={() => (m._isEditingHistory ? m._deleteHistoryItem(i) : this._onHistoryItemTap(entry))}
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  maxWidth: '100%',
+                  border: '1px solid rgba(24, 30, 65, 0.12)',
+                  borderRadius: w(20),
+                  padding: `${h(5)}px ${w(12)}px`,
+                  background: '#FFFFFF',
+                  fontSize: sp(14),
+                  color: '#181E41',
+                  wordBreak: 'break-all',
+                  textAlign: 'left',
+                }}
+              >
+                <span>{entry}</span>
+                {m._isEditingHistory ? (
+                  <img src={assetUrl('assets/images/icon_alerts_close_16.png')} alt="删除" style={{ width: w(16), height: w(16), marginLeft: w(5), flexShrink: 0 }} />
+                ) : null}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    );
+  }
+
+  _buildListItem(entry: AgentSearchItem, i: number): ReactNode {
+    return (
+      <div key={`${i}:${entry.id ?? ''}`} style={{ background: '#FFFFFF', borderRadius: w(12) }}>
+        <AgentListItem
+          testId="agent-search-item"
+          name={
+            <HighlightText
+              text={entry.name ?? ''}
+              keyword={this._searchText.trim()}
+              style={{ fontWeight: 600, color: '#181E41' }}
+              highlightStyle={{ fontWeight: 700, color: '#0076FF' }}
+            />
+          }
+          description={entry.description ?? ''}
+          image={entry.image}
+          onTap={() => this._handleItemTap(entry)}
+        />
+      </div>
+    );
+  }
+
+  _buildEmptyView(): ReactNode {
+    return (
+      <div style={{ height: ScreenAdapter.size.height / 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <AgentEmptyView top={0} />
+      </div>
+    );
+  }
+
+  // A plain pull at the top of the list runs the same refresh as the keyboard's search key.
+  private _onPointerDown = (e: React.PointerEvent): void => {
+    if ((this._scrollController.current?.scrollTop ?? 0) <= 0) this._pull = { id: e.pointerId, y0: e.clientY, dy: 0 };
+  };
+  private _onPointerMove = (e: React.PointerEvent): void => {
+    const p = this._pull;
+    if (!p || p.id !== e.pointerId) return;
+    p.dy = Math.max(0, e.clientY - p.y0);
+    this.forceUpdate();
+  };
+  private _onPointerUp = (): void => {
+    const p = this._pull;
+    this._pull = null;
+    if (!p) return;
+    if (p.dy > h(PULL_TRIGGER)) {
+      this._pulled = true;
+      void this._onRefresh().finally(() => {
+        this._pulled = false;
+        if (this.mounted) this.forceUpdate();
+      });
+    }
+    this.forceUpdate();
+  };
+
+  _buildListContent(): ReactNode {
+    const m = this.model;
+    const pulled = this._pull?.dy ?? 0;
+    const status = REFRESH_TEXT[m.refresh];
+    const showHeader = pulled > 0 || (this._pulled && m.refresh !== 'idle');
+    return (
+      <div
+        ref={this._scrollController}
+        data-testid="agent-search-results"
+        onPointerDown={this._onPointerDown}
+        onPointerMove={this._onPointerMove}
+        onPointerUp={this._onPointerUp}
+        onPointerCancel={this._onPointerUp}
+        style={{ flex: 1, overflowY: 'auto', padding: `${h(12)}px ${CommonStyle.common_padding_horizontal}px`, boxSizing: 'border-box', overscrollBehavior: 'contain' }}
+      >
+        {showHeader ? (
+          <div data-testid="agent-search-refresh" style={{ height: Math.max(h(REFRESH_HEADER), Math.min(pulled / 2, h(60))), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(12), color: '#82868F' }}>
+            {pulled > 0 ? (pulled > h(PULL_TRIGGER) ? '释放刷新' : '下拉刷新') : status}
+          </div>
+        ) : null}
+        {m._searchResults.length ? (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>{m._searchResults.map((e, i) => this._buildListItem(e, i))}</div>
+        ) : (
+          this._buildEmptyView()
+        )}
+      </div>
+    );
+  }
+
+  override render(): ReactNode {
+    const m = this.model;
+    const body = m._showHistory ? this._buildHistoryView() : m._isSearching && !m._hasSearched ? this.buildLoading() : this._buildListContent();
+    return (
+      <div data-testid="agent-search-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: UiConfig.statusBarHeight(), boxSizing: 'border-box' }}>
+        {this._buildSearchBar()}
+        {body}
+      </div>
+    );
+  }
+}
