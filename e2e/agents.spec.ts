@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
-import { backendRequests } from './support/home';
+import { backendRequests, closeThinkingWelcome } from './support/home';
 
 // The agents tab and the agent search, from the home page to an agent's conversation.
 
@@ -12,6 +12,8 @@ async function signInHome(page: Page) {
   await waitForHook(page, 'login');
   expect(await page.evaluate((p) => (window as unknown as NimbrelWindow).__nimbrel.login.signIn(p), PHONE)).toBe(true);
   await expect.poll(() => topRoute(page)).toBe('/Home');
+  // The chat tab greets a first launch with its welcome sheet, which holds the page.
+  await closeThinkingWelcome(page);
 }
 
 async function openAgentsTab(page: Page) {

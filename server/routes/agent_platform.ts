@@ -427,7 +427,8 @@ function upload(emu: Emulator, req: EmuRequest): EmuReply {
     mime_type: file.contentType ?? 'application/octet-stream',
     created_by: `eu-${who.userId}`,
     created_at: now(),
-    preview_url: `${emu.url('agent')}/files/${id}/file-preview`,
+    // Some platform versions answer without a preview address; the app then builds its own.
+    ...(emu.settings.agentUploadPreviewUrl === false ? {} : { preview_url: `${emu.url('agent')}/files/${id}/file-preview` }),
   });
 }
 
