@@ -96,3 +96,95 @@ test('search: a keyword of "bots" only shows the empty view; the history chip se
   await expect(search.getByText('暂无助手数据～')).toBeVisible();
   await expect.poll(async () => (await searches(request)).at(-1)?.query.keyword).toBe('古诗词');
 });
+
+interface AgentRecorded {
+  route: string;
+  json?: Record<string, unknown>;
+}
+
+async function agentRequests(request: APIRequestContext, route: string): Promise<AgentRecorded[]> {
+  const res = await request.get('/__emu/requests?origin=agent');
+  return ((await res.json()) as AgentRecorded[]).filter((r) => r.route === route);
+}
+
+async function openAgentFromTab(page: Page, name: string) {
+  const tab = await openAgentsTab(page);
+  await tab.getByText(name).click();
+  await expect.poll(() => topRoute(page)).toBe('/AssistantChat');
+  const chat = topPage(page);
+  await expect(chat.getByTestId('assistant-title')).toHaveText(name);
+  return chat;
+}
+
+const NOTES = '勾股定理：直角三角形两条直角边的平方和等于斜边的平方。\n';
+
+test('a document attached in the agent chat is uploaded, shown on its card and sent with the question', async ({ page, request }, testInfo) => {
+  await signInHome(page);
+  const chat = await openAgentFromTab(page, '数学辅导');
+  await chat.getByTestId('mib-placeholder').click();
+  await chat.getByTestId('mib-text-field').fill('总结一下这份笔记');
+  await chat.getByTestId('mib-file-button').click();
+  await expect(chat.getByTestId('mib-file-panel')).toHaveText(/相机图片文档/);
+  const chooser = page.waitForEvent('filechooser');
+  await chat.getByTestId('mib-file-panel').getByText('文档', { exact: true }).click();
+  await (await chooser).setFiles({ name: '笔记.txt', mimeType: 'text/plain', buffer: Buffer.from(NOTES) });
+
+  const card = chat.getByTestId('file-card');
+  await expect(card).toBeVisible();
+  await expect(card.getByText('笔记.txt')).toBeVisible();
+  await expect.poll(async () => (await agentRequests(request, '/api/files/upload')).length).toBe(1);
+  await expect(card.getByTestId('file-card-failed')).toHaveCount(0);
+  await attachScreenshot(page, testInfo, 'agent-composer-card');
+
+  await chat.getByTestId('mib-right-button').click();
+  await expect(chat.getByText('希望对你有帮助！')).toBeVisible();
+  const [sent] = await agentRequests(request, '/api/chat-messages');
+  const files = sent.json!.files as { type: string; transfer_method: string; url: string; upload_file_id: string }[];
+  expect(files).toHaveLength(1);
+  expect(Object.keys(files[0]).sort()).toEqual(['transfer_method', 'type', 'upload_file_id', 'url']);
+  expect(files[0]).toMatchObject({ type: 'document', transfer_method: 'local_file' });
+  expect(files[0].url).toContain(`/files/${files[0].upload_file_id}/file-preview`);
+  expect(await (await request.get(files[0].url)).text()).toBe(NOTES);
+});
+
+test('a refused document stays on its card marked "不合规" without a toast', async ({ page, request }) => {
+  await signInHome(page);
+  const chat = await openAgentFromTab(page, '数学辅导');
+  await chat.getByTestId('mib-file-button').click();
+  const chooser = page.waitForEvent('filechooser');
+  await chat.getByTestId('mib-file-panel').getByText('文档', { exact: true }).click();
+  expect((await request.post('/__emu/script', { data: { origin: 'agent', path: '/api/files/upload', status: 400, body: { code: 'invalid_param', message: 'x', status: 400 } } })).ok()).toBe(true);
+  await (await chooser).setFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
+  await expect(chat.getByTestId('file-card').getByText('不合规')).toBeVisible();
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
+test('a file variable of "作文批改" is uploaded through the form and sent in "inputs"', async ({ page, request }, testInfo) => {
+  await signInHome(page);
+  const chat = await openAgentFromTab(page, '作文批改');
+  await chat.getByTestId('mib-placeholder').click();
+  await chat.getByTestId('mib-text-field').fill('帮我批改');
+  await chat.getByTestId('mib-right-button').click();
+  const form = page.getByTestId('agent-input-variables');
+  await expect(form.getByText('填写变量')).toBeVisible();
+  await form.getByPlaceholder('请输入主题').fill('我的暑假');
+  await form.getByRole('button', { name: '年级' }).click();
+  await form.getByRole('option', { name: /初中/ }).click();
+
+  const refs = form.getByTestId('aiv-field-refs');
+  const chooser = page.waitForEvent('filechooser');
+  await refs.getByRole('button', { name: '选择文件' }).click();
+  await (await chooser).setFiles({ name: '范文.txt', mimeType: 'text/plain', buffer: Buffer.from('一篇范文') });
+  await expect(refs.getByTestId('file-card')).toHaveCount(1);
+  await expect.poll(async () => (await agentRequests(request, '/api/files/upload')).length).toBe(1);
+  await attachScreenshot(page, testInfo, 'agent-variables-file');
+  await form.getByRole('button', { name: '确认' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(topPage(page).getByText('希望对你有帮助！')).toBeVisible();
+  const [sent] = await agentRequests(request, '/api/chat-messages');
+  const inputs = sent.json!.inputs as Record<string, unknown>;
+  expect(inputs.topic).toBe('我的暑假');
+  const [ref] = inputs.refs as { type: string; transfer_method: string; url: string; upload_file_id: string }[];
+  expect(ref).toMatchObject({ transfer_method: 'local_file' });
+  expect(await (await request.get(ref.url)).text()).toBe('一篇范文');
+});

@@ -278,6 +278,10 @@ export class AssistantNew extends BaseWidgetState<object, AssistantNewState> {
           ref={this._pillRow}
           role="tablist"
           data-testid="agent-pills"
+          // A pill row scrolled sideways must not swipe the home tabs.
+          onPointerDown={(e) => e.stopPropagation()}
+          onPointerMove={(e) => e.stopPropagation()}
+          onPointerUp={(e) => e.stopPropagation()}
           style={{ flex: 1, minWidth: 0, display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', height: h(28), alignItems: 'center' }}
         >
           {this._categories.map((c, i) => this._buildPill(c, i, i === controller.index))}
