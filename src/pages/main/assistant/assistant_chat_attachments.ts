@@ -18,6 +18,7 @@ import { DocumentPicker, type PickedFile } from '../../../plugins/document_picke
 import { NativePhotoPicker, NativeVideoPicker } from '../../../plugins/native_photo_picker/native_photo_picker';
 import { MediaCompressUtil } from '../../../utils/media_compress_util';
 import { VideoThumbnailCache } from '../../../utils/video_thumbnail_cache';
+import { CameraPreloader } from '../chat/custom_camera/camera_preloader';
 
 export const MB = 1_048_576;
 export const DEFAULT_NUMBER_LIMIT = 10;
@@ -47,8 +48,7 @@ export interface AgentAttachmentServices {
 }
 
 export const defaultAgentAttachmentServices: AgentAttachmentServices = {
-  // The camera list belongs to the media pages; until they land there is none.
-  getCameras: async () => [],
+  getCameras: async () => (await CameraPreloader.getCameras()) ?? [],
   pushCamera: (cameras) => (Global.navigatorKey.hasContext ? Router.push('/CustomCamera', { extra: cameras }) : Promise.resolve(undefined)),
   getThumbnailPath: async (path) => (await VideoThumbnailCache.getThumbnailPath(path)) ?? null,
 };
