@@ -1,17 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
-import { backendRequests, closeThinkingWelcome } from './support/home';
+import { attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute } from './support/app';
+import { backendRequests, closeThinkingWelcome, signInToHome } from './support/home';
 
 // The agents tab and the agent search, from the home page to an agent's conversation.
 
-const PHONE = '13812345678';
 
 async function signInHome(page: Page) {
-  await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true', ai_chat_auth_granted: 'true' });
-  await page.goto('/');
-  await waitForHook(page, 'login');
-  expect(await page.evaluate((p) => (window as unknown as NimbrelWindow).__nimbrel.login.signIn(p), PHONE)).toBe(true);
-  await expect.poll(() => topRoute(page)).toBe('/Home');
+  await storePrefs(page, { ai_chat_auth_granted: 'true' });
+  await signInToHome(page);
   // The chat tab greets a first launch with its welcome sheet, which holds the page.
   await closeThinkingWelcome(page);
 }
