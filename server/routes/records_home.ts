@@ -63,6 +63,11 @@ function prompts(emu: Emulator): Json {
           p('文案', '朋友圈文案', '写一条周末露营的朋友圈文案，轻松一点', 'prompt-copy', null, []),
           p('总结', '会议纪要', '把下面的会议记录整理成要点清晰的纪要', 'prompt-notes', null, []),
           p('翻译', '中译英', '把这段话翻译成地道的英文', 'prompt-translate', null, []),
+          p('💼 职场', '周报助手', '帮我把本周的工作整理成一份【周报】', 'prompt-weekly', null, []),
+          p('✍️ 创作', '写首小诗', '写一首关于【春天】的诗', 'prompt-poem', null, []),
+          // the same tag without the emoji variation selector gets no tab of its own
+          p('✍ 创作', '续写故事', '续写一个关于【勇气】的童话故事', 'prompt-story', null, []),
+          { tag: '💼 职场', title: null, real_prompt: '把这段话改得更正式', logo_url: pic(emu, 'prompt-formal'), file_type: null, file: null, files: null },
         ],
       },
       feature: {
@@ -71,6 +76,17 @@ function prompts(emu: Emulator): Json {
           p('绘画', '水墨山水', '画一幅水墨风格的山水画，远处有薄雾和小船', 'prompt-ink', 'image', [pic(emu, 'ref-ink')]),
           p('头像', '卡通头像', '把这张照片变成可爱的卡通头像', 'prompt-avatar', 'image', [pic(emu, 'ref-avatar')]),
           p('海报', '新年海报', '设计一张红色喜庆的新年海报，写着"新年快乐"', 'prompt-poster', null, []),
+          p('AI绘画', '窗台橘猫', '画一只【橘猫】在窗台上', 'prompt-cat', null, []),
+          {
+            tag: '说图解画',
+            title: '看图说话',
+            // a literal CRLF, as the service sends some prompts
+            real_prompt: '请描述这张图片\r\n并说说它的【亮点】',
+            logo_url: pic(emu, 'prompt-describe'),
+            file_type: 'pic',
+            file: [pic(emu, 'ex-describe-1'), pic(emu, 'ex-describe-2')],
+            files: [{ url: pic(emu, 'card-describe') }],
+          },
         ],
       },
     },

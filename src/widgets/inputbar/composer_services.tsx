@@ -5,6 +5,7 @@ import { PermissionUtils } from '../../lib_base/permission/permission_utils';
 import { SettingsAlertDialog } from '../../lib_base/permission/settings_alert_dialog';
 import { Overlay } from '../../platform/overlay/overlay';
 import { openPhotoViewer } from '../../pages/main/chat/photo_viewer/media_routes';
+import { showTextAndPicModal } from '../text_and_pic_modal/text_and_pic_modal';
 
 // What the composers reach outside their own subsystem. Each entry is a stand-in until its own
 // feature lands and puts the real one here.
@@ -45,9 +46,9 @@ const VoiceInputWidget = lazy(async () => {
 });
 
 export const ComposerServices = {
-  /** The prompt sheet; the stand-in sends the prompt as it is. */
-  showTextAndPicModal(options: TextAndPicModalOptions): void {
-    options.onSend(options.realPrompt);
+  /** The prompt sheet: the user reviews the prompt (and picks a picture) before it is sent. */
+  showTextAndPicModal(o: TextAndPicModalOptions): void {
+    showTextAndPicModal(o.realPrompt, (text, picture) => o.onSend(text, picture), o.isPic, o.title, o.block, o.category, o.tag, o.examplePics);
   },
 
   /** The companion product's chat, through its launcher (access check and the warm web view). */

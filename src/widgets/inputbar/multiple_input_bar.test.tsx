@@ -369,6 +369,15 @@ describe('prompt suggestions', () => {
     expect(fetch.mock.calls).toEqual([['写诗']]);
     expect(screen.getByTestId('mib-suggest-list').textContent).toContain('写一首春天的诗');
     fireEvent.click(screen.getByText('写一首春天的诗'));
+    // The prompt sheet opens with the prompt; its send hands over the text without brackets.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    const sheet = screen.getByTestId('text-and-pic-modal');
+    expect((sheet.querySelector('textarea') as HTMLTextAreaElement).value).toBe('写一首【春天】的诗');
+    expect(events).toEqual([]);
+    fireEvent.click(screen.getByTestId('prompt-send'));
+    expect(screen.queryByTestId('text-and-pic-modal')).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(249);
     });
@@ -376,7 +385,7 @@ describe('prompt suggestions', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
-    expect(events[1]).toEqual(new CreativityEvent('写一首【春天】的诗', undefined, 'text'));
+    expect(events[1]).toEqual(new CreativityEvent('写一首春天的诗', undefined, 'text'));
     expect(screen.queryByTestId('mib-suggest-list')).toBeNull();
     expect(screen.getByTestId('mib-placeholder')).toBeTruthy();
     for (const s of subs) s.cancel();

@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { attachScreenshot, resetEmulator } from './support/app';
+import { backendRequests, openChatTab } from './support/home';
+
+// The creation tab: pills per prompt group, a card opens the prompt sheet, and the sent prompt
+// reaches the chat tab as a question.
+
+test.beforeEach(async ({ request }) => {
+  await resetEmulator(request);
+});
+
+test('a prompt card opens its sheet; the sent prompt goes out as a chat question', async ({ page, request }, testInfo) => {
+  await openChatTab(page);
+  await page.getByRole('tab', { name: '创意' }).click();
+  const tab = page.getByTestId('creativity-tab');
+  const pills = tab.getByTestId('creativity-pills').getByRole('tab');
+  await expect(pills).toHaveText(['全部', 'AI绘画', '说图', '职场', '创作']);
+  await pills.filter({ hasText: '创作' }).click();
+  await expect(pills.filter({ hasText: '创作' })).toHaveAttribute('aria-selected', 'true');
+  const shown = tab.locator('[data-testid=creativity-page]:not([inert])');
+  await expect.poll(async () => (await shown.boundingBox())?.x).toBe(0);
+  await attachScreenshot(page, testInfo, 'creativity-tab');
+
+  await shown.getByTestId('creativity-card').filter({ hasText: '写首小诗' }).click();
+  const sheet = page.getByTestId('text-and-pic-modal');
+  await expect(sheet.getByTestId('tag-chip')).toHaveText('春天');
+  await expect(sheet.getByTestId('prompt-text-field')).toHaveValue('写一首关于【春天】的诗');
+  await attachScreenshot(page, testInfo, 'prompt-sheet-chip');
+
+  // An empty box is refused inside the sheet.
+  await sheet.getByText('清空').click();
+  await sheet.getByTestId('prompt-send').click();
+  await expect(sheet.getByTestId('prompt-toast')).toHaveText('请输入内容');
+  await sheet.getByTestId('prompt-text-field').fill('写一首关于【春天】的诗');
+  await sheet.getByTestId('prompt-send').click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '对话' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('chat-question').last()).toHaveText('写一首关于春天的诗');
+  await expect
+    .poll(async () =>
+      (await backendRequests(request))
+        .filter((r) => r.kind === 'ws-message')
+        .map((r) => (JSON.parse(r.body) as { text?: string }).text)
+        .filter(Boolean),
+    )
+    .toContain('写一首关于春天的诗');
+});
