@@ -61,13 +61,16 @@ describe('main', () => {
     });
     // All three clean-ups are the real ones: the stand-in records nothing.
     expect(MediaCleanup.standIn.calls).toEqual([]);
-    expect(consoleLines().filter((l) => l.startsWith('[launch]'))).toEqual([
-      '[launch] runApp_called',
-      '[launch] first_frame_rendered',
-      '[launch] post_frame_tasks_scheduled_after_privacy',
-      '[launch] post_frame_tasks_started',
-      '[launch] post_frame_tasks_finished',
-    ]);
+    // The clean-ups load their code when they run, so the run finishes a few module loads later.
+    await vi.waitFor(() =>
+      expect(consoleLines().filter((l) => l.startsWith('[launch]'))).toEqual([
+        '[launch] runApp_called',
+        '[launch] first_frame_rendered',
+        '[launch] post_frame_tasks_scheduled_after_privacy',
+        '[launch] post_frame_tasks_started',
+        '[launch] post_frame_tasks_finished',
+      ]),
+    );
     expect(QelvarBuglyReporting.instance.sdkReady).toBe(true);
     expect(buglyWeb.calls.some((c) => c.method === 'initCrashReport')).toBe(true);
     act(() => root!.unmount());

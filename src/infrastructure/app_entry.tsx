@@ -13,7 +13,7 @@ import { FernwickBridgeExtension } from '../utils/fern_wick/fernwick_bridge_exte
 import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
 import { PrivacyGatedStartup } from './privacy_gated_startup';
 import { installTestHooks } from './test_hooks_entry';
-import { installMediaCleanup } from '../utils/media_compress_util';
+import { installMediaCleanup } from '../utils/media_cleanup_install';
 // Pages plug themselves into the route table when their module loads.
 import '../pages/splash/splash_page';
 import '../pages/login/login_routes';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFiles } from '../platform/files/app_files';
 import { md5Hex, md5OfCodeUnits } from '../lib_base/utils/md5';
 import { MediaCleanup } from '../plugins/media_cleanup/media_startup_cleanup';
-import { installMediaCleanup, MediaCompressUtil } from './media_compress_util';
+import { MediaCompressUtil } from './media_compress_util';
+import { installMediaCleanup } from './media_cleanup_install';
 
 beforeEach(() => {
   AppFiles.useMemoryStoreForTests();

@@ -1,9 +1,7 @@
-import { VideoThumbnailCache } from './video_thumbnail_cache';
 import { consoleLine } from '../platform/console/console_line';
 import { AppDirs, AppFiles, joinPath, normalizePath } from '../platform/files/app_files';
 import { ImageUtil } from '../lib_base/utils/image_util';
 import { md5OfCodeUnits } from '../lib_base/utils/md5';
-import { MediaCleanup } from '../plugins/media_cleanup/media_startup_cleanup';
 import { MAX_VIDEO_DURATION_MS, VideoTrimChannel } from '../plugins/video_trim/video_trim_channel';
 import {
   VideoCompressorPlatform,
@@ -291,11 +289,3 @@ export class MediaCompressUtil {
   }
 }
 
-/** Puts the real clean-ups of pictures, videos and covers in place of their stand-ins. */
-export function installMediaCleanup(): void {
-  MediaCleanup.use({
-    clearChatEphemeralImageCacheOnLaunch: () => MediaCompressUtil.clearChatEphemeralImageCacheOnLaunch(),
-    cleanupTempFilesOnColdStart: () => MediaCompressUtil.cleanupTempFilesOnColdStart(),
-    clearVideoThumbnailsOnColdStart: () => VideoThumbnailCache.clearOnColdStart(),
-  });
-}
