@@ -3,7 +3,7 @@ import { PermissionUtils, isAccessible, mediaPermissionFor } from '../../../../l
 import type { CustomCameraResult } from '../../../../lib_base/router/route_extras';
 import { DeviceInfoUtils } from '../../../../lib_base/utils/device_info_utils';
 import { AppFiles } from '../../../../platform/files/app_files';
-import { GallerySaver } from '../../../../plugins/gallery_saver/gallery_saver';
+import { GallerySaver, type GallerySaverPlugin } from '../../../../plugins/gallery_saver/gallery_saver';
 import { MediaCompressUtil } from '../../../../utils/media_compress_util';
 
 export interface CameraPreviewHost {
@@ -28,6 +28,8 @@ function errorText(e: unknown): string {
 
 /** The preview's send (compress, then close with the map) and its save to the gallery. */
 export class CameraPreviewModel {
+  /** Tests put their own gallery here. */
+  static gallery: GallerySaverPlugin = GallerySaver;
   isSaving = false;
   isSending = false;
 
@@ -78,9 +80,9 @@ export class CameraPreviewModel {
       if (!this.isVideo) {
         const bytes = (await AppFiles.isFile(this.path)) ? await AppFiles.readBytes(this.path) : null;
         if (!bytes) throw new SaveError('文件不存在');
-        answer = await GallerySaver.saveImage({ bytes, quality: 100, name: `IMG_${Date.now()}` });
+        answer = await CameraPreviewModel.gallery.saveImage({ bytes, quality: 100, name: `IMG_${Date.now()}` });
       } else {
-        answer = await GallerySaver.saveFile({ path: this.path, name: `VID_${Date.now()}` });
+        answer = await CameraPreviewModel.gallery.saveFile({ path: this.path, name: `VID_${Date.now()}` });
       }
       if (answer?.isSuccess !== true) throw new SaveError('保存到相册失败');
       if (this.host.mounted) this.host.toast('保存成功');

@@ -164,10 +164,10 @@ export class CustomCameraModel {
     try {
       this.isFlashOn = !this.isFlashOn;
       await this.controller!.setFlashMode(this.isFlashOn ? 'torch' : 'off');
-      this.redraw();
     } catch (e) {
       log('Error switching flash: ', e);
     }
+    this.redraw();
   }
 
   async takePicture(): Promise<void> {
