@@ -34,8 +34,8 @@ beforeEach(async () => {
     close: (r) => closed.push(r),
   };
   PermissionUtils.resetForTests({
-    checkStatus: async ({ kind }) => ({ status: status[kind] ?? 'granted' }),
-    request: async ({ kind }) => ({ status: status[kind] ?? 'granted' }),
+    checkStatus: async ({ kind }: { kind: string }) => ({ status: status[kind] ?? 'granted' }),
+    request: async ({ kind }: { kind: string }) => ({ status: status[kind] ?? 'granted' }),
   } as unknown as PermissionsPlugin);
 });
 

@@ -167,7 +167,7 @@ describe('photo question upload against the emulator', () => {
 describe('capture and back', () => {
   it.each<[string, () => Promise<void> | void, string]>([
     ['no file', () => void (w.camera.takeCapture = async () => null), '拍照异常，请重试'],
-    ['an empty file', () => AppFiles.write('/temporary/chat_pick_cam_1.jpg', new Uint8Array()), '拍照图像异常，请重试'],
+    ['an empty file', async () => void (await AppFiles.write('/temporary/chat_pick_cam_1.jpg', new Uint8Array())), '拍照图像异常，请重试'],
   ])('a capture with %s stays in camera mode with a bottom toast', async (_, arrange, toast) => {
     await arrange();
     const m = new IntelligentAnswerModel(w.host);
