@@ -39,7 +39,7 @@ test('a reasoning answer thinks, then shows Markdown, notices, tools and suggest
 });
 
 test('a searched answer names its pages and a tapped citation opens its source', async ({ page, request }, testInfo) => {
-  expect((await request.post('/__emu/chat/script', { data: { script: 'citations', intervalMs: 120 } })).ok()).toBe(true);
+  expect((await request.post('/__emu/chat/script', { data: { script: 'citations', intervalMs: 300 } })).ok()).toBe(true);
   await openSignedIn(page);
   await ask(page, '新能源汽车');
 
