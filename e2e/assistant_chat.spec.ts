@@ -189,6 +189,8 @@ test('an answer with a tool step shows the step and the text around it', async (
 
 test('新建对话 brings the introduction back and the next question starts a new conversation', async ({ page, request }) => {
   const chat = await start(page);
+  // Until the agent has loaded, the button has no conversation to tell about.
+  await expect(chat.getByTestId('assistant-introduction')).toBeVisible();
   await chat.getByRole('button', { name: '新建对话' }).click();
   await expect(toast(page)).toHaveText('已经是新的对话啦～');
   await chat.getByText('数学辅导能做什么？').click();
