@@ -561,7 +561,7 @@ export class Chat extends BaseWidgetState {
           )}
         </div>
         {this.isShareMode ? (
-          <ShareModal show onCancel={() => this.actions.cancelShare()} onShare={(t) => void this.actions._shareMessage(t)} />
+          <ShareModal visible onClose={() => this.actions.cancelShare()} onShare={(t) => void this.actions._shareMessage(t)} />
         ) : null}
       </div>
     );
