@@ -97,13 +97,13 @@ test('ask on the chat tab, stop, regenerate, like, share and start a new chat', 
   const sheet = page.getByTestId('share-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '复制链接' }).click();
+  // A target ends share mode at once; the link follows.
+  await expect(sheet).toHaveCount(0);
   await expect(toast(page)).toHaveText('链接已复制');
   const shared = (await backendRequests(request)).filter((r) => r.route === '/history/share');
   expect(shared).toHaveLength(1);
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toContain('/share/');
-  await sheet.getByRole('button', { name: '取消' }).click();
-  await expect(sheet).toHaveCount(0);
 
   // New chat: the welcome face with a new session; a second tap says it is new already.
   await page.getByTestId('home-new-chat').click();
