@@ -9,29 +9,19 @@ import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
 import { Router } from '../../../platform/router/router';
 import { ScreenAdapter, h, sp, w } from '../../../platform/screen/screen_adapter';
 import { HighlightText } from '../../../widgets/highlight_text';
+import { PullToRefresh, type RefreshOutcome } from '../../../widgets/refresh/pull_to_refresh';
 import { AgentEmptyView, AgentListItem } from './agent_list_item';
 import { AgentSearchModel, _agentListItemToNewAgentItemDetail } from './agent_search_model';
 import { openAgentChat } from './assistant_new';
 import { agentChatUserId } from './assistant_new_logic';
 
-const PULL_TRIGGER = 60;
-const REFRESH_HEADER = 30;
-
-const REFRESH_TEXT: Record<string, string> = {
-  refreshing: '刷新中…',
-  completed: '刷新完成',
-  failed: '刷新失败',
-};
 
 /** "/AgentSearch": the search history until a search is made, then the matching agents. */
 export class AgentSearchPage extends BaseWidgetState {
   readonly _searchController = createRef<HTMLInputElement>();
-  readonly _scrollController = createRef<HTMLDivElement>();
+  readonly _refreshController = createRef<PullToRefresh>();
   readonly _agentRepository = AgentRepository.getInstance();
   _searchText = '';
-  private _pull: { id: number; y0: number; dy: number } | null = null;
-  /** The running refresh came from a pull, so its header shows. */
-  private _pulled = false;
   readonly model: AgentSearchModel;
 
   constructor(props: object) {
@@ -202,56 +192,25 @@ export class AgentSearchPage extends BaseWidgetState {
     );
   }
 
-  // A plain pull at the top of the list runs the same refresh as the keyboard's search key.
-  private _onPointerDown = (e: React.PointerEvent): void => {
-    if ((this._scrollController.current?.scrollTop ?? 0) <= 0) this._pull = { id: e.pointerId, y0: e.clientY, dy: 0 };
-  };
-  private _onPointerMove = (e: React.PointerEvent): void => {
-    const p = this._pull;
-    if (!p || p.id !== e.pointerId) return;
-    p.dy = Math.max(0, e.clientY - p.y0);
-    this.forceUpdate();
-  };
-  private _onPointerUp = (): void => {
-    const p = this._pull;
-    this._pull = null;
-    if (!p) return;
-    if (p.dy > h(PULL_TRIGGER)) {
-      this._pulled = true;
-      void this._onRefresh().finally(() => {
-        this._pulled = false;
-        if (this.mounted) this.forceUpdate();
-      });
-    }
-    this.forceUpdate();
+  /** A pull at the top of the list runs the same search again. */
+  private _onPulled = async (): Promise<RefreshOutcome> => {
+    await this._onRefresh();
+    return this.model.refresh === 'failed' ? 'failed' : 'completed';
   };
 
   _buildListContent(): ReactNode {
     const m = this.model;
-    const pulled = this._pull?.dy ?? 0;
-    const status = REFRESH_TEXT[m.refresh];
-    const showHeader = pulled > 0 || (this._pulled && m.refresh !== 'idle');
+    const pad = CommonStyle.common_padding_horizontal;
     return (
-      <div
-        ref={this._scrollController}
-        data-testid="agent-search-results"
-        onPointerDown={this._onPointerDown}
-        onPointerMove={this._onPointerMove}
-        onPointerUp={this._onPointerUp}
-        onPointerCancel={this._onPointerUp}
-        style={{ flex: 1, overflowY: 'auto', padding: `${h(12)}px ${CommonStyle.common_padding_horizontal}px`, boxSizing: 'border-box', overscrollBehavior: 'contain' }}
-      >
-        {showHeader ? (
-          <div data-testid="agent-search-refresh" style={{ height: Math.max(h(REFRESH_HEADER), Math.min(pulled / 2, h(60))), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: sp(12), color: '#82868F' }}>
-            {pulled > 0 ? (pulled > h(PULL_TRIGGER) ? '释放刷新' : '下拉刷新') : status}
-          </div>
-        ) : null}
-        {m._searchResults.length ? (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>{m._searchResults.map((e, i) => this._buildListItem(e, i))}</div>
-        ) : (
-          this._buildEmptyView()
-        )}
-      </div>
+      <PullToRefresh ref={this._refreshController} height={h(30)} testId="agent-search-results" onRefresh={this._onPulled}>
+        <div style={{ padding: `${h(12)}px ${pad}px`, minHeight: '100%', boxSizing: 'border-box' }}>
+          {m._searchResults.length ? (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>{m._searchResults.map((e, i) => this._buildListItem(e, i))}</div>
+          ) : (
+            this._buildEmptyView()
+          )}
+        </div>
+      </PullToRefresh>
     );
   }
 
