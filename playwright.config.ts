@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { E2E_BASE_PORT, emuOrigin } from './e2e/support/ports';
+import { BASE_CHROMIUM_ARGS } from './e2e/support/chromium';
 
 const chromium = process.env.CHROMIUM_PATH;
 const APP = emuOrigin(0);
@@ -26,14 +27,7 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromium,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-gpu',
-      ],
+      args: BASE_CHROMIUM_ARGS,
     },
   },
   webServer: {

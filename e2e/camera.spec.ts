@@ -2,24 +2,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { attachScreenshot, resetEmulator, topPage, topRoute, type NimbrelWindow } from './support/app';
 import { backendRequests, closeThinkingWelcome, signInToHome } from './support/home';
 import { jpegSize } from './support/images';
+import { fakeMediaLaunch } from './support/chromium';
 
 // The chat camera and photo questions with Chromium's fake camera (a moving test pattern).
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch() });
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);

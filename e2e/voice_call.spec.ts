@@ -2,39 +2,15 @@ import { resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PRIVACY_AGREEMENT, attachScreenshot, resetEmulator, storePrefs, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
 import { closeThinkingWelcome, signInToHome } from './support/home';
+import { fakeMediaLaunch } from './support/chromium';
+import type { ConnLog } from '../server/routes/voice_call';
 
 // The voice call against the emulator's recognition and speech sockets, with Chromium's fake
 // microphone playing recorded Mandarin speech.
 
 const SPEECH = resolve('test/fixtures/speech_zh_16k.wav');
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${SPEECH}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
-
-interface ConnLog {
-  socket: 'asr' | 'tts';
-  query: Record<string, string>;
-  textFrames: string[];
-  binaryFrames: number;
-  binaryBytes: number;
-  oddBinaryFrames: number;
-  close: { code: number; reason: string } | null;
-}
+test.use({ launchOptions: fakeMediaLaunch(SPEECH, '--autoplay-policy=no-user-gesture-required') });
 
 async function voiceLog(request: APIRequestContext): Promise<ConnLog[]> {
   return ((await (await request.get('/__emu/voice/log')).json()) as { connections: ConnLog[] }).connections;

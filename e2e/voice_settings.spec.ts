@@ -1,28 +1,13 @@
 import { resolve } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { PRIVACY_AGREEMENT, attachScreenshot, storePrefs, storedPref, topPage, topRoute, waitForHook, type NimbrelWindow } from './support/app';
+import { fakeMediaLaunch } from './support/chromium';
 
 // Voice settings and voice cloning against the emulator, with the recorded speech as the microphone.
 
 const SPEECH = resolve('test/fixtures/speech_zh_16k.wav');
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${SPEECH}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch(SPEECH, '--autoplay-policy=no-user-gesture-required') });
 
 interface Recorded {
   route: string;

@@ -2,28 +2,14 @@ import { resolve } from 'node:path';
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { attachScreenshot } from './support/app';
 import { backendRequests, closeThinkingWelcome, signInToHome } from './support/home';
+import { fakeMediaLaunch } from './support/chromium';
 
 // Voice typing on the chat tab: Chromium's fake microphone plays a 440 Hz tone into the speech
 // socket of the emulator, which answers with a partial and a final result.
 
 const TONE = resolve('e2e/fixtures/tone_440hz_16k.wav');
 
-test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${TONE}`,
-    ],
-  },
-});
+test.use({ launchOptions: fakeMediaLaunch(TONE) });
 
 interface SpeechSession {
   id: string;

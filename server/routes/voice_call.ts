@@ -27,7 +27,7 @@ export interface VoiceScript {
   faults?: Array<'zero' | 'plainText' | 'oops' | 'headerOnly' | 'corruptLast'>;
 }
 
-interface ConnLog {
+export interface ConnLog {
   socket: 'asr' | 'tts';
   query: Record<string, string>;
   textFrames: string[];
