@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
+import { createHash } from 'node:crypto';
 import { encodeImage, KILL_ENCODE_MESSAGE } from './jpeg_healthy_encoder';
 import { StopSignal, type PixelImage } from '../models/pixel_image';
 
@@ -87,6 +88,17 @@ describe('JPEG file layout', () => {
     [32, [0x28, 0x00, 0xa0, 0x02, 0x80, 0x0a, 0x00, 0xff, 0x00]],
   ])('uniform grey %i×8 scans as DC 0 and end of block per block', async (width, scan) => {
     expect([...segments(await encodeImage(grey(width, 8))).scan]).toEqual(scan);
+  });
+});
+
+describe('JPEG scan bytes', () => {
+  it('a mixed picture (ramps, a pattern, noise, a ragged edge) encodes to the same bytes as always', async () => {
+    // Guards the fast rounding and bit writing: any change in a coefficient or a stuffed byte shows here.
+    const rnd = seeded(5);
+    const mixed = image(61, 43, (x, y) => [(x * 4 + (rnd() >> 3)) & 255, ((x ^ y) * 9) & 255, rnd()]);
+    const bytes = await encodeImage(mixed);
+    expect(bytes.length).toBe(10570);
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe('f26c1561f0e4193ad7d9bec26be3296fe022a9b5b118e21b7dbb7f6d68a74e2b');
   });
 });
 

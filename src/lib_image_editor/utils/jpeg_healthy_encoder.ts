@@ -165,9 +165,10 @@ export class JpegHealthyEncoder {
   private quality = 0;
   private out = new Uint8Array(8192);
   private pos = 0;
-  // Bit writer: pending bits in the low end of acc, accBits of them (always < 8 between writes).
+  // Bit writer: pending bits left-aligned in acc; accFree of its 32 bits are unused.
   private acc = 0;
-  private accBits = 0;
+  private accFree = 32;
+  private readonly coefficients = new Int32Array(64);
   private readonly yBlock = new Float32Array(64);
   private readonly uBlock = new Float32Array(64);
   private readonly vBlock = new Float32Array(64);
@@ -186,7 +187,7 @@ export class JpegHealthyEncoder {
     const data = image.data;
     this.pos = 0;
     this.acc = 0;
-    this.accBits = 0;
+    this.accFree = 32;
     this.writeHeaders(width, height);
 
     const { ydc, uvdc, yac, uvac, divisors } = this.t;
@@ -231,8 +232,17 @@ export class JpegHealthyEncoder {
     }
 
     // Fill the last byte with one-bits; an aligned scan gets a whole 0xFF (and its stuffed 0x00).
-    this.writeBits((1 << (8 - this.accBits)) - 1, 8 - this.accBits);
-    this.ensure(2);
+    this.ensure(12);
+    const out = this.out;
+    let w = this.acc;
+    let pending = 32 - this.accFree;
+    for (; pending >= 8; pending -= 8, w <<= 8) {
+      out[this.pos++] = w >>> 24;
+      if (w >>> 24 === 0xff) out[this.pos++] = 0;
+    }
+    const last = ((w >>> 24) | (0xff >> pending)) & 0xff;
+    out[this.pos++] = last;
+    if (last === 0xff) out[this.pos++] = 0;
     this.out[this.pos++] = 0xff;
     this.out[this.pos++] = 0xd9;
     return this.out.slice(0, this.pos);
@@ -321,37 +331,23 @@ export class JpegHealthyEncoder {
     this.byte(0);
   }
 
-  /** Appends `n` (≤ 16) bits of `v`, most significant first, stuffing 0x00 after every 0xFF. */
-  private writeBits(v: number, n: number): void {
-    let acc = (this.acc << n) | v;
-    let bits = this.accBits + n;
-    const out = this.out;
-    while (bits >= 8) {
-      bits -= 8;
-      const b = (acc >> bits) & 0xff;
-      out[this.pos++] = b;
-      if (b === 0xff) out[this.pos++] = 0;
-    }
-    this.acc = acc & ((1 << bits) - 1);
-    this.accBits = bits;
-  }
-
   /**
-   * DCT, quantisation, zig-zag and Huffman coding of one block; answers the block's DC. Quantisation,
-   * reordering and coding run as one pass in zig-zag order, and the bit writer is inlined with local
-   * copies of its state: this is where nearly all the time goes.
+   * DCT, quantisation, zig-zag and Huffman coding of one block; answers the block's DC. This is where
+   * nearly all the time goes, so the bits go into a 32-bit buffer filled from the top and written out
+   * four bytes at a time; only a word holding an 0xFF byte takes the slow, stuffing path.
    */
   private processDU(data: Float32Array, div: Float32Array, dcPred: number, dc: HuffmanTable, ac: HuffmanTable): number {
-    fDCT(data);
+    const q = this.coefficients;
+    fDCTQuantised(data, div, q);
     const acCode = ac.code;
     const acLen = ac.length;
     const out = this.out;
     let pos = this.pos;
-    let acc = this.acc;
-    let bits = this.accBits;
+    // buf holds the pending bits left-aligned; free counts its unused low bits (≤ 0 means full).
+    let buf = this.acc;
+    let free = this.accFree;
 
-    const c0 = data[0] * div[0];
-    const dcValue = c0 > 0 ? (c0 + 0.5) | 0 : (c0 - 0.5) | 0;
+    const dcValue = q[0];
     const diff = dcValue - dcPred;
     let v: number;
     let n: number;
@@ -359,89 +355,92 @@ export class JpegHealthyEncoder {
       v = dc.code[0];
       n = dc.length[0];
     } else {
-      // Category and bit pattern as the tables hold them, computed: no loads from the 64 K tables.
       const cat = 32 - Math.clz32(diff < 0 ? -diff : diff);
       v = (dc.code[cat] << cat) | (diff < 0 ? diff + (1 << cat) - 1 : diff);
       n = dc.length[cat] + cat;
     }
-    // (n ≤ 24 and fewer than 8 pending bits keep acc within 31 bits.)
-    acc = (acc << n) | v;
-    bits += n;
-    while (bits >= 8) {
-      bits -= 8;
-      const b = (acc >>> bits) & 0xff;
-      out[pos++] = b;
-      if (b === 0xff) out[pos++] = 0;
+    free -= n;
+    if (free >= 0) {
+      buf |= v << free;
+    } else {
+      buf |= v >>> -free;
+      pos = flushWord(out, pos, buf);
+      free += 32;
+      buf = v << free;
     }
-    acc &= (1 << bits) - 1;
 
     let run = 0;
     for (let k = 1; k < 64; k++) {
-      const z = ZIGZAG[k];
-      const c = data[z] * div[z];
-      const value = c > 0 ? (c + 0.5) | 0 : (c - 0.5) | 0;
+      const value = q[k];
       if (value === 0) {
         run++;
         continue;
       }
       while (run >= 16) {
-        acc = (acc << acLen[0xf0]) | acCode[0xf0];
-        bits += acLen[0xf0];
-        while (bits >= 8) {
-          bits -= 8;
-          const b = (acc >>> bits) & 0xff;
-          out[pos++] = b;
-          if (b === 0xff) out[pos++] = 0;
+        free -= acLen[0xf0];
+        if (free >= 0) {
+          buf |= acCode[0xf0] << free;
+        } else {
+          buf |= acCode[0xf0] >>> -free;
+          pos = flushWord(out, pos, buf);
+          free += 32;
+          buf = acCode[0xf0] << free;
         }
-        acc &= (1 << bits) - 1;
         run -= 16;
       }
-      const cat = 32 - Math.clz32(value < 0 ? -value : value);
-      const pattern = value < 0 ? value + (1 << cat) - 1 : value;
+      // Size category and value bits from the sign mask, again without a branch on the sign.
+      const sign = value >> 31;
+      const cat = 32 - Math.clz32((value ^ sign) - sign);
       const sym = (run << 4) + cat;
       run = 0;
-      const len = acLen[sym];
-      if (len + cat <= 24) {
-        acc = (acc << (len + cat)) | (acCode[sym] << cat) | pattern;
-        bits += len + cat;
+      // Code and value bits together: at most 16 + 11 bits.
+      v = (acCode[sym] << cat) | ((value + sign) & ((1 << cat) - 1));
+      free -= acLen[sym] + cat;
+      if (free >= 0) {
+        buf |= v << free;
       } else {
-        acc = (acc << len) | acCode[sym];
-        bits += len;
-        while (bits >= 8) {
-          bits -= 8;
-          const b = (acc >>> bits) & 0xff;
-          out[pos++] = b;
-          if (b === 0xff) out[pos++] = 0;
-        }
-        acc &= (1 << bits) - 1;
-        acc = (acc << cat) | pattern;
-        bits += cat;
+        buf |= v >>> -free;
+        pos = flushWord(out, pos, buf);
+        free += 32;
+        buf = v << free;
       }
-      while (bits >= 8) {
-        bits -= 8;
-        const b = (acc >>> bits) & 0xff;
-        out[pos++] = b;
-        if (b === 0xff) out[pos++] = 0;
-      }
-      acc &= (1 << bits) - 1;
     }
     // Zeros up to the last position end with an end-of-block code.
     if (run > 0) {
-      acc = (acc << acLen[0]) | acCode[0];
-      bits += acLen[0];
-      while (bits >= 8) {
-        bits -= 8;
-        const b = (acc >>> bits) & 0xff;
-        out[pos++] = b;
-        if (b === 0xff) out[pos++] = 0;
+      free -= acLen[0];
+      if (free >= 0) {
+        buf |= acCode[0] << free;
+      } else {
+        buf |= acCode[0] >>> -free;
+        pos = flushWord(out, pos, buf);
+        free += 32;
+        buf = acCode[0] << free;
       }
-      acc &= (1 << bits) - 1;
     }
     this.pos = pos;
-    this.acc = acc;
-    this.accBits = bits;
+    this.acc = buf;
+    this.accFree = free;
     return dcValue;
   }
+}
+
+/** Writes the four bytes of a full bit buffer, stuffing a 0x00 after each 0xFF; answers the new position. */
+function flushWord(out: Uint8Array, pos: number, w: number): number {
+  // No byte of w is 0xFF exactly when no byte of ~w is zero.
+  const inv = ~w;
+  if (((inv - 0x01010101) & w & 0x80808080) === 0) {
+    out[pos] = w >>> 24;
+    out[pos + 1] = w >>> 16;
+    out[pos + 2] = w >>> 8;
+    out[pos + 3] = w;
+    return pos + 4;
+  }
+  for (let s = 24; s >= 0; s -= 8) {
+    const b = (w >>> s) & 0xff;
+    out[pos++] = b;
+    if (b === 0xff) out[pos++] = 0;
+  }
+  return pos;
 }
 
 /** Natural index → zig-zag position. */
@@ -451,8 +450,11 @@ const ZIGZAG_INV = (() => {
   return inv;
 })();
 
-/** Float AAN forward DCT in place, rows then columns. */
-function fDCT(d: Float32Array): void {
+/**
+ * Float AAN forward DCT, rows in place, then columns straight into quantised coefficients in zig-zag
+ * order. Each result is rounded to float32 before it is scaled, as a stored block would be.
+ */
+function fDCTQuantised(d: Float32Array, div: Float32Array, q: Int32Array): void {
   for (let off = 0; off < 64; off += 8) {
     const d0 = d[off], d1 = d[off + 1], d2 = d[off + 2], d3 = d[off + 3];
     const d4 = d[off + 4], d5 = d[off + 5], d6 = d[off + 6], d7 = d[off + 7];
@@ -490,11 +492,11 @@ function fDCT(d: Float32Array): void {
     const tmp13 = tmp0 - tmp3;
     let tmp11 = tmp1 + tmp2;
     let tmp12 = tmp1 - tmp2;
-    d[off] = tmp10 + tmp11;
-    d[off + 32] = tmp10 - tmp11;
+    q[ZIGZAG_INV[off]] = roundHalfAway(Math.fround(tmp10 + tmp11) * div[off]);
+    q[ZIGZAG_INV[off + 32]] = roundHalfAway(Math.fround(tmp10 - tmp11) * div[off + 32]);
     const z1 = (tmp12 + tmp13) * 0.707106781;
-    d[off + 16] = tmp13 + z1;
-    d[off + 48] = tmp13 - z1;
+    q[ZIGZAG_INV[off + 16]] = roundHalfAway(Math.fround(tmp13 + z1) * div[off + 16]);
+    q[ZIGZAG_INV[off + 48]] = roundHalfAway(Math.fround(tmp13 - z1) * div[off + 48]);
     tmp10 = tmp4 + tmp5;
     tmp11 = tmp5 + tmp6;
     tmp12 = tmp6 + tmp7;
@@ -504,9 +506,19 @@ function fDCT(d: Float32Array): void {
     const z3 = tmp11 * 0.707106781;
     const z11 = tmp7 + z3;
     const z13 = tmp7 - z3;
-    d[off + 40] = z13 + z2;
-    d[off + 24] = z13 - z2;
-    d[off + 8] = z11 + z4;
-    d[off + 56] = z11 - z4;
+    q[ZIGZAG_INV[off + 40]] = roundHalfAway(Math.fround(z13 + z2) * div[off + 40]);
+    q[ZIGZAG_INV[off + 24]] = roundHalfAway(Math.fround(z13 - z2) * div[off + 24]);
+    q[ZIGZAG_INV[off + 8]] = roundHalfAway(Math.fround(z11 + z4) * div[off + 8]);
+    q[ZIGZAG_INV[off + 56]] = roundHalfAway(Math.fround(z11 - z4) * div[off + 56]);
   }
+}
+
+/**
+ * Rounds half away from zero without a branch on the sign, which is a coin toss per coefficient. The
+ * products here have at most 48 significant bits and stay far below 2^12, so c + 0.5 is exact and only
+ * a negative exact half needs the (rare, well-predicted) correction.
+ */
+function roundHalfAway(c: number): number {
+  const v = Math.floor(c + 0.5);
+  return (v - c === 0.5 && c < 0 ? v - 1 : v) | 0;
 }
