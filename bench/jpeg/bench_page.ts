@@ -71,7 +71,9 @@ async function native(source: Uint8ClampedArray): Promise<{ ms: number; bytes: U
 
 export async function runJpegBench(workerUrl: string, rounds: number): Promise<EncoderResult[]> {
   const source = makePicture();
-  const worker = new Worker(workerUrl);
+  // One worker per encoder: the garbage one leaves behind (jpeg-js builds its output as a plain array)
+  // must not be collected on the other's clock.
+  const workers: Record<string, Worker> = { ours: new Worker(workerUrl), 'jpeg-js': new Worker(workerUrl) };
   const runs: Record<string, { ms: number[]; bytes: Uint8Array | null }> = {
     ours: { ms: [], bytes: null },
     'jpeg-js': { ms: [], bytes: null },
@@ -80,12 +82,12 @@ export async function runJpegBench(workerUrl: string, rounds: number): Promise<E
   // Interleaved rounds, so a slow moment of the machine hits every encoder alike.
   for (let r = 0; r < rounds; r++) {
     for (const name of Object.keys(runs)) {
-      const out = name === 'native' ? await native(source) : await inWorker(worker, name, source);
+      const out = name === 'native' ? await native(source) : await inWorker(workers[name], name, source);
       runs[name].ms.push(out.ms);
       runs[name].bytes = out.bytes;
     }
   }
-  worker.terminate();
+  for (const w of Object.values(workers)) w.terminate();
   const results: EncoderResult[] = [];
   for (const [name, run] of Object.entries(runs)) {
     results.push({ name, ms: run.ms, bytes: run.bytes!.length, psnr: psnr(source, await decode(run.bytes!)) });

@@ -172,6 +172,13 @@ export class JpegHealthyEncoder {
   private readonly yBlock = new Float32Array(64);
   private readonly uBlock = new Float32Array(64);
   private readonly vBlock = new Float32Array(64);
+  private readonly yRow = new Int32Array(8);
+  private readonly uRow = new Int32Array(8);
+  private readonly vRow = new Int32Array(8);
+  // DC predictions of the three components, carried from block to block.
+  private dcY = 0;
+  private dcU = 0;
+  private dcV = 0;
 
   constructor() {
     this.setQuality(100);
@@ -185,46 +192,18 @@ export class JpegHealthyEncoder {
   async encode(image: PixelImage, destroy$: StopSignal | null): Promise<Uint8Array> {
     const { width, height } = image;
     const data = image.data;
+    // Room for about three bytes a pixel up front: growing by copies of tens of megabytes costs more.
+    if (this.out.length < width * height * 3) this.out = new Uint8Array(width * height * 3 + 8192);
     this.pos = 0;
     this.acc = 0;
     this.accFree = 32;
     this.writeHeaders(width, height);
 
-    const { ydc, uvdc, yac, uvac, divisors } = this.t;
-    const [yDiv, cDiv] = divisors;
-    const Y = this.yBlock;
-    const U = this.uBlock;
-    const V = this.vBlock;
-    let dcY = 0;
-    let dcU = 0;
-    let dcV = 0;
-    const rowBytes = width * 4;
-
+    this.dcY = 0;
+    this.dcU = 0;
+    this.dcV = 0;
     for (let y = 0; y < height; y += 8) {
-      for (let x = 0; x < width; x += 8) {
-        // 3 blocks of at most ~430 bytes each with stuffing.
-        this.ensure(1600);
-        const inside = x + 8 <= width && y + 8 <= height;
-        for (let row = 0; row < 8; row++) {
-          const sy = y + row < height ? y + row : height - 1;
-          const base = sy * rowBytes;
-          for (let col = 0; col < 8; col++) {
-            // Inside the picture no column needs clamping; edge blocks repeat the last column.
-            const p = inside ? base + (x + col) * 4 : base + (x + col < width ? x + col : width - 1) * 4;
-            const r = data[p];
-            const g = data[p + 1];
-            const b = data[p + 2];
-            const k = row * 8 + col;
-            // The products of the colour table, computed in place: cheaper than nine table loads.
-            Y[k] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
-            U[k] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
-            V[k] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
-          }
-        }
-        dcY = this.processDU(Y, yDiv, dcY, ydc, yac);
-        dcU = this.processDU(U, cDiv, dcU, uvdc, uvac);
-        dcV = this.processDU(V, cDiv, dcV, uvdc, uvac);
-      }
+      this.encodeBlockRow(data, width, height, y);
       if (y % 24 === 0) {
         await yieldToEventLoop();
         if (destroy$?.isCompleted) throw new Error(KILL_ENCODE_MESSAGE);
@@ -246,6 +225,63 @@ export class JpegHealthyEncoder {
     this.out[this.pos++] = 0xff;
     this.out[this.pos++] = 0xd9;
     return this.out.slice(0, this.pos);
+  }
+
+  /** Colour conversion, DCT and coding of the blocks of one row of blocks, starting at pixel row y. */
+  private encodeBlockRow(data: Uint8Array | Uint8ClampedArray, width: number, height: number, y: number): void {
+    const { ydc, uvdc, yac, uvac, divisors } = this.t;
+    const yDiv = divisors[0];
+    const cDiv = divisors[1];
+    const Y = this.yBlock;
+    const U = this.uBlock;
+    const V = this.vBlock;
+    const yRow = this.yRow;
+    const uRow = this.uRow;
+    const vRow = this.vRow;
+    let dcY = this.dcY;
+    let dcU = this.dcU;
+    let dcV = this.dcV;
+    const rowBytes = width * 4;
+    for (let x = 0; x < width; x += 8) {
+      // 3 blocks of at most ~430 bytes each with stuffing.
+      this.ensure(1600);
+      const inside = x + 8 <= width && y + 8 <= height;
+      for (let row = 0; row < 8; row++) {
+        const sy = y + row < height ? y + row : height - 1;
+        const base = sy * rowBytes;
+        if (inside) {
+          const p = base + x * 4;
+          for (let col = 0; col < 8; col++) {
+            const r = data[p + col * 4];
+            const g = data[p + col * 4 + 1];
+            const b = data[p + col * 4 + 2];
+            yRow[col] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+            uRow[col] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+            vRow[col] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          }
+        } else {
+          for (let col = 0; col < 8; col++) {
+            const p = base + (x + col < width ? x + col : width - 1) * 4;
+            const r = data[p];
+            const g = data[p + 1];
+            const b = data[p + 2];
+            yRow[col] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+            uRow[col] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+            vRow[col] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          }
+        }
+        const off = row * 8;
+        rowDCT(Y, off, yRow[0], yRow[1], yRow[2], yRow[3], yRow[4], yRow[5], yRow[6], yRow[7]);
+        rowDCT(U, off, uRow[0], uRow[1], uRow[2], uRow[3], uRow[4], uRow[5], uRow[6], uRow[7]);
+        rowDCT(V, off, vRow[0], vRow[1], vRow[2], vRow[3], vRow[4], vRow[5], vRow[6], vRow[7]);
+      }
+      dcY = this.processDU(Y, yDiv, dcY, ydc, yac);
+      dcU = this.processDU(U, cDiv, dcU, uvdc, uvac);
+      dcV = this.processDU(V, cDiv, dcV, uvdc, uvac);
+    }
+    this.dcY = dcY;
+    this.dcU = dcU;
+    this.dcV = dcV;
   }
 
   private ensure(n: number): void {
@@ -454,35 +490,35 @@ const ZIGZAG_INV = (() => {
  * Float AAN forward DCT, rows in place, then columns straight into quantised coefficients in zig-zag
  * order. Each result is rounded to float32 before it is scaled, as a stored block would be.
  */
+/** One row of the float AAN forward DCT, from the row's eight samples into d[off…off+7]. */
+function rowDCT(d: Float32Array, off: number, d0: number, d1: number, d2: number, d3: number, d4: number, d5: number, d6: number, d7: number): void {
+  const tmp0 = d0 + d7, tmp7 = d0 - d7, tmp1 = d1 + d6, tmp6 = d1 - d6;
+  const tmp2 = d2 + d5, tmp5 = d2 - d5, tmp3 = d3 + d4, tmp4 = d3 - d4;
+  let tmp10 = tmp0 + tmp3;
+  const tmp13 = tmp0 - tmp3;
+  let tmp11 = tmp1 + tmp2;
+  let tmp12 = tmp1 - tmp2;
+  d[off] = tmp10 + tmp11;
+  d[off + 4] = tmp10 - tmp11;
+  const z1 = (tmp12 + tmp13) * 0.707106781;
+  d[off + 2] = tmp13 + z1;
+  d[off + 6] = tmp13 - z1;
+  tmp10 = tmp4 + tmp5;
+  tmp11 = tmp5 + tmp6;
+  tmp12 = tmp6 + tmp7;
+  const z5 = (tmp10 - tmp12) * 0.382683433;
+  const z2 = 0.5411961 * tmp10 + z5;
+  const z4 = 1.306562965 * tmp12 + z5;
+  const z3 = tmp11 * 0.707106781;
+  const z11 = tmp7 + z3;
+  const z13 = tmp7 - z3;
+  d[off + 5] = z13 + z2;
+  d[off + 3] = z13 - z2;
+  d[off + 1] = z11 + z4;
+  d[off + 7] = z11 - z4;
+}
+
 function fDCTQuantised(d: Float32Array, div: Float32Array, q: Int32Array): void {
-  for (let off = 0; off < 64; off += 8) {
-    const d0 = d[off], d1 = d[off + 1], d2 = d[off + 2], d3 = d[off + 3];
-    const d4 = d[off + 4], d5 = d[off + 5], d6 = d[off + 6], d7 = d[off + 7];
-    const tmp0 = d0 + d7, tmp7 = d0 - d7, tmp1 = d1 + d6, tmp6 = d1 - d6;
-    const tmp2 = d2 + d5, tmp5 = d2 - d5, tmp3 = d3 + d4, tmp4 = d3 - d4;
-    let tmp10 = tmp0 + tmp3;
-    const tmp13 = tmp0 - tmp3;
-    let tmp11 = tmp1 + tmp2;
-    let tmp12 = tmp1 - tmp2;
-    d[off] = tmp10 + tmp11;
-    d[off + 4] = tmp10 - tmp11;
-    const z1 = (tmp12 + tmp13) * 0.707106781;
-    d[off + 2] = tmp13 + z1;
-    d[off + 6] = tmp13 - z1;
-    tmp10 = tmp4 + tmp5;
-    tmp11 = tmp5 + tmp6;
-    tmp12 = tmp6 + tmp7;
-    const z5 = (tmp10 - tmp12) * 0.382683433;
-    const z2 = 0.5411961 * tmp10 + z5;
-    const z4 = 1.306562965 * tmp12 + z5;
-    const z3 = tmp11 * 0.707106781;
-    const z11 = tmp7 + z3;
-    const z13 = tmp7 - z3;
-    d[off + 5] = z13 + z2;
-    d[off + 3] = z13 - z2;
-    d[off + 1] = z11 + z4;
-    d[off + 7] = z11 - z4;
-  }
   for (let off = 0; off < 8; off++) {
     const d0 = d[off], d1 = d[off + 8], d2 = d[off + 16], d3 = d[off + 24];
     const d4 = d[off + 32], d5 = d[off + 40], d6 = d[off + 48], d7 = d[off + 56];
