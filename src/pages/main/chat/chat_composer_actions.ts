@@ -8,6 +8,7 @@ import { Router } from '../../../platform/router/router';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MultipleInputBarShortcutType } from '../../../widgets/inputbar/input_bar_config';
 import { ChatAttachments, type ChatAttachmentServices } from './chat_attachments';
+import { showShortcutAIPicModal, showShortcutTextAndPicModal } from '../../../widgets/text_and_pic_modal/shortcut_prompt_modal';
 
 /** What the shortcut and interactive-thinking paths need of the chat page. */
 export interface ChatComposerHost {
@@ -25,16 +26,16 @@ export interface ChatComposerHost {
   _uploadImage(localPath: string): Promise<string | undefined>;
 }
 
-/** The prompt sheets of the shortcuts; until the sheets land the stand-ins only record the call. */
+/** The prompt sheets of the shortcuts; the calls are kept for tests. */
 export const ShortcutSheets = {
   calls: [] as string[],
-  showShortcutAIPicModal(_onSubmit: (text: string) => void): void {
+  showShortcutAIPicModal(onSubmit: (text: string) => void): void {
     ShortcutSheets.calls.push('showShortcutAIPicModal');
-    Global.logger.info('showShortcutAIPicModal');
+    showShortcutAIPicModal(() => undefined, onSubmit);
   },
-  showShortcutTextAndPicModal(_onSubmit: (text: string, picture?: string) => void): void {
+  showShortcutTextAndPicModal(onSubmit: (text: string, picture?: string) => void): void {
     ShortcutSheets.calls.push('showShortcutTextAndPicModal');
-    Global.logger.info('showShortcutTextAndPicModal');
+    showShortcutTextAndPicModal(() => undefined, onSubmit);
   },
 };
 
