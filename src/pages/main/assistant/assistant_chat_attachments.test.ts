@@ -34,6 +34,8 @@ let docAnswer: PickedFile[];
 let docAsked: PickFilesOptions[];
 let compress: (path: string) => Promise<string | null>;
 let attachments: AssistantChatAttachments;
+let cameraAnswer: unknown;
+let host: AgentAttachmentHost;
 
 const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -72,14 +74,15 @@ beforeEach(() => {
       return { files: docAnswer };
     },
   });
-  const host: AgentAttachmentHost = {
+  cameraAnswer = undefined;
+  host = {
     mounted: true,
     uploadFiles: () => files,
     parameters: () => params,
     upload: (path) => new Promise((resolve) => uploads.push({ path, resolve })),
     refresh: () => {},
   };
-  attachments = new AssistantChatAttachments(host, { getCameras: async () => [], pushCamera: async () => undefined, getThumbnailPath: async () => null });
+  attachments = new AssistantChatAttachments(host, { getCameras: async () => [], pushCamera: async () => cameraAnswer, getThumbnailPath: async () => null });
 });
 
 async function stored(name: string, size: number): Promise<string> {
@@ -226,5 +229,41 @@ describe('videos', () => {
     await attachments._uploadVideo(await stored('capture', 500));
     expect(Overlay.getState().toast?.text).toBe('视频格式不支持');
     expect(files).toEqual([]);
+  });
+});
+
+describe('camera', () => {
+  it('only videos allowed: a photo taken with the camera is added as a picture, uploaded without compression', async () => {
+    params = NewAgentParameters.fromJson({ file_upload: { enabled: true, allowed_file_types: ['video'] } });
+    const shot = await stored('image_1.jpg', 300);
+    cameraAnswer = { path: shot, isVideo: false };
+    let compressed = 0;
+    compress = async (p) => (compressed++, p);
+    await attachments.handleTapPanel(MessageType.CAMERA);
+    await settle();
+    expect(files[0]).toBeInstanceOf(PicFile);
+    expect(compressed).toBe(0);
+    expect(uploads.map((u) => u.path)).toEqual([shot]);
+  });
+
+  it.each([[undefined], ['not a map'], [{ path: '' }]])('a camera answer of %j adds nothing', async (answer) => {
+    cameraAnswer = answer;
+    await attachments.handleTapPanel(MessageType.CAMERA);
+    await settle();
+    expect(files).toEqual([]);
+  });
+
+  it('a camera video is checked against the video limit and uploaded as it is', async () => {
+    params = NewAgentParameters.fromJson({ file_upload: { fileUploadConfig: { video_file_size_limit: 1 } } });
+    cameraAnswer = { path: await stored('cap.mp4', MB + 1), isVideo: true };
+    await attachments.handleTapPanel(MessageType.CAMERA);
+    await settle();
+    expect(Overlay.getState().toast?.text).toBe('视频大小请勿超过1M');
+    expect(files).toEqual([]);
+    cameraAnswer = { path: await stored('ok.mp4', 100), isVideo: true };
+    await attachments.handleTapPanel(MessageType.CAMERA);
+    await settle();
+    expect(files[0]).toBeInstanceOf(VideoFile);
+    expect(uploads).toHaveLength(1);
   });
 });

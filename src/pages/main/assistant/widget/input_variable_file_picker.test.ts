@@ -20,6 +20,7 @@ let uploads: Upload[];
 let autoAnswer: ((path: string) => NewAgentFileUploadResponse | undefined) | null;
 let photoAsked: number[];
 let photoAnswer: string[][];
+let videoAsked: [number, number][];
 let docAsked: PickFilesOptions[];
 let docAnswer: PickedFile[];
 let open: boolean;
@@ -39,6 +40,7 @@ beforeEach(() => {
   autoAnswer = null;
   photoAsked = [];
   photoAnswer = [];
+  videoAsked = [];
   docAsked = [];
   docAnswer = [];
   open = true;
@@ -49,12 +51,17 @@ beforeEach(() => {
     return out;
   };
   inputFileServices.agentHost = () => 'http://agent.test';
+  inputFileServices.thumbnail = async () => null;
+  inputFileServices.compressVideo = async (p) => p;
   NativePhotoPicker.usePlatform({
     pickImages: async ({ maxCount }) => {
       photoAsked.push(maxCount);
       return { paths: photoAnswer.shift() ?? [] };
     },
-    pickVideos: async () => ({ paths: [] }),
+    pickVideos: async ({ maxCount, maxDurationSeconds }) => {
+      videoAsked.push([maxCount, maxDurationSeconds]);
+      return { paths: photoAnswer.shift() ?? [] };
+    },
   });
   DocumentPicker.usePlatform({
     pickFiles: async (o) => {
@@ -189,6 +196,24 @@ describe('list fields: uploads', () => {
     await Promise.all([first, second]);
     expect(form.fileLists.get('v')!.map((e) => e.uploadFileId)).toEqual(['first', 'second']);
     expect(form._hasOngoingFileUploads).toBe(false);
+  });
+});
+
+describe('videos', () => {
+  it('a list pick asks for the free places and 15 s; each video keeps its cover through the upload', async () => {
+    const form = formWith('file-list', { max_length: 3 });
+    inputFileServices.thumbnail = async (p) => AppFiles.write(`${p}.cover.jpg`, new Uint8Array(4));
+    inputFileServices.compressVideo = async (p) => p;
+    photoAnswer = [[await file('/temporary/a.mp4'), await file('/temporary/b.mp4')]];
+    autoAnswer = (p) => answer(p.endsWith('a.mp4') ? 'va' : 'vb', { extension: 'mp4' });
+    await start(form, '_pickVideosFromAlbum');
+    expect(videoAsked).toEqual([[3, 15]]);
+    const list = form.fileLists.get('v')!;
+    expect(list.map((e) => [e.type, e.uploadFileId, e.localCoverImagePath])).toEqual([
+      ['video', 'va', '/temporary/a.mp4.cover.jpg'],
+      ['video', 'vb', '/temporary/b.mp4.cover.jpg'],
+    ]);
+    expect(list[0].coverMode).toBe('normal');
   });
 });
 
