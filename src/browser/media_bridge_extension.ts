@@ -2,7 +2,7 @@ import { WebBridgePermission } from '../web_browser/web_bridge_permission';
 import { WebBridgeExtension, type WebBridgeMethodContext } from '../web_browser/bridge/web_bridge_extension';
 import { BridgeEvents, WebBridgeMethodException, paramText, type JsonMap } from '../web_browser/bridge/web_bridge_protocol';
 import { WebBridgeSaveToast } from './web_media/web_bridge_save_toast';
-import { DownloadException, WebFileDownloader, WebFileSaver, WebImageSaver, type SaveResult } from './web_media/web_media_savers';
+import type { SaveResult } from './web_media/web_media_savers';
 import { WebSaveTarget } from './web_media/web_save_target';
 
 export const MAX_PAYLOAD_BYTES = 10 * 1024 * 1024;
@@ -46,15 +46,21 @@ async function requirePermission(ctx: WebBridgeMethodContext, name: string): Pro
   if (!(await WebBridgePermission.ensure(ctx.context, name))) fail('PERMISSION_DENIED', 'Permission not granted');
 }
 
+type Savers = typeof import('./web_media/web_media_savers');
+
+/** The savers and their plugins load with the first save: most pages never save anything. */
+const savers = (): Promise<Savers> => import('./web_media/web_media_savers');
+
 /** Once saving has begun every failure is a SAVE_FAILED with its own text (the download's own ones aside). */
-async function saving(params: Readonly<JsonMap>, save: () => Promise<SaveResult>): Promise<JsonMap> {
+async function saving(params: Readonly<JsonMap>, save: (s: Savers) => Promise<SaveResult>): Promise<JsonMap> {
+  const s = await savers();
   try {
-    const result = await save();
+    const result = await save(s);
     WebBridgeSaveToast.showSuccess(params, result);
     return { success: true, displayName: result.displayName, saveTarget: result.saveTarget };
   } catch (e) {
     if (e instanceof WebBridgeMethodException) throw e;
-    if (e instanceof DownloadException) return fail('DOWNLOAD_FAILED', e.message);
+    if (e instanceof s.DownloadException) return fail('DOWNLOAD_FAILED', e.message);
     return fail('SAVE_FAILED', e instanceof Error ? e.message : String(e));
   }
 }
@@ -82,20 +88,20 @@ function create(): WebBridgeExtension {
         await requirePermission(ctx, target === 'downloads' ? 'storage' : 'photos');
         const h = params.headers;
         const headers = typeof h === 'object' && h !== null && !Array.isArray(h) ? { ...(h as JsonMap) } : undefined;
-        return saving(params, () => WebFileDownloader.downloadAndSave(url, name, headers, mediaType, explicit));
+        return saving(params, (s) => s.WebFileDownloader.downloadAndSave(url, name, headers, mediaType, explicit));
       },
 
       saveImageToAlbum: async (params, ctx) => {
         const bytes = decodePayload(params.data);
         await requirePermission(ctx, 'photos');
-        return saving(params, () => WebImageSaver.saveToAlbum(bytes, paramText(params.fileName), paramText(params.mimeType)));
+        return saving(params, (s) => s.WebImageSaver.saveToAlbum(bytes, paramText(params.fileName), paramText(params.mimeType)));
       },
 
       saveFile: async (params, ctx) => {
         const name = requireFileName(params);
         const bytes = decodePayload(params.data);
         await requirePermission(ctx, 'storage');
-        return saving(params, () => WebFileSaver.saveBytes(bytes, name));
+        return saving(params, (s) => s.WebFileSaver.saveBytes(bytes, name));
       },
     },
   });

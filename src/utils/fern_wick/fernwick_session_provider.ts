@@ -3,7 +3,6 @@ import { createLoginApi } from '../../lib_base/network/api/login_api';
 import { Router } from '../../platform/router/router';
 import type { JsonMap } from '../../web_browser/bridge/web_bridge_protocol';
 import { FernwickAuthException, QelvarBackendFernwickAuth, hasAccessToken, type FernwickAuthRemote } from './fernwick_auth_remote';
-import { FernwickWebViewPreloader } from './fernwick_webview_preloader';
 
 const ELIGIBLE_PHONE = /^1[3-9]\d{9}$/;
 
@@ -24,6 +23,9 @@ export class FernwickSessionProvider {
   private static _authRemote: FernwickAuthRemote | undefined;
 
   private constructor() {}
+
+  /** Set by the web-view preloader when it loads: the warm web view goes with the sign-in. */
+  static disposePreloader: (() => void) | undefined;
 
   static get generation(): number {
     return this._generation;
@@ -73,7 +75,7 @@ export class FernwickSessionProvider {
     this._session = undefined;
     this._inFlight = undefined;
     if (Router.current?.path === '/WebBrowser' && Router.canPop()) Router.pop();
-    void FernwickWebViewPreloader.instance.dispose();
+    this.disposePreloader?.();
   }
 
   static resetForTests(): void {

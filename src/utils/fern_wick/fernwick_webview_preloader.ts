@@ -49,6 +49,9 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export class FernwickWebViewPreloader {
   private static _instance: FernwickWebViewPreloader | undefined;
+  static get created(): boolean {
+    return this._instance !== undefined;
+  }
   static get instance(): FernwickWebViewPreloader {
     this._instance ??= new FernwickWebViewPreloader();
     return this._instance;
@@ -343,3 +346,8 @@ export class FernwickWebViewPreloader {
     this[name] = undefined;
   }
 }
+
+// Signing out drops the warm web view too; without a preloader there is nothing to drop.
+FernwickSessionProvider.disposePreloader = () => {
+  if (FernwickWebViewPreloader.created) void FernwickWebViewPreloader.instance.dispose();
+};

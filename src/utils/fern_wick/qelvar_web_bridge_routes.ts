@@ -1,5 +1,4 @@
 import { Global } from '../../lib_base/event/global';
-import { FileOpener } from '../../plugins/file_opener/file_opener_plugin';
 import { AppFiles, normalizePath } from '../../platform/files/app_files';
 import { Router } from '../../platform/router/router';
 import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
@@ -161,6 +160,7 @@ export class QelvarWebBridgeRoutes {
       }
       if (isLocalPath(url)) {
         const path = appLocalPath(url) ?? invalid(`Invalid file url: ${url}`);
+        const { FileOpener } = await import('../../plugins/file_opener/file_opener_plugin');
         const r = await FileOpener.open({ path });
         if (!r.done) invalid(r.message || 'Failed to open local file');
         return success('filePreview', navigationMode);
