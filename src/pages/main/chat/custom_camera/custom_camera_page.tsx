@@ -44,24 +44,24 @@ export class CustomCameraPage extends BaseState<CustomCameraPageProps> {
       get mounted() {
         return self.isMounted;
       },
-    redraw: () => this.isMounted && this.forceUpdate(),
-    showPreview: (path, isVideo) =>
-      pushDirectRoute<CustomCameraResult>((route) => (
-        <CameraPreviewPage path={path} isVideo={isVideo} onClose={(r) => popDirectRoute(route, r)} />
-      )),
-    close: (result) => {
-      if (Router.canPop()) Router.pop(result);
-    },
-    pickImage: () => NativePhotoPicker.pickImages(1),
-    pickVideo: async () => {
-      const [file] = await chooseFiles({ accept: 'video/*' });
-      return file ? storeChosenFile(file) : null;
-    },
-    mirror: async (path) => {
-      const bytes = await AppFiles.readBytes(path);
-      if (!bytes) throw new Error('Failed to decode image');
-      await AppFiles.write(path, await CameraPixelWork.mirror(bytes), 'image/jpeg');
-    },
+      redraw: () => this.isMounted && this.forceUpdate(),
+      showPreview: (path, isVideo) =>
+        pushDirectRoute<CustomCameraResult>((route) => (
+          <CameraPreviewPage path={path} isVideo={isVideo} onClose={(r) => popDirectRoute(route, r)} />
+        )),
+      close: (result) => {
+        if (Router.canPop()) Router.pop(result);
+      },
+      pickImage: () => NativePhotoPicker.pickImages(1),
+      pickVideo: async () => {
+        const [file] = await chooseFiles({ accept: 'video/*' });
+        return file ? storeChosenFile(file) : null;
+      },
+      mirror: async (path) => {
+        const bytes = await AppFiles.readBytes(path);
+        if (!bytes) throw new Error('Failed to decode image');
+        await AppFiles.write(path, await CameraPixelWork.mirror(bytes), 'image/jpeg');
+      },
     });
   }
 
