@@ -117,3 +117,22 @@ test('a phone number the companion cannot take: the dialog, nothing opens', asyn
   expect(await topRoute(page)).toBe('/Home');
   expect(await exchanges(request)).toHaveLength(before);
 });
+
+test('the page reports its companion sign-in expired: the page closes, the user stays, the next opening exchanges anew', async ({ page, request }) => {
+  await signInToHome(page);
+  await expect.poll(async () => (await chatLoads(request)).length).toBe(1);
+  await closeThinkingWelcome(page);
+  await page.getByTestId('fernwick-chat').click();
+  await expect(topPage(page).frameLocator('iframe').locator('#status')).toHaveText('getToken ok');
+  await chatFrame(page)!.evaluate(() => void (window as any).fw('notifyTokenExpired', { scope: 'fernWick' }));
+  await expect(page.getByText('Fernwick 登录已失效')).toBeVisible();
+  await expect.poll(() => topRoute(page)).toBe('/Home');
+  await expect(page.getByTestId('chat-tab')).toBeVisible();
+  expect(await exchanges(request)).toHaveLength(1);
+  // The warm view went with the sign-in, so this opening exchanges and loads cold.
+  await page.getByTestId('fernwick-chat').click();
+  await expect.poll(() => topRoute(page)).toBe('/WebBrowser');
+  await expect(topPage(page).frameLocator('iframe').locator('#status')).toHaveText('getToken ok');
+  expect(await exchanges(request)).toHaveLength(2);
+  expect(await chatLoads(request)).toHaveLength(2);
+});
