@@ -156,3 +156,21 @@ test('a camera route opened with no camera list queries the lenses itself', asyn
   await expect.poll(() => topRoute(page)).toBe('/CustomCamera');
   await expect.poll(() => topPage(page).locator('[data-testid="camera-preview"] video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
 });
+
+test('chat camera: a long press records a clip that opens in the preview as a video and plays', async ({ page }, testInfo) => {
+  test.setTimeout(60_000);
+  await signInToHome(page);
+  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/CustomCamera'));
+  const cam = topPage(page);
+  await expect.poll(() => cam.locator('[data-testid="camera-preview"] video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  const shutter = (await cam.getByRole('button', { name: '拍摄' }).boundingBox())!;
+  await page.mouse.move(shutter.x + shutter.width / 2, shutter.y + shutter.height / 2);
+  await page.mouse.down();
+  await expect(cam.getByTestId('recording-stop')).toBeVisible();
+  await attachScreenshot(page, testInfo, 'chat-camera-recording');
+  await page.waitForTimeout(1500);
+  await page.mouse.up();
+  const video = page.getByTestId('camera-preview-page').getByTestId('preview-video');
+  await expect(video).toBeVisible();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+});
