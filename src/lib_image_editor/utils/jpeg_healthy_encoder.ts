@@ -54,10 +54,17 @@ const AAN_SCALE = [1.0, 1.387039845, 1.306562965, 1.175875602, 1.0, 0.785694958,
 interface HuffmanTable {
   code: Uint16Array;
   length: Uint8Array;
+  /** code << 5 | length, one load for the coder's inner loop. */
+  packed: Int32Array;
+  /**
+   * For AC tables: the whole symbol (code then value bits) << 5 | its length, by zero run (0…15) and
+   * value (−1024…1023), at (run << 11) + value + 1024.
+   */
+  runValue: Int32Array;
 }
 
 function buildHuffman(counts: readonly number[], values: readonly number[]): HuffmanTable {
-  const table: HuffmanTable = { code: new Uint16Array(256), length: new Uint8Array(256) };
+  const table: HuffmanTable = { code: new Uint16Array(256), length: new Uint8Array(256), packed: new Int32Array(256), runValue: new Int32Array(0) };
   let code = 0;
   let k = 0;
   for (let len = 1; len <= 16; len++) {
@@ -65,10 +72,27 @@ function buildHuffman(counts: readonly number[], values: readonly number[]): Huf
       const sym = values[k++];
       table.code[sym] = code;
       table.length[sym] = len;
+      table.packed[sym] = (code << 5) | len;
       code++;
     }
     code <<= 1;
   }
+  return table;
+}
+
+function withRunValues(table: HuffmanTable): HuffmanTable {
+  const rv = new Int32Array(16 << 11);
+  for (let run = 0; run < 16; run++) {
+    for (let value = -1024; value < 1024; value++) {
+      if (value === 0) continue;
+      const a = value < 0 ? -value : value;
+      const cat = 32 - Math.clz32(a);
+      const sym = (run << 4) + cat;
+      const bits = value < 0 ? value + (1 << cat) - 1 : value;
+      rv[(run << 11) + value + 1024] = (((table.code[sym] << cat) | bits) << 5) | (table.length[sym] + cat);
+    }
+  }
+  table.runValue = rv;
   return table;
 }
 
@@ -118,8 +142,8 @@ function sharedTables() {
   shared = {
     ydc: buildHuffman(DC_LUMINANCE_COUNTS, DC_LUMINANCE_VALUES),
     uvdc: buildHuffman(DC_CHROMINANCE_COUNTS, DC_CHROMINANCE_VALUES),
-    yac: buildHuffman(AC_LUMINANCE_COUNTS, AC_LUMINANCE_VALUES),
-    uvac: buildHuffman(AC_CHROMINANCE_COUNTS, AC_CHROMINANCE_VALUES),
+    yac: withRunValues(buildHuffman(AC_LUMINANCE_COUNTS, AC_LUMINANCE_VALUES)),
+    uvac: withRunValues(buildHuffman(AC_CHROMINANCE_COUNTS, AC_CHROMINANCE_VALUES)),
     category,
     bitcode,
     rgbYuv,
@@ -165,9 +189,11 @@ export class JpegHealthyEncoder {
   private quality = 0;
   private out = new Uint8Array(8192);
   private pos = 0;
-  // Bit writer: pending bits left-aligned in acc; accFree of its 32 bits are unused.
+  // Scan bits go out unstuffed: the pending bits (fewer than 8 between symbols) sit left-aligned in
+  // acc, and every symbol stores the whole word at pos. Stuffing is one pass at the end.
+  private view = new DataView(this.out.buffer);
   private acc = 0;
-  private accFree = 32;
+  private accBits = 0;
   private readonly coefficients = new Int32Array(64);
   private readonly yBlock = new Float32Array(64);
   private readonly uBlock = new Float32Array(64);
@@ -194,10 +220,12 @@ export class JpegHealthyEncoder {
     const data = image.data;
     // Room for about three bytes a pixel up front: growing by copies of tens of megabytes costs more.
     if (this.out.length < width * height * 3) this.out = new Uint8Array(width * height * 3 + 8192);
+    this.view = new DataView(this.out.buffer);
     this.pos = 0;
     this.acc = 0;
-    this.accFree = 32;
+    this.accBits = 0;
     this.writeHeaders(width, height);
+    const scanStart = this.pos;
 
     this.dcY = 0;
     this.dcU = 0;
@@ -211,20 +239,10 @@ export class JpegHealthyEncoder {
     }
 
     // Fill the last byte with one-bits; an aligned scan gets a whole 0xFF (and its stuffed 0x00).
-    this.ensure(12);
-    const out = this.out;
-    let w = this.acc;
-    let pending = 32 - this.accFree;
-    for (; pending >= 8; pending -= 8, w <<= 8) {
-      out[this.pos++] = w >>> 24;
-      if (w >>> 24 === 0xff) out[this.pos++] = 0;
-    }
-    const last = ((w >>> 24) | (0xff >> pending)) & 0xff;
-    out[this.pos++] = last;
-    if (last === 0xff) out[this.pos++] = 0;
-    this.out[this.pos++] = 0xff;
-    this.out[this.pos++] = 0xd9;
-    return this.out.slice(0, this.pos);
+    // Fill the last byte with one-bits; an aligned scan gets a whole 0xFF (and its stuffed 0x00).
+    this.ensure(8);
+    this.out[this.pos++] = ((this.acc >>> 24) | (0xff >> this.accBits)) & 0xff;
+    return stuffed(this.out, scanStart, this.pos);
   }
 
   /** Colour conversion, DCT and coding of the blocks of one row of blocks, starting at pixel row y. */
@@ -291,6 +309,7 @@ export class JpegHealthyEncoder {
     const next = new Uint8Array(size);
     next.set(this.out.subarray(0, this.pos));
     this.out = next;
+    this.view = new DataView(next.buffer);
   }
 
   private byte(v: number): void {
@@ -375,13 +394,12 @@ export class JpegHealthyEncoder {
   private processDU(data: Float32Array, div: Float32Array, dcPred: number, dc: HuffmanTable, ac: HuffmanTable): number {
     const q = this.coefficients;
     fDCTQuantised(data, div, q);
-    const acCode = ac.code;
-    const acLen = ac.length;
-    const out = this.out;
+    const acPacked = ac.packed;
+    const runValue = ac.runValue;
+    const view = this.view;
     let pos = this.pos;
-    // buf holds the pending bits left-aligned; free counts its unused low bits (≤ 0 means full).
     let buf = this.acc;
-    let free = this.accFree;
+    let bits = this.accBits;
 
     const dcValue = q[0];
     const diff = dcValue - dcPred;
@@ -395,88 +413,123 @@ export class JpegHealthyEncoder {
       v = (dc.code[cat] << cat) | (diff < 0 ? diff + (1 << cat) - 1 : diff);
       n = dc.length[cat] + cat;
     }
-    free -= n;
-    if (free >= 0) {
-      buf |= v << free;
-    } else {
-      buf |= v >>> -free;
-      pos = flushWord(out, pos, buf);
-      free += 32;
-      buf = v << free;
+    // At most 16 + 11 bits: in two parts, so that no write takes more than 24.
+    if (n > 16) {
+      buf |= (v >>> 16) << (32 - bits - (n - 16));
+      bits += n - 16;
+      view.setUint32(pos, buf);
+      pos += bits >> 3;
+      buf <<= bits & ~7;
+      bits &= 7;
+      v &= 0xffff;
+      n = 16;
     }
+    buf |= v << (32 - bits - n);
+    bits += n;
+    view.setUint32(pos, buf);
+    pos += bits >> 3;
+    buf <<= bits & ~7;
+    bits &= 7;
 
+    // Zeros and non-zeros take the same road: a zero's table entry writes nothing and the run counter
+    // grows, any other value resets it. Only long zero runs and values outside the table branch off.
     let run = 0;
     for (let k = 1; k < 64; k++) {
       const value = q[k];
-      if (value === 0) {
-        run++;
-        continue;
-      }
-      while (run >= 16) {
-        free -= acLen[0xf0];
-        if (free >= 0) {
-          buf |= acCode[0xf0] << free;
-        } else {
-          buf |= acCode[0xf0] >>> -free;
-          pos = flushWord(out, pos, buf);
-          free += 32;
-          buf = acCode[0xf0] << free;
-        }
-        run -= 16;
-      }
-      // Size category and value bits from the sign mask, again without a branch on the sign.
-      const sign = value >> 31;
-      const cat = 32 - Math.clz32((value ^ sign) - sign);
-      const sym = (run << 4) + cat;
-      run = 0;
-      // Code and value bits together: at most 16 + 11 bits.
-      v = (acCode[sym] << cat) | ((value + sign) & ((1 << cat) - 1));
-      free -= acLen[sym] + cat;
-      if (free >= 0) {
-        buf |= v << free;
+      let e: number;
+      if (run < 16 && value >= -1024 && value < 1024) {
+        e = runValue[(run << 11) + value + 1024];
       } else {
-        buf |= v >>> -free;
-        pos = flushWord(out, pos, buf);
-        free += 32;
-        buf = v << free;
+        e = 0;
+        if (value !== 0) {
+          while (run >= 16) {
+            const z = acPacked[0xf0];
+            buf |= (z >>> 5) << (32 - bits - (z & 31));
+            bits += z & 31;
+            view.setUint32(pos, buf);
+            pos += bits >> 3;
+            buf <<= bits & ~7;
+            bits &= 7;
+            run -= 16;
+          }
+          if (value >= -1024 && value < 1024) {
+            e = runValue[(run << 11) + value + 1024];
+          } else {
+            const sign = value >> 31;
+            const cat = 32 - Math.clz32((value ^ sign) - sign);
+            const c = acPacked[(run << 4) + cat];
+            buf |= (c >>> 5) << (32 - bits - (c & 31));
+            bits += c & 31;
+            view.setUint32(pos, buf);
+            pos += bits >> 3;
+            buf <<= bits & ~7;
+            bits &= 7;
+            e = (((value + sign) & ((1 << cat) - 1)) << 5) | cat;
+          }
+        }
       }
+      // Table entries of more than 24 bits (a 16-bit code and 9 or 10 value bits) go in two parts.
+      n = e & 31;
+      if (n > 24) {
+        v = e >>> 5;
+        buf |= (v >>> 12) << (32 - bits - (n - 12));
+        bits += n - 12;
+        view.setUint32(pos, buf);
+        pos += bits >> 3;
+        buf <<= bits & ~7;
+        bits &= 7;
+        e = ((v & 0xfff) << 5) | 12;
+        n = 12;
+      }
+      buf |= (e >>> 5) << (32 - bits - n);
+      bits += n;
+      view.setUint32(pos, buf);
+      pos += bits >> 3;
+      buf <<= bits & ~7;
+      bits &= 7;
+      // run + 1 for a zero, 0 for anything else.
+      run = (run + 1) & (((value | -value) >>> 31) - 1);
     }
     // Zeros up to the last position end with an end-of-block code.
     if (run > 0) {
-      free -= acLen[0];
-      if (free >= 0) {
-        buf |= acCode[0] << free;
-      } else {
-        buf |= acCode[0] >>> -free;
-        pos = flushWord(out, pos, buf);
-        free += 32;
-        buf = acCode[0] << free;
-      }
+      const z = acPacked[0];
+      buf |= (z >>> 5) << (32 - bits - (z & 31));
+      bits += z & 31;
+      view.setUint32(pos, buf);
+      pos += bits >> 3;
+      buf <<= bits & ~7;
+      bits &= 7;
     }
     this.pos = pos;
     this.acc = buf;
-    this.accFree = free;
+    this.accBits = bits;
     return dcValue;
   }
 }
 
-/** Writes the four bytes of a full bit buffer, stuffing a 0x00 after each 0xFF; answers the new position. */
-function flushWord(out: Uint8Array, pos: number, w: number): number {
-  // No byte of w is 0xFF exactly when no byte of ~w is zero.
-  const inv = ~w;
-  if (((inv - 0x01010101) & w & 0x80808080) === 0) {
-    out[pos] = w >>> 24;
-    out[pos + 1] = w >>> 16;
-    out[pos + 2] = w >>> 8;
-    out[pos + 3] = w;
-    return pos + 4;
+/**
+ * The file with a 0x00 after every 0xFF of the scan (from scanStart up to end), which the coder wrote
+ * without: memchr-fast searches and block copies beat a test per written byte.
+ */
+function stuffed(raw: Uint8Array, scanStart: number, end: number): Uint8Array {
+  const scan = raw.subarray(0, end);
+  let count = 0;
+  for (let i = scan.indexOf(0xff, scanStart); i !== -1; i = scan.indexOf(0xff, i + 1)) count++;
+  const file = new Uint8Array(end + count + 2);
+  let from = 0;
+  let to = 0;
+  for (let i = scan.indexOf(0xff, scanStart); i !== -1; i = scan.indexOf(0xff, i + 1)) {
+    file.set(scan.subarray(from, i + 1), to);
+    to += i + 1 - from;
+    // The new array is zero already: skipping a byte writes the stuffed 0x00.
+    to++;
+    from = i + 1;
   }
-  for (let s = 24; s >= 0; s -= 8) {
-    const b = (w >>> s) & 0xff;
-    out[pos++] = b;
-    if (b === 0xff) out[pos++] = 0;
-  }
-  return pos;
+  file.set(scan.subarray(from, end), to);
+  to += end - from;
+  file[to] = 0xff;
+  file[to + 1] = 0xd9;
+  return file;
 }
 
 /** Natural index → zig-zag position. */
