@@ -406,13 +406,10 @@ export class Chat extends BaseWidgetState {
           const close = () => void Router.removeRoute(route.key);
           return (
             <ThinkingWelcomeModal
-              show
               onClose={close}
-              onTryNow={() => {
-                close();
-                this.rebuild(() => (this.isThinkingWithImages = true));
-              }}
-              onDontRemind={() => {
+              pop={close}
+              onTryNow={() => this.rebuild(() => (this.isThinkingWithImages = true))}
+              onDismiss={() => {
                 void this._pushEvent().then(close);
               }}
               targetKey={this.inputBarKey.current?.thinkingWithImagesChipKey}

@@ -162,33 +162,7 @@ export function showUnlikeFeedbackModal(_context: unknown, onSubmit: (reason: st
   });
 }
 
-export interface ThinkingWelcomeModalProps {
-  show: boolean;
-  onClose: () => void;
-  onTryNow: () => void;
-  onDontRemind: () => void;
-  /** Where the card collapses to (the composer's chip); unused by this stand-in. */
-  targetKey?: unknown;
-}
-
-/** The thinking-with-images welcome overlay. */
-export function ThinkingWelcomeModal({ show, onClose, onTryNow, onDontRemind }: ThinkingWelcomeModalProps): ReactNode {
-  if (!show) return null;
-  return (
-    <div className="thinking-welcome" data-testid="thinking-welcome" onClick={onClose}>
-      <div className="thinking-welcome__card" onClick={(e) => e.stopPropagation()}>
-        <p className="chat-sheet__title">看图思考，全新上线</p>
-        <div className="chat-sheet__text">拍一张照片或选一张图片，边看边想，给你更深入的回答。</div>
-        <button type="button" className="chat-sheet__primary" onClick={onTryNow}>
-          立即体验
-        </button>
-        <button type="button" className="chat-sheet__secondary" onClick={onDontRemind}>
-          不再提醒
-        </button>
-      </div>
-    </div>
-  );
-}
+export { ThinkingWelcomeModal, type ThinkingWelcomeModalProps } from './thinking_welcome_modal';
 
 export type ShareKey = 'wechat' | 'wework' | 'timeline' | 'copy';
 
