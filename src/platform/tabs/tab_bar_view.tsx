@@ -55,6 +55,11 @@ export class TabBarView extends Component<{ children: ReactNode[] }> {
     const d = this.drag;
     const model = this.held;
     if (!d || !model || d.id !== e.pointerId) return;
+    // A release that landed elsewhere (on an overlay opened meanwhile) never reached us.
+    if (e.pointerType === 'mouse' && e.buttons === 0) {
+      this.onPointerUp(e);
+      return;
+    }
     const dx = e.clientX - d.x0;
     const dy = e.clientY - d.y0;
     if (d.horizontal === null) {

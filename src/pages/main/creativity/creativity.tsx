@@ -151,6 +151,7 @@ export class Creativity extends BaseWidgetState<object, State> {
     const d = this.drag;
     const c = this.tabController;
     if (!d || !c || d.id !== e.pointerId) return;
+    if (e.pointerType === 'mouse' && e.buttons === 0) return this.onPointerUp(e);
     const dx = e.clientX - d.x;
     d.x = e.clientX;
     this.overSwipe.move(dx, this.state.selectedIndex);
