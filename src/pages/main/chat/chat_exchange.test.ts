@@ -6,6 +6,7 @@ import { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { FakeThread } from '../../../../test/fixtures/chat_list/fake_worker_thread';
 import { chatListViewServices } from './chat_list_view_services';
 import { LLMOutProcessor } from '../../../message/llm_out_processor';
@@ -18,29 +19,8 @@ import { ChatListViewModel } from './view_model/chat_list_view_model';
 // the worker and the rest of the app.
 
 let fake: FakeChat;
-let seq = 0;
-
-function config(over: Partial<Config> = {}): Config {
-  return {
-    businessType: ChatListViewBusinessType.chat,
-    onResend: vi.fn(),
-    onEvaluate: vi.fn(async () => true),
-    onTapRecommend: vi.fn(),
-    onStatusChanged: vi.fn(),
-    onRisk: vi.fn(),
-    onShare: vi.fn(),
-    inputBarHeight: 80,
-    thinkingEnabled: false,
-    isShareMode: () => false,
-    onLongPress: vi.fn(),
-    ...over,
-  };
-}
-
-function pkg(over: Partial<ConstructorParameters<typeof MessagePackage>[0]> = {}): MessagePackage {
-  seq++;
-  return new MessagePackage({ sessionId: 'S1', questionId: `Q${seq}`, text: `问题${seq}`, ...over });
-}
+const config = listConfig;
+const pkg = nextPackage;
 
 interface TestHost extends ChatExchangeHost {
   config: Config;

@@ -4,39 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerMessage } from '../../../message/answer_message';
 import { DocFile, PicFile } from '../../../message/base_file';
 import { MessageItem } from '../../../message/message_item';
-import { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { ChatListView, type Config } from './chat_list_view';
-import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import { ChatStatus } from './chat_list_view_types';
 import { ChatListItemView } from './chat_list_item_view';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 
 let fake: FakeChat;
-let seq = 0;
-
-function config(over: Partial<Config> = {}): Config {
-  return {
-    businessType: ChatListViewBusinessType.chat,
-    onResend: vi.fn(),
-    onEvaluate: vi.fn(async () => true),
-    onTapRecommend: vi.fn(),
-    onStatusChanged: vi.fn(),
-    onRisk: vi.fn(),
-    onShare: vi.fn(),
-    inputBarHeight: 80,
-    thinkingEnabled: false,
-    isShareMode: () => false,
-    onLongPress: vi.fn(),
-    ...over,
-  };
-}
-
-function pkg(over: Partial<ConstructorParameters<typeof MessagePackage>[0]> = {}): MessagePackage {
-  seq++;
-  return new MessagePackage({ sessionId: 'S1', questionId: `Q${seq}`, text: `问题${seq}`, ...over });
-}
+const config = listConfig;
+const pkg = nextPackage;
 
 async function flush(ms = 0): Promise<void> {
   await act(async () => {
