@@ -165,7 +165,7 @@ export class AgentSearchPage extends BaseWidgetState {
 
   _buildListItem(entry: AgentSearchItem, i: number): ReactNode {
     return (
-      <div key={`${i}:${entry.id ?? ''}`} style={{ background: '#FFFFFF', borderRadius: w(12) }}>
+      <div key={`${i}:${entry.id ?? ''}`} style={{ background: '#FFFFFF', borderRadius: w(12), boxShadow: '0 1px 6px rgba(24, 30, 65, 0.08)' }}>
         <AgentListItem
           testId="agent-search-item"
           name={
