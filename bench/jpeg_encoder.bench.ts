@@ -7,7 +7,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const dir = dirname(fileURLToPath(import.meta.url));
-const ROUNDS = 3;
+// Best of five interleaved rounds: on a loaded machine the fastest round of each encoder is the one least
+// disturbed by other work; the medians are printed beside them.
+const ROUNDS = 5;
 const MEGAPIXELS = 12;
 
 async function bundle(entry: string): Promise<string> {
@@ -21,6 +23,7 @@ function chromiumPath(): string | undefined {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const best = (xs: number[]) => Math.min(...xs);
 
 export async function run(): Promise<void> {
   const executablePath = chromiumPath();
@@ -44,14 +47,16 @@ export async function run(): Promise<void> {
       },
       { workerSource: workerScript, rounds: ROUNDS },
     );
-    console.log(`JPEG encode of a 4000×3000 picture, quality 100, median of ${ROUNDS} interleaved rounds`);
-    console.log('encoder      ms      MP/s    size (MB)  PSNR (dB)');
+    console.log(`JPEG encode of a 4000×3000 picture, quality 100, best (and median) of ${ROUNDS} interleaved rounds`);
+    console.log('encoder    best ms  median ms   MP/s    size (MB)  PSNR (dB)');
     const by: Record<string, { mps: number; psnr: number }> = {};
     for (const r of results) {
-      const ms = median(r.ms);
+      const ms = best(r.ms);
       const mps = MEGAPIXELS / (ms / 1000);
       by[r.name] = { mps, psnr: r.psnr };
-      console.log(`${r.name.padEnd(10)} ${ms.toFixed(0).padStart(6)} ${mps.toFixed(1).padStart(8)} ${(r.bytes / 1e6).toFixed(2).padStart(10)} ${r.psnr.toFixed(2).padStart(10)}`);
+      console.log(
+        `${r.name.padEnd(10)} ${ms.toFixed(0).padStart(7)} ${median(r.ms).toFixed(0).padStart(10)} ${mps.toFixed(1).padStart(7)} ${(r.bytes / 1e6).toFixed(2).padStart(10)} ${r.psnr.toFixed(2).padStart(10)}`,
+      );
     }
     const vsJs = by.ours.mps / by['jpeg-js'].mps;
     const vsNative = by.ours.mps / by.native.mps;

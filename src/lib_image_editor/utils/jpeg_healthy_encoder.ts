@@ -261,7 +261,7 @@ export class JpegHealthyEncoder {
     let dcV = this.dcV;
     const rowBytes = width * 4;
     for (let x = 0; x < width; x += 8) {
-      // 3 blocks of at most ~430 bytes each with stuffing.
+      // 3 blocks of at most 64 symbols of 27 bits each, plus the word stored past the end.
       this.ensure(1600);
       const inside = x + 8 <= width && y + 8 <= height;
       for (let row = 0; row < 8; row++) {
@@ -387,9 +387,8 @@ export class JpegHealthyEncoder {
   }
 
   /**
-   * DCT, quantisation, zig-zag and Huffman coding of one block; answers the block's DC. This is where
-   * nearly all the time goes, so the bits go into a 32-bit buffer filled from the top and written out
-   * four bytes at a time; only a word holding an 0xFF byte takes the slow, stuffing path.
+   * DCT, quantisation, zig-zag and Huffman coding of one block, unstuffed; answers the block's DC. This
+   * is where nearly all the time goes.
    */
   private processDU(data: Float32Array, div: Float32Array, dcPred: number, dc: HuffmanTable, ac: HuffmanTable): number {
     const q = this.coefficients;
