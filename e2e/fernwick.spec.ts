@@ -102,18 +102,23 @@ test('main road: the warmed chat opens at once, gets its sign-in, saves a file; 
   expect(lines.filter((l) => token.data.access_token && l.text.includes(token.data.access_token))).toEqual([]);
 });
 
-test('a phone number the companion cannot take: the dialog, nothing opens', async ({ page, request }, testInfo) => {
+test('a phone number the companion cannot take: the drawer card shows the dialog, the drawer stays, nothing opens', async ({ page, request }, testInfo) => {
   await signInToHome(page);
   await closeThinkingWelcome(page);
   // Sign in again with a number whose second digit is 2.
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('12812345678'))).toBe(true);
   const before = (await exchanges(request)).length;
-  await page.getByTestId('fernwick-chat').click();
+  await page.getByTestId('home-history').click();
+  const drawer = page.getByTestId('home-drawer');
+  await expect(drawer).toHaveAttribute('data-open', 'true');
+  await drawer.getByTestId('history-fernwick-card').getByTestId('fernwick-chat').click();
   const dialog = page.getByTestId('fernwick-phone-required');
   await expect(dialog).toContainText('需使用手机号登录');
   await attachScreenshot(page, testInfo, 'fernwick-phone-required');
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(dialog).toHaveCount(0);
+  // Access was refused: the drawer stays open and nothing was exchanged.
+  await expect(drawer).toHaveAttribute('data-open', 'true');
   expect(await topRoute(page)).toBe('/Home');
   expect(await exchanges(request)).toHaveLength(before);
 });

@@ -100,6 +100,10 @@ export class TabBarView extends Component<{ children: ReactNode[] }> {
         onPointerMove={this.onPointerMove}
         onPointerUp={this.onPointerUp}
         onPointerCancel={this.onPointerUp}
+        // The pages move by transform only; a focus or find-in-page must not scroll the clipped strip.
+        onScroll={(e) => {
+          if (e.currentTarget.scrollLeft !== 0) e.currentTarget.scrollLeft = 0;
+        }}
       >
         <div
           ref={this.strip}

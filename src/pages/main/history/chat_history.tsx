@@ -1,4 +1,5 @@
 import { createRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { FernwickDrawerCard } from '../../../widgets/fern_wick/fernwick_drawer_card';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';
@@ -414,7 +415,7 @@ export class ChatHistory extends BaseWidgetState<Props> {
         style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingBottom: UiConfig.bottomNavHeight(), boxSizing: 'border-box', background: '#fff' }}
       >
         {this.header()}
-        {/* The companion entry card goes here. */}
+        <FernwickDrawerCard onClose={() => this.props.config.onClose()} />
         {this.searchField()}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{this.listArea()}</div>
         {this.bottomBar()}
