@@ -24,6 +24,9 @@ async function script(request: APIRequestContext, body: Record<string, unknown>)
 }
 
 async function signIn(page: Page) {
+  // Signed in only once the splash has handed over to the login page: a sign-in before that would
+  // let the splash open the home page, whose chat tab then lays its welcome over the agent chat.
+  await expect.poll(() => topRoute(page)).toBe('/VerificationCodeLogin');
   await waitForHook(page, 'login');
   expect(await page.evaluate((p) => (window as unknown as NimbrelWindow).__nimbrel.login.signIn(p), PHONE)).toBe(true);
 }
