@@ -16,7 +16,7 @@ const grantAll = {
   openAppSettings: async () => ({ opened: true }),
 } as unknown as PermissionsPlugin;
 
-let onSend: ReturnType<typeof vi.fn>;
+let onSend: ReturnType<typeof vi.fn<(text: string, picture: string | undefined) => void>>;
 
 function open(prompt: string, pic = false, examples?: string[]) {
   render(<OverlayHost />);
@@ -31,7 +31,7 @@ beforeEach(() => {
   Overlay.resetForTests();
   AppFiles.useMemoryStoreForTests();
   PermissionUtils.resetForTests(grantAll);
-  onSend = vi.fn();
+  onSend = vi.fn<(text: string, picture: string | undefined) => void>();
   vi.spyOn(Track, 'track').mockResolvedValue();
 });
 afterEach(() => {
