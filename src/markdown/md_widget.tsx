@@ -26,55 +26,15 @@ export function MdWidget({ text, config }: { text: string; config: MdweaveConfig
 }
 
 /** A list of nodes; a text right after a block loses the line break the block already made. */
-export function MdNodes({ nodes, config, afterBlock: first = false }: { nodes: readonly MdNode[]; config: MdweaveConfig; afterBlock?: boolean }) {
+export function MdNodes({ nodes, config }: { nodes: readonly MdNode[]; config: MdweaveConfig }) {
   const out: ReactNode[] = [];
-  let afterBlock = first;
+  let afterBlock = false;
   for (const n of nodes) {
     out.push(<MdNodeView key={`${n.at}${n.t}`} node={n} config={config} afterBlock={afterBlock} />);
     afterBlock = isBlockNode(n);
   }
   return <>{out}</>;
 }
-
-/**
- * The top level of an answer as separate parts: a paragraph up to its gap, or one block (list item,
- * table, code, display formula…). Each part is its own element, rendered again only when its nodes
- * change, so a streamed state re-renders and re-lays out just the growing tail, not the whole answer.
- */
-export function MdParts({ nodes, config }: { nodes: readonly MdNode[]; config: MdweaveConfig }) {
-  const out: ReactNode[] = [];
-  let start = 0;
-  let afterBlock = false;
-  const flush = (end: number): void => {
-    if (end <= start) return;
-    const part = nodes.slice(start, end);
-    out.push(<MdPart key={`${part[0].at}${part[0].t}`} nodes={part} config={config} afterBlock={afterBlock} />);
-    afterBlock = isBlockNode(nodes[end - 1]);
-    start = end;
-  };
-  for (let i = 0; i < nodes.length; i++) {
-    const n = nodes[i];
-    if (isBlockNode(n)) {
-      flush(i);
-      flush(i + 1);
-    } else if (n.t === 'gap') flush(i + 1);
-  }
-  flush(nodes.length);
-  return <>{out}</>;
-}
-
-function sameNodes(a: readonly MdNode[], b: readonly MdNode[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-const MdPart = memo(
-  function MdPart({ nodes, config, afterBlock }: { nodes: readonly MdNode[]; config: MdweaveConfig; afterBlock: boolean }) {
-    return config.getRich(<MdNodes nodes={nodes} config={config} afterBlock={afterBlock} />, 'mdw-rich mdw-part');
-  },
-  (a, b) => a.config === b.config && a.afterBlock === b.afterBlock && sameNodes(a.nodes, b.nodes),
-);
 
 const HEADING_KEYS: MdTextThemeKey[] = [
   'headlineLarge',

@@ -95,34 +95,6 @@ describe('TexMarkdown', () => {
     expect(container.textContent).toContain('答案');
   });
 
-  it('a streamed answer leaves its finished paragraphs and blocks alone and ends as drawn at once', () => {
-    vi.useFakeTimers();
-    const full = '第一段**要点**。\n\n- 项目一\n- 项目二\n\n```js\nlet a = 1;\n```\n\n$$x^2$$\n\n| 甲 | 乙 |\n|---|---|\n| 1 | 2 |\n\n末段文字，继续写下去，还有很多';
-    const tableDone = full.indexOf('末段') + 2;
-    const { rerender, container } = render(<TexMarkdown text={full.slice(0, 12)} />);
-    const root = container.querySelector('.mdw-root')!;
-    const observer = new MutationObserver(() => {});
-    let finished: Element[] = [];
-    for (let n = 13; n <= full.length; n++) {
-      rerender(<TexMarkdown text={full.slice(0, n)} />);
-      act(() => vi.advanceTimersByTime(20));
-      if (n === tableDone) {
-        finished = [...root.children].slice(0, -1);
-        observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-      }
-    }
-    // Once the table is finished, later states only touch the growing last part.
-    const last = root.lastElementChild!;
-    const touched = observer.takeRecords().map((m) => (m.target.nodeType === 1 ? (m.target as Element) : m.target.parentElement!));
-    expect(touched.length).toBeGreaterThan(0);
-    for (const el of touched) expect(last.contains(el)).toBe(true);
-    const now = [...root.children];
-    finished.forEach((el, i) => expect(now[i]).toBe(el));
-    expect(finished.length).toBeGreaterThanOrEqual(6);
-    const once = render(<TexMarkdown text={full} />);
-    expect(container.innerHTML).toBe(once.container.innerHTML);
-  });
-
   it('renders at most once per frame, with the newest text', () => {
     vi.useFakeTimers();
     const { rerender, container } = render(<TexMarkdown text="第1段" />);

@@ -14,7 +14,7 @@ import {
   type TextAlign,
 } from './custom_widgets/markdow_config';
 import { IncrementalMarkdownParser } from './parse_markdown';
-import { MdParts } from './md_widget';
+import { MdNodes } from './md_widget';
 import { requestFrame } from './frame_scheduler';
 
 export interface TexMarkdownProps {
@@ -116,7 +116,7 @@ export function TexMarkdown(props: TexMarkdownProps) {
   return useMemo(
     () => (
       <div className="mdw-root" style={{ ...styleToCss(config.style) }}>
-        <MdParts nodes={nodes} config={config} />
+        {config.getRich(<MdNodes nodes={nodes} config={config} />)}
       </div>
     ),
     [nodes, config],
