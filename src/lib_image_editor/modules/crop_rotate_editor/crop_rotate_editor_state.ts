@@ -381,18 +381,16 @@ export class CropRotateEditorState extends StandaloneEditorState {
     this.activePointers = Math.max(0, this.activePointers - 1);
   }
 
+  /** The editor's own transitions: decelerating, on its clock, stopped when unmounted. */
+  private animate(step: (u: number) => void, ms = ANIMATION_MS, onDone?: () => void): Promise<void> {
+    return loopWithTransitionTiming(step, ms, this.mounted, Curves.decelerate, onDone, this.clock);
+  }
+
   private fadeHelperLines(fadeIn: boolean): void {
-    void loopWithTransitionTiming(
-      (u) => {
-        this.interactionOpacity = fadeIn ? u : 1 - u;
-        this.pushPainter();
-      },
-      HELPER_FADE_MS,
-      this.mounted,
-      Curves.decelerate,
-      undefined,
-      this.clock,
-    );
+    void this.animate((u) => {
+      this.interactionOpacity = fadeIn ? u : 1 - u;
+      this.pushPainter();
+    }, HELPER_FADE_MS);
   }
 
   onScaleStart(pointerCount: number, p: Offset): void {
@@ -504,7 +502,7 @@ export class CropRotateEditorState extends StandaloneEditorState {
       y: from.top - (to.bottom - from.bottom) - this.verticalPadding / 2,
     };
     const t1 = { x: t0.x - o.x / s0 / 2, y: t0.y - o.y / s0 / 2 };
-    await loopWithTransitionTiming(
+    await this.animate(
       (u) => {
         this.userScaleFactor = s0 + (s1 - s0) * u;
         const cw = rectWidth(this._cropRect) || 1;
@@ -517,10 +515,6 @@ export class CropRotateEditorState extends StandaloneEditorState {
         this.setOffsetLimits(lerpRect(oldView, to, u));
       },
       RECENTER_MS,
-      this.mounted,
-      Curves.decelerate,
-      undefined,
-      this.clock,
     );
     this.cropRect = to;
     this.translate = t1;
@@ -545,18 +539,11 @@ export class CropRotateEditorState extends StandaloneEditorState {
     const hx = (box.width * z - rectWidth(this.viewRect)) / 2 / z;
     const hy = (box.height * z - rectHeight(this.viewRect)) / 2 / z;
     target = { x: clamp(target.x, -hx, hx), y: clamp(target.y, -hy, hy) };
-    await loopWithTransitionTiming(
-      (u) => {
-        this.userScaleFactor = s0 + (z - s0) * u;
-        const f = z / this._userScaleFactor;
-        this.translate = { x: t0.x + (target.x - t0.x) * f * u, y: t0.y + (target.y - t0.y) * f * u };
-      },
-      ANIMATION_MS,
-      this.mounted,
-      Curves.decelerate,
-      undefined,
-      this.clock,
-    );
+    await this.animate((u) => {
+      this.userScaleFactor = s0 + (z - s0) * u;
+      const f = z / this._userScaleFactor;
+      this.translate = { x: t0.x + (target.x - t0.x) * f * u, y: t0.y + (target.y - t0.y) * f * u };
+    });
     this.userScaleFactor = z;
     this.translate = target;
     this.setOffsetLimits();
@@ -590,17 +577,10 @@ export class CropRotateEditorState extends StandaloneEditorState {
   async zoomBy(d: number): Promise<void> {
     const from = this._userScaleFactor;
     const to = clamp(from + d, MIN_SCALE, MAX_SCALE);
-    await loopWithTransitionTiming(
-      (u) => {
-        this.userScaleFactor = from + (to - from) * u;
-        this.setOffsetLimits();
-      },
-      ANIMATION_MS,
-      this.mounted,
-      Curves.decelerate,
-      undefined,
-      this.clock,
-    );
+    await this.animate((u) => {
+      this.userScaleFactor = from + (to - from) * u;
+      this.setOffsetLimits();
+    });
     this.setOffsetLimits();
     this.addHistory();
   }
@@ -614,17 +594,10 @@ export class CropRotateEditorState extends StandaloneEditorState {
     const old = this._translate;
     const target = { x: old.x + m.x, y: old.y + m.y };
     this.translate = target;
-    await loopWithTransitionTiming(
-      (u) => {
-        this.translate = { x: lerp(old.x, target.x, u), y: lerp(old.y, target.y, u) };
-        this.setOffsetLimits();
-      },
-      ANIMATION_MS,
-      this.mounted,
-      Curves.decelerate,
-      undefined,
-      this.clock,
-    );
+    await this.animate((u) => {
+      this.translate = { x: lerp(old.x, target.x, u), y: lerp(old.y, target.y, u) };
+      this.setOffsetLimits();
+    });
     this.setOffsetLimits();
     this.addHistory();
   }
@@ -783,16 +756,13 @@ export class CropRotateEditorState extends StandaloneEditorState {
   async hideFakeHero(): Promise<void> {
     this.showFakeHero = false;
     this.showCropFrame = true;
-    await loopWithTransitionTiming(
+    await this.animate(
       (u) => {
         this.frameFade = u;
         this.pushPainter();
       },
       FRAME_FADE_MS,
-      this.mounted,
-      Curves.decelerate,
       () => void this.takeScreenshot(),
-      this.clock,
     );
     this.pushViews();
   }
