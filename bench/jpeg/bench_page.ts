@@ -82,6 +82,9 @@ export async function runJpegBench(workerUrl: string, rounds: number): Promise<E
   // Interleaved rounds, so a slow moment of the machine hits every encoder alike.
   for (let r = 0; r < rounds; r++) {
     for (const name of Object.keys(runs)) {
+      // A pause first: the garbage and background work the previous encoder left behind settle on
+      // nobody's clock.
+      await new Promise((resolve) => setTimeout(resolve, 400));
       const out = name === 'native' ? await native(source) : await inWorker(workers[name], name, source);
       runs[name].ms.push(out.ms);
       runs[name].bytes = out.bytes;

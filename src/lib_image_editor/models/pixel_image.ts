@@ -32,13 +32,22 @@ export function yieldToEventLoop(): Promise<void> {
   if (typeof g.setImmediate === 'function') return new Promise((resolve) => g.setImmediate!(resolve));
   if (typeof MessageChannel !== 'undefined') {
     return new Promise((resolve) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(0);
+      waiting.push(resolve);
+      yieldPort().postMessage(0);
     });
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// One channel for every yield: an encode yields a hundred times or more, and a new channel each time
+// costs more than the hop itself. Messages arrive in order, so the resolvers wait in order too.
+const waiting: (() => void)[] = [];
+let port: MessagePort | null = null;
+
+function yieldPort(): MessagePort {
+  if (port) return port;
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => waiting.shift()?.();
+  port = ch.port2;
+  return port;
 }

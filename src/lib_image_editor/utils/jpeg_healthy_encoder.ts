@@ -239,7 +239,6 @@ export class JpegHealthyEncoder {
     }
 
     // Fill the last byte with one-bits; an aligned scan gets a whole 0xFF (and its stuffed 0x00).
-    // Fill the last byte with one-bits; an aligned scan gets a whole 0xFF (and its stuffed 0x00).
     this.ensure(8);
     this.out[this.pos++] = ((this.acc >>> 24) | (0xff >> this.accBits)) & 0xff;
     return stuffed(this.out, scanStart, this.pos);
@@ -267,28 +266,57 @@ export class JpegHealthyEncoder {
       for (let row = 0; row < 8; row++) {
         const sy = y + row < height ? y + row : height - 1;
         const base = sy * rowBytes;
-        if (inside) {
-          const p = base + x * 4;
-          for (let col = 0; col < 8; col++) {
-            const r = data[p + col * 4];
-            const g = data[p + col * 4 + 1];
-            const b = data[p + col * 4 + 2];
-            yRow[col] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
-            uRow[col] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
-            vRow[col] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
-          }
-        } else {
-          for (let col = 0; col < 8; col++) {
-            const p = base + (x + col < width ? x + col : width - 1) * 4;
-            const r = data[p];
-            const g = data[p + 1];
-            const b = data[p + 2];
-            yRow[col] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
-            uRow[col] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
-            vRow[col] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
-          }
-        }
         const off = row * 8;
+        if (inside) {
+          // Unrolled, so the row's 24 samples go straight into the row transforms instead of through
+          // the row buffers.
+          const p = base + x * 4;
+          let r = data[p], g = data[p + 1], b = data[p + 2];
+          const y0 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u0 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v0 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 4]; g = data[p + 5]; b = data[p + 6];
+          const y1 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u1 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v1 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 8]; g = data[p + 9]; b = data[p + 10];
+          const y2 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u2 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v2 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 12]; g = data[p + 13]; b = data[p + 14];
+          const y3 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u3 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v3 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 16]; g = data[p + 17]; b = data[p + 18];
+          const y4 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u4 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v4 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 20]; g = data[p + 21]; b = data[p + 22];
+          const y5 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u5 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v5 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 24]; g = data[p + 25]; b = data[p + 26];
+          const y6 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u6 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v6 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          r = data[p + 28]; g = data[p + 29]; b = data[p + 30];
+          const y7 = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          const u7 = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          const v7 = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+          rowDCT(Y, off, y0, y1, y2, y3, y4, y5, y6, y7);
+          rowDCT(U, off, u0, u1, u2, u3, u4, u5, u6, u7);
+          rowDCT(V, off, v0, v1, v2, v3, v4, v5, v6, v7);
+          continue;
+        }
+        for (let col = 0; col < 8; col++) {
+          const p = base + (x + col < width ? x + col : width - 1) * 4;
+          const r = data[p];
+          const g = data[p + 1];
+          const b = data[p + 2];
+          yRow[col] = ((19595 * r + 38470 * g + 7471 * b + 0x8000) >> 16) - 128;
+          uRow[col] = ((-11059 * r - 21709 * g + 32768 * b + 0x807fff) >> 16) - 128;
+          vRow[col] = ((32768 * r - 27439 * g - 5329 * b + 0x807fff) >> 16) - 128;
+        }
         rowDCT(Y, off, yRow[0], yRow[1], yRow[2], yRow[3], yRow[4], yRow[5], yRow[6], yRow[7]);
         rowDCT(U, off, uRow[0], uRow[1], uRow[2], uRow[3], uRow[4], uRow[5], uRow[6], uRow[7]);
         rowDCT(V, off, vRow[0], vRow[1], vRow[2], vRow[3], vRow[4], vRow[5], vRow[6], vRow[7]);
