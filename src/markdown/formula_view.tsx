@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { MdTextStyle } from './md_style';
 import { argbToCss, styleToCss } from './md_style';
 import { katexIfLoaded, loadKatex, onKatexLoaded, renderTex } from './katex_loader';
@@ -16,7 +16,8 @@ function useKatex() {
   const [k, setK] = useState(katexIfLoaded);
   useEffect(() => {
     if (k) return;
-    const off = onKatexLoaded(() => setK(katexIfLoaded()));
+    // Every formula on the page waits for this: drawn as a transition, they do not make one long task.
+    const off = onKatexLoaded(() => startTransition(() => setK(katexIfLoaded())));
     void loadKatex().catch(() => {});
     return off;
   }, [k]);

@@ -16,6 +16,7 @@ import { CustomCb, CustomRb } from './custom_widgets/custom_rb_cb';
 import { CustomImageError, CustomImageLoading } from './custom_widgets/custom_error_image';
 import { ThinkBlock } from './think_block';
 import { StreamingTableBlock } from './streaming_table_block';
+import { chunkNodes } from './md_chunks';
 
 /** Nested Markdown (list items, quotes, table cells, think sections) in the given config. */
 export function MdWidget({ text, config }: { text: string; config: MdweaveConfig }) {
@@ -26,9 +27,9 @@ export function MdWidget({ text, config }: { text: string; config: MdweaveConfig
 }
 
 /** A list of nodes; a text right after a block loses the line break the block already made. */
-export function MdNodes({ nodes, config }: { nodes: readonly MdNode[]; config: MdweaveConfig }) {
+export function MdNodes({ nodes, config, afterBlock: startsAfterBlock = false }: { nodes: readonly MdNode[]; config: MdweaveConfig; afterBlock?: boolean }) {
   const out: ReactNode[] = [];
-  let afterBlock = false;
+  let afterBlock = startsAfterBlock;
   for (const n of nodes) {
     out.push(<MdNodeView key={`${n.at}${n.t}`} node={n} config={config} afterBlock={afterBlock} />);
     afterBlock = isBlockNode(n);
@@ -54,6 +55,45 @@ function headingStyle(theme: MdweaveThemeValue, level: number, style: MdTextStyl
 function Styled({ prev, next, children }: { prev: MdTextStyle; next: MdTextStyle; children: ReactNode }) {
   return <span style={styleDeltaCss(prev, next)}>{children}</span>;
 }
+
+/**
+ * The top level of an answer in chunks (see md_chunks): a finished chunk is the same list of the same
+ * nodes on every update, so it is not rendered again.
+ */
+export function MdChunkedNodes({ nodes, committed, config }: { nodes: readonly MdNode[]; committed: number; config: MdweaveConfig }) {
+  const chunks = chunkNodes(nodes, committed);
+  return (
+    <>
+      {chunks.map((c) => (
+        <MdChunkView
+          key={`c${nodes[c.start].at}`}
+          nodes={nodes.slice(c.start, c.end)}
+          chars={c.chars}
+          afterBlock={c.start > 0 && isBlockNode(nodes[c.start - 1])}
+          config={config}
+        />
+      ))}
+    </>
+  );
+}
+
+const MdChunkView = memo(
+  function MdChunkView({ nodes, chars, afterBlock, config }: { nodes: readonly MdNode[]; chars: number; afterBlock: boolean; config: MdweaveConfig }) {
+    // A first guess of the height (about a pixel a character at phone width) until it was drawn once.
+    const style = { '--mdw-chunk-h': `${Math.max(48, Math.round(chars * 0.9))}px` } as CSSProperties;
+    return (
+      <div className="mdw-chunk" style={style}>
+        <MdNodes nodes={nodes} config={config} afterBlock={afterBlock} />
+      </div>
+    );
+  },
+  (a, b) =>
+    a.config === b.config &&
+    a.afterBlock === b.afterBlock &&
+    a.chars === b.chars &&
+    a.nodes.length === b.nodes.length &&
+    a.nodes.every((n, i) => n === b.nodes[i]),
+);
 
 export const MdNodeView = memo(function MdNodeView({
   node,

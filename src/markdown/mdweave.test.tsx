@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { TexMarkdown } from './mdweave';
 import { loadKatex } from './katex_loader';
+import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
 
 afterEach(() => vi.useRealTimers());
 
@@ -122,5 +123,26 @@ describe('TexMarkdown', () => {
     const box = container.querySelector<HTMLInputElement>('input[type=checkbox]')!;
     fireEvent.click(box);
     expect(box.checked).toBe(true);
+  });
+
+  it('a long streaming answer keeps its finished chunks as they are: same elements, same markup', () => {
+    vi.useFakeTimers();
+    const answer = chineseAnswer(8000);
+    const { rerender, container } = render(<TexMarkdown text={answer.slice(0, 4000)} />);
+    const chunks = () => [...container.querySelectorAll<HTMLElement>('.mdw-root > .mdw-rich > .mdw-chunk')];
+    const first = chunks();
+    expect(first.length).toBeGreaterThan(1);
+    const markup = first.map((c) => c.innerHTML);
+    for (let n = 4100; n <= answer.length; n += 100) {
+      rerender(<TexMarkdown text={answer.slice(0, n)} />);
+      act(() => vi.advanceTimersByTime(17));
+    }
+    const later = chunks();
+    expect(later.length).toBeGreaterThan(first.length);
+    first.slice(0, -1).forEach((c, i) => {
+      expect(later[i]).toBe(c);
+      expect(c.innerHTML).toBe(markup[i]);
+    });
+    expect(container.textContent).toContain('第9部分');
   });
 });

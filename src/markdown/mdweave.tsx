@@ -14,7 +14,7 @@ import {
   type TextAlign,
 } from './custom_widgets/markdow_config';
 import { IncrementalMarkdownParser } from './parse_markdown';
-import { MdNodes } from './md_widget';
+import { MdChunkedNodes } from './md_widget';
 import { requestFrame } from './frame_scheduler';
 
 export interface TexMarkdownProps {
@@ -87,7 +87,10 @@ export function TexMarkdown(props: TexMarkdownProps) {
   const text = useFrameThrottled(props.text);
   const parser = useRef<IncrementalMarkdownParser | null>(null);
   parser.current ??= new IncrementalMarkdownParser({ top: true });
-  const nodes = useMemo(() => parser.current!.update(text), [text]);
+  const { nodes, committed } = useMemo(() => {
+    const nodes = parser.current!.update(text);
+    return { nodes, committed: parser.current!.committedCount };
+  }, [text]);
 
   const onLinkTap = useLatest(props.onLinkTap);
   const latexBuilder = useLatest(props.latexBuilder);
@@ -116,9 +119,9 @@ export function TexMarkdown(props: TexMarkdownProps) {
   return useMemo(
     () => (
       <div className="mdw-root" style={{ ...styleToCss(config.style) }}>
-        {config.getRich(<MdNodes nodes={nodes} config={config} />)}
+        {config.getRich(<MdChunkedNodes nodes={nodes} committed={committed} config={config} />)}
       </div>
     ),
-    [nodes, config],
+    [nodes, committed, config],
   );
 }

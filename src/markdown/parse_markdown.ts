@@ -107,6 +107,11 @@ export class IncrementalMarkdownParser {
     return this.raw.length;
   }
 
+  /** Leading nodes of the last update that later text can no longer change. */
+  get committedCount(): number {
+    return this.committed.length;
+  }
+
   update(text: string): MdNode[] {
     if (text === this.lastText) return this.lastNodes;
     const s = this.mode.top ? text.trimStart() : text;

@@ -1,9 +1,11 @@
 // Formulas far from the screen stay their source text until they come near it, so a long
-// conversation does not hold thousands of formula elements nobody sees.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// conversation does not hold thousands of formula elements nobody sees. The browser is asked about
+// the formula's chunk of the answer, not about each formula: one chunk holds dozens of them, and
+// every watched element costs the browser work on every frame.
+import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 type Wake = () => void;
-const waiting = new Map<Element, Wake>();
+const waiting = new Map<Element, Set<Wake>>();
 let observer: IntersectionObserver | null | undefined;
 
 function sharedObserver(): IntersectionObserver | null {
@@ -14,10 +16,10 @@ function sharedObserver(): IntersectionObserver | null {
             (entries) => {
               for (const e of entries) {
                 if (!e.isIntersecting) continue;
-                const wake = waiting.get(e.target);
+                const wakes = waiting.get(e.target);
                 waiting.delete(e.target);
                 observer?.unobserve(e.target);
-                wake?.();
+                wakes?.forEach((wake) => wake());
               }
             },
             // About two screens ahead, so a formula is drawn before it scrolls in.
@@ -26,6 +28,24 @@ function sharedObserver(): IntersectionObserver | null {
         : null;
   }
   return observer;
+}
+
+function watch(target: Element, io: IntersectionObserver, wake: Wake): () => void {
+  let wakes = waiting.get(target);
+  if (!wakes) {
+    wakes = new Set();
+    waiting.set(target, wakes);
+    io.observe(target);
+  }
+  wakes.add(wake);
+  return () => {
+    const current = waiting.get(target);
+    if (!current) return;
+    current.delete(wake);
+    if (current.size) return;
+    waiting.delete(target);
+    io.unobserve(target);
+  };
 }
 
 export function LazyFormula({ tex, style, inline, children }: { tex: string; style: CSSProperties; inline: boolean; children: ReactNode }) {
@@ -39,12 +59,9 @@ export function LazyFormula({ tex, style, inline, children }: { tex: string; sty
       setNear(true);
       return;
     }
-    waiting.set(el, () => setNear(true));
-    io.observe(el);
-    return () => {
-      waiting.delete(el);
-      io.unobserve(el);
-    };
+    // A chunk coming near wakes dozens of formulas at once: drawn as a transition, React draws them
+    // between frames instead of in one long task.
+    return watch(el.closest('.mdw-chunk') ?? el, io, () => startTransition(() => setNear(true)));
   }, [near]);
   if (near) return <>{children}</>;
   return (

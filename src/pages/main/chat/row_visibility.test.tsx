@@ -62,4 +62,48 @@ describe('drawing far content lazily', () => {
     comeNear(pending);
     expect(screen.getByText('drawn')).toBeTruthy();
   });
+
+  it('formulas of one answer chunk share one watch: the chunk coming near draws them all', () => {
+    const { container } = render(
+      <div className="mdw-chunk">
+        <LazyFormula tex="a^2" style={{}} inline>
+          <b>甲</b>
+        </LazyFormula>
+        <LazyFormula tex="b^2" style={{}} inline>
+          <b>乙</b>
+        </LazyFormula>
+      </div>,
+    );
+    const chunk = container.querySelector('.mdw-chunk')!;
+    expect(observed.filter((o) => o.el === chunk)).toHaveLength(1);
+    expect(observed.some((o) => o.el.classList.contains('cli-formula-pending'))).toBe(false);
+    comeNear(chunk);
+    expect(screen.getByText('甲')).toBeTruthy();
+    expect(screen.getByText('乙')).toBeTruthy();
+    expect(observed.filter((o) => o.el === chunk)).toHaveLength(0);
+  });
+
+  it('a chunk stays watched while one of its formulas still waits', () => {
+    const { container, rerender } = render(
+      <div className="mdw-chunk">
+        <LazyFormula key="a" tex="a^2" style={{}} inline>
+          <b>甲</b>
+        </LazyFormula>
+        <LazyFormula key="b" tex="b^2" style={{}} inline>
+          <b>乙</b>
+        </LazyFormula>
+      </div>,
+    );
+    const chunk = container.querySelector('.mdw-chunk')!;
+    rerender(
+      <div className="mdw-chunk">
+        <LazyFormula key="b" tex="b^2" style={{}} inline>
+          <b>乙</b>
+        </LazyFormula>
+      </div>,
+    );
+    expect(observed.filter((o) => o.el === chunk)).toHaveLength(1);
+    comeNear(chunk);
+    expect(screen.getByText('乙')).toBeTruthy();
+  });
 });

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
+import { CHUNK_CHARS, chunkNodes, type MdChunk } from './md_chunks';
+import type { MdNode } from './md_node';
+import { IncrementalMarkdownParser } from './parse_markdown';
+
+function streamed(text: string, states: number): { nodes: MdNode[]; chunks: MdChunk[]; committed: number }[] {
+  const parser = new IncrementalMarkdownParser({ top: true });
+  const out = [];
+  for (let i = 1; i <= states; i++) {
+    const nodes = parser.update(text.slice(0, Math.round((text.length * i) / states)));
+    out.push({ nodes, committed: parser.committedCount, chunks: chunkNodes(nodes, parser.committedCount) });
+  }
+  return out;
+}
+
+describe('answer chunks', () => {
+  const answer = chineseAnswer(12_000);
+  const states = streamed(answer, 400);
+
+  it('cover every node in order, and a finished chunk ends after a committed paragraph break', () => {
+    for (const { nodes, chunks, committed } of states) {
+      expect(chunks[0].start).toBe(0);
+      expect(chunks[chunks.length - 1].end).toBe(nodes.length);
+      for (let i = 1; i < chunks.length; i++) expect(chunks[i].start).toBe(chunks[i - 1].end);
+      for (const c of chunks.slice(0, -1)) {
+        expect(nodes[c.end - 1].t).toBe('gap');
+        expect(c.end).toBeLessThan(committed);
+        expect(c.chars).toBeGreaterThanOrEqual(CHUNK_CHARS);
+      }
+    }
+    expect(states[states.length - 1].chunks.length).toBeGreaterThan(5);
+  });
+
+  it('a finished chunk holds the same nodes in every later state, so its view is never drawn again', () => {
+    const seen = new Map<number, MdNode[]>();
+    for (const { nodes, chunks } of states) {
+      for (const c of chunks.slice(0, -1)) {
+        const held = nodes.slice(c.start, c.end);
+        const before = seen.get(c.start);
+        if (before) {
+          expect(held).toHaveLength(before.length);
+          held.forEach((n, i) => expect(n).toBe(before[i]));
+        } else seen.set(c.start, held);
+      }
+    }
+    expect(seen.size).toBeGreaterThan(5);
+  });
+
+  it('an answer shorter than a chunk, an empty one, and nothing committed give one chunk', () => {
+    const parser = new IncrementalMarkdownParser({ top: true });
+    const short = parser.update('一段话。\n\n第二段。');
+    expect(chunkNodes(short, parser.committedCount)).toEqual([{ start: 0, end: short.length, chars: expect.any(Number) }]);
+    expect(chunkNodes([], 0)).toEqual([]);
+    const long = new IncrementalMarkdownParser({ top: true }).update(answer);
+    expect(chunkNodes(long, 0)).toHaveLength(1);
+  });
+});

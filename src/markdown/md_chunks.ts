@@ -1,0 +1,39 @@
+// Groups a long answer's top-level nodes into chunks of about a screen each. A chunk ends only after a
+// committed paragraph break, so what is inside a finished chunk never changes while the answer streams
+// on: the view keeps its elements as they are, and off screen the browser can skip a whole chunk at
+// once instead of tracking every paragraph on its own.
+import type { MdNode } from './md_node';
+
+/** About a phone screen of answer text. */
+export const CHUNK_CHARS = 1200;
+
+export interface MdChunk {
+  /** Index of the chunk's first node. */
+  start: number;
+  /** Index after its last node. */
+  end: number;
+  /** Characters of the text it covers, for a first guess of its height. */
+  chars: number;
+}
+
+/**
+ * `committed` counts the leading nodes that later text can no longer change; the nodes after them all
+ * go into the last chunk.
+ */
+export function chunkNodes(nodes: readonly MdNode[], committed: number, chunkChars = CHUNK_CHARS): MdChunk[] {
+  const out: MdChunk[] = [];
+  if (!nodes.length) return out;
+  const limit = Math.min(committed, nodes.length);
+  let start = 0;
+  for (let i = 0; i < limit - 1; i++) {
+    const n = nodes[i];
+    if (n.t !== 'gap') continue;
+    const next = nodes[i + 1];
+    if (next.at - nodes[start].at < chunkChars) continue;
+    out.push({ start, end: i + 1, chars: next.at - nodes[start].at });
+    start = i + 1;
+  }
+  const last = nodes[nodes.length - 1];
+  out.push({ start, end: nodes.length, chars: Math.max(1, last.at - nodes[start].at + 1) });
+  return out;
+}
