@@ -43,8 +43,22 @@ async function startTrace(cdp: import('@playwright/test').CDPSession): Promise<(
   };
 }
 
-function settle(page: Page, ms: number): Promise<void> {
-  return page.waitForTimeout(ms);
+/**
+ * Waits until the page has been free of long tasks for `quietMs` (at least `minMs` in all, at most 20 s):
+ * with the CPU slowed, loading ten long rows keeps the page busy for seconds, and that work must not be
+ * counted against the stream that follows.
+ */
+async function settle(page: Page, minMs: number, quietMs = 1500): Promise<void> {
+  const start = Date.now();
+  await page.waitForTimeout(minMs);
+  while (Date.now() - start < 20_000) {
+    const idle = await page.evaluate(() => {
+      const w = window as unknown as { __lastLongTaskEnd?: number };
+      return performance.now() - (w.__lastLongTaskEnd ?? 0);
+    });
+    if (idle >= quietMs) return;
+    await page.waitForTimeout(quietMs - idle + 50);
+  }
 }
 
 export async function run(): Promise<void> {
@@ -71,10 +85,14 @@ export async function run(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const w = window as unknown as { __longTasks: number[] };
+      const w = window as unknown as { __longTasks: number[]; __lastLongTaskEnd: number };
       w.__longTasks = [];
+      w.__lastLongTaskEnd = 0;
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+        for (const e of list.getEntries()) {
+          w.__longTasks.push(e.duration);
+          w.__lastLongTaskEnd = Math.max(w.__lastLongTaskEnd, e.startTime + e.duration);
+        }
       }).observe({ type: 'longtask', buffered: true });
     });
     await page.goto(`${origin}/__bench/answer_rows`);
@@ -84,6 +102,12 @@ export async function run(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(10, 3000, true));
     await settle(page, 3000);
+    // The reader is at the end of the conversation when the answer starts, so the list follows it.
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid=chat-list-scroll]')!;
+      el.scrollTop = el.scrollHeight;
+    });
+    await settle(page, 500);
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
     const started = Date.now();
     const trace = process.env.BENCH_TRACE ? await startTrace(cdp) : null;

@@ -14,6 +14,8 @@ export class ChatListScroller {
   _autoFollow = true;
   _userScrolling = false;
   _programmaticScroll = false;
+  // Each bottom scroll cancels the one before it, whose end must not clear the flag of the one running.
+  private _programmaticScrolls = 0;
   _lastNearBottom = true;
   _lastScrollPixels = 0;
   _scrollSettleTimer?: ReturnType<typeof setTimeout>;
@@ -134,15 +136,16 @@ export class ChatListScroller {
       const pos = this._scrollController.position;
       if (!pos || pos.maxScrollExtent < 0) return;
       this._programmaticScroll = true;
+      const mine = ++this._programmaticScrolls;
       try {
         this._scrollController
           .animateTo(pos.maxScrollExtent, 300)
           .catch((e: unknown) => services.error(`ChatListView scrollToBottom error: ${String(e)}`))
           .finally(() => {
-            this._programmaticScroll = false;
+            if (mine === this._programmaticScrolls) this._programmaticScroll = false;
           });
       } catch (e) {
-        this._programmaticScroll = false;
+        if (mine === this._programmaticScrolls) this._programmaticScroll = false;
         services.error(`ChatListView scrollToBottom error: ${String(e)}`);
       }
     });

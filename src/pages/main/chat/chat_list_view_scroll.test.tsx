@@ -100,4 +100,27 @@ describe('following the bottom', () => {
     await flush(500);
     expect(el.scrollTop).toBe(5200);
   });
+
+  it('an answer that outgrows a running bottom scroll: the next scroll takes over and the list keeps following', async () => {
+    const ref = createRef<ChatListView>();
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    let content = 5000;
+    fakeGeometry(el, { viewport: 800, content: () => content });
+    await flush(3_000);
+    expect(el.scrollTop).toBe(4200);
+
+    content = 5600;
+    act(() => ref.current!._scrollToBottom());
+    await flush(100);
+    content = 7000; // far more than the near-bottom distance while the first scroll still runs
+    act(() => ref.current!._scrollToBottom());
+    await flush(50);
+    expect(ref.current!._autoFollow).toBe(true);
+    content = 7500;
+    act(() => ref.current!._scrollToBottom());
+    await flush(1_000);
+    expect(el.scrollTop).toBe(6700);
+    expect(ref.current!._autoFollow).toBe(true);
+  });
 });
