@@ -355,20 +355,13 @@ export class CropRotateEditorState extends StandaloneEditorState {
     return multiply(translateM((body.width - box.width) / 2, (body.height - box.height) / 2), outer);
   }
 
-  /** Picture-box coordinates → body coordinates, as the screen shows them now. */
+  /** Picture-box coordinates → body coordinates, as the screen shows them now: the frame's, after zoom and pan. */
   viewMatrix(): Affine {
     const box = this.boxSize;
-    const body = this.bodySize;
-    const cx = box.width / 2;
-    const cy = box.height / 2;
-    const outer = about(
-      cx,
-      cy,
-      multiply(rotateM(this.rotateAnimation.value), multiply(scaleM(this.flipX ? -1 : 1, this.flipY ? -1 : 1), scaleM(this.scaleAnimation.value))),
-    );
-    const inner = multiply(about(cx, cy, scaleM(this._userScaleFactor)), translateM(this._translate.x, this._translate.y));
-    return multiply(translateM((body.width - box.width) / 2, (body.height - box.height) / 2), multiply(outer, inner));
+    const inner = multiply(about(box.width / 2, box.height / 2, scaleM(this._userScaleFactor)), translateM(this._translate.x, this._translate.y));
+    return multiply(this.frameMatrix(), inner);
   }
+
 
   // ---- pointers and gestures --------------------------------------------------------------------
 
