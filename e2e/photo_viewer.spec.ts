@@ -9,6 +9,8 @@ async function openViewer(page: Page, photoUrl: string) {
   await page.goto('/');
   await waitForHook(page, 'login');
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13812345678'))).toBe(true);
+  // Signing in goes on to the home page; opening the viewer before it arrives would leave it underneath.
+  await expect.poll(() => topRoute(page)).toBe('/Home');
   await page.evaluate((u) => (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/PhotoViewer', { query: { photo_url: u } }), photoUrl);
   await expect.poll(() => topRoute(page)).toBe('/PhotoViewer');
   return topPage(page).getByTestId('photo-viewer');
