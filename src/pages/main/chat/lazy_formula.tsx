@@ -2,10 +2,13 @@
 // conversation does not hold thousands of formula elements nobody sees. The browser is asked about
 // the formula's chunk of the answer, not about each formula: one chunk holds dozens of them, and
 // every watched element costs the browser work on every frame.
-import { startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 type Wake = () => void;
 const waiting = new Map<Element, Set<Wake>>();
+// Chunks known to be near the screen stay watched until they go far: a formula streaming into one
+// (the open chunk the list follows) is drawn in the same commit instead of as its source first.
+const nearTargets = new Set<Element>();
 let observer: IntersectionObserver | null | undefined;
 
 function sharedObserver(): IntersectionObserver | null {
@@ -15,10 +18,19 @@ function sharedObserver(): IntersectionObserver | null {
         ? new IntersectionObserver(
             (entries) => {
               for (const e of entries) {
-                if (!e.isIntersecting) continue;
+                if (!e.isIntersecting) {
+                  nearTargets.delete(e.target);
+                  if (!waiting.has(e.target) || !e.target.isConnected) {
+                    waiting.delete(e.target);
+                    observer?.unobserve(e.target);
+                  }
+                  continue;
+                }
+                // A lone formula is its own target and goes away once drawn; only chunks are kept.
+                if (e.target.classList.contains('mdw-chunk')) nearTargets.add(e.target);
+                else observer?.unobserve(e.target);
                 const wakes = waiting.get(e.target);
                 waiting.delete(e.target);
-                observer?.unobserve(e.target);
                 wakes?.forEach((wake) => wake());
               }
             },
@@ -35,7 +47,7 @@ function watch(target: Element, io: IntersectionObserver, wake: Wake): () => voi
   if (!wakes) {
     wakes = new Set();
     waiting.set(target, wakes);
-    io.observe(target);
+    if (!nearTargets.has(target)) io.observe(target);
   }
   wakes.add(wake);
   return () => {
@@ -44,24 +56,26 @@ function watch(target: Element, io: IntersectionObserver, wake: Wake): () => voi
     current.delete(wake);
     if (current.size) return;
     waiting.delete(target);
-    io.unobserve(target);
+    if (!nearTargets.has(target)) io.unobserve(target);
   };
 }
 
 export function LazyFormula({ tex, style, inline, children }: { tex: string; style: CSSProperties; inline: boolean; children: ReactNode }) {
   const [near, setNear] = useState(() => sharedObserver() === null);
   const ref = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (near) return;
     const el = ref.current;
     const io = sharedObserver();
-    if (!el || !io) {
+    const target = el?.closest('.mdw-chunk') ?? el;
+    // Near already: drawn before the browser ever lays out the source text.
+    if (!target || !io || nearTargets.has(target)) {
       setNear(true);
       return;
     }
     // A chunk coming near wakes dozens of formulas at once: drawn as a transition, React draws them
     // between frames instead of in one long task.
-    return watch(el.closest('.mdw-chunk') ?? el, io, () => startTransition(() => setNear(true)));
+    return watch(target, io, () => startTransition(() => setNear(true)));
   }, [near]);
   if (near) return <>{children}</>;
   return (

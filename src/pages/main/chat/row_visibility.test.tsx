@@ -23,11 +23,12 @@ const { ChatListItemView } = await import('./chat_list_item_view');
 const { ChatListViewBusinessType, ChatStatus } = await import('./chat_list_view_types');
 const { LazyFormula } = await import('./lazy_formula');
 
-function comeNear(el: Element) {
+function report(el: Element, isIntersecting: boolean) {
   act(() => {
-    for (const o of observed.filter((x) => x.el === el)) o.cb([{ target: el, isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    for (const o of observed.filter((x) => x.el === el)) o.cb([{ target: el, isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver);
   });
 }
+const comeNear = (el: Element) => report(el, true);
 
 const noop = () => {};
 const config = {
@@ -80,7 +81,33 @@ describe('drawing far content lazily', () => {
     comeNear(chunk);
     expect(screen.getByText('甲')).toBeTruthy();
     expect(screen.getByText('乙')).toBeTruthy();
+  });
+
+  it('a formula streaming into a chunk on screen is drawn at once; once the chunk went far, it waits again', () => {
+    const formulas = (texs: string[]) => (
+      <div className="mdw-chunk">
+        {texs.map((t) => (
+          <LazyFormula key={t} tex={t} style={{}} inline>
+            <b>{`画${t}`}</b>
+          </LazyFormula>
+        ))}
+      </div>
+    );
+    const { container, rerender } = render(formulas(['p']));
+    const chunk = container.querySelector('.mdw-chunk')!;
+    comeNear(chunk);
+    rerender(formulas(['p', 'q']));
+    expect(screen.getByText('画q')).toBeTruthy();
+    expect(container.querySelector('.cli-formula-pending')).toBeNull();
+    expect(observed.filter((o) => o.el === chunk)).toHaveLength(1);
+
+    report(chunk, false);
     expect(observed.filter((o) => o.el === chunk)).toHaveLength(0);
+    rerender(formulas(['p', 'q', 'r']));
+    expect(screen.getByText('r')).toBeTruthy();
+    expect(observed.filter((o) => o.el === chunk)).toHaveLength(1);
+    comeNear(chunk);
+    expect(screen.getByText('画r')).toBeTruthy();
   });
 
   it('a chunk stays watched while one of its formulas still waits', () => {
