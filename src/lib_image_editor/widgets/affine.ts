@@ -27,4 +27,12 @@ export function apply(m: Affine, x: number, y: number): { x: number; y: number }
   return { x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] };
 }
 
+/** The inverse of `m`, or null where it has none (a zero scale). */
+export function invert(m: Affine): Affine | null {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  if (!det) return null;
+  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
+}
+
 export const cssMatrix = (m: Affine): string => `matrix(${m.map((v) => +v.toFixed(6)).join(',')})`;

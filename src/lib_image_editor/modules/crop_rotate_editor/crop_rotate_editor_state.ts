@@ -22,10 +22,11 @@ import { StandaloneEditorState, type StandaloneEditorDeps } from '../../mixins/s
 import type { CaptureScene } from '../../utils/content_recorder/scene_renderer';
 import { Debounce } from '../../utils/debounce';
 import { AnimatedValue, Curves, loopWithTransitionTiming, type Curve, type LoopClock, realClock } from '../../utils/extended_loop';
-import { about, apply, multiply, rotate as rotateM, scale as scaleM, translate as translateM, type Affine } from '../../widgets/affine';
+import { about, apply, invert as invertAffine, multiply, rotate as rotateM, scale as scaleM, translate as translateM, type Affine } from '../../widgets/affine';
 import { drawTransformedContent } from '../../widgets/transformed_content_generator';
 import type { PictureSource } from '../../widgets/picture_source';
-import { CropAreaPart, movesBottom, movesLeft, movesRight, movesTop } from './crop_area_part';
+import { CropAreaPart } from './crop_area_part';
+import { cropAreaPartAt, hitPoint, panLimits, resizedFrame, type FrameView } from './crop_frame_geometry';
 import { CropCornerPainter } from './crop_corner_painter';
 
 export const MAX_SCALE = 7;
@@ -35,7 +36,6 @@ export const ANIMATION_MS = 250;
 export const RECENTER_MS = 400;
 export const FRAME_FADE_MS = 350;
 export const HELPER_FADE_MS = 100;
-export const MIN_FRAME_SIDE = 45;
 
 /** The views the editor updates directly, without rebuilding its screen. */
 export interface CropViews {
@@ -272,10 +272,7 @@ export class CropRotateEditorState extends StandaloneEditorState {
   }
 
   setOffsetLimits(r: Rect = this.viewRect): void {
-    const s = this._userScaleFactor;
-    const box = this.boxSize;
-    const hx = (box.width * s - rectWidth(r)) / 2 / s;
-    const hy = (box.height * s - rectHeight(r)) / 2 / s;
+    const { x: hx, y: hy } = panLimits(this.boxSize, this._userScaleFactor, r);
     const t = this._translate;
     if (t.x > hx) this.translate = { x: hx, y: this._translate.y };
     if (t.x < -hx) this.translate = { x: -hx, y: this._translate.y };
@@ -304,42 +301,20 @@ export class CropRotateEditorState extends StandaloneEditorState {
   }
 
   getRealHitPoint(p: Offset, z: number): Offset {
-    const b = this.boxSize;
-    return { x: (p.x - b.width / 2) * z, y: (p.y - b.height / 2) * z };
+    return hitPoint(p, this.boxSize, z);
   }
 
   determineCropAreaPart(p: Offset): CropAreaPart {
-    const s = this._userScaleFactor;
-    const t = this._translate;
-    const band = this.interactiveCornerArea;
-    const cr = this._cropRect;
-    const cx = (cr.left + cr.right) / 2 - t.x;
-    const cy = (cr.top + cr.bottom) / 2 - t.y;
-    const ew = rectWidth(cr) + band;
-    const eh = rectHeight(cr) + band;
-    if (!(p.x >= cx - ew / 2 && p.x < cx + ew / 2 && p.y >= cy - eh / 2 && p.y < cy + eh / 2)) return CropAreaPart.none;
-    const real = this.getRealHitPoint(p, s);
-    const q = { x: real.x + t.x * s, y: real.y + t.y * s };
-    const hw = ew / 2;
-    const hh = eh / 2;
-    const nearLeft = Math.abs(q.x + hw) <= band;
-    const nearRight = Math.abs(q.x - hw) <= band;
-    const nearTop = Math.abs(q.y + hh) <= band;
-    const nearBottom = Math.abs(q.y - hh) <= band;
-    if (nearLeft && nearTop) return CropAreaPart.topLeft;
-    if (nearRight && nearTop) return CropAreaPart.topRight;
-    if (nearLeft && nearBottom) return CropAreaPart.bottomLeft;
-    if (nearRight && nearBottom) return CropAreaPart.bottomRight;
-    if (nearLeft) return CropAreaPart.left;
-    if (nearRight) return CropAreaPart.right;
-    if (nearTop) return CropAreaPart.top;
-    if (nearBottom) return CropAreaPart.bottom;
-    return CropAreaPart.inside;
+    return cropAreaPartAt(p, this.frameView(), this.interactiveCornerArea);
+  }
+
+  private frameView(): FrameView {
+    return { cropRect: this._cropRect, scale: this._userScaleFactor, translate: this._translate, box: this.boxSize };
   }
 
   /** Body coordinates → picture-box coordinates, through rotation, mirroring, fit scale, zoom and pan. */
   toBoxPoint(bodyPoint: Offset): Offset {
-    const m = invert(this.viewMatrix());
+    const m = invertAffine(this.viewMatrix());
     return m ? apply(m, bodyPoint.x, bodyPoint.y) : bodyPoint;
   }
 
@@ -432,34 +407,16 @@ export class CropRotateEditorState extends StandaloneEditorState {
   }
 
   private resizeFrame(p: Offset): void {
-    const s0 = this.startScale;
-    const t0 = this.startTranslate;
-    const s = this._userScaleFactor;
-    const t = this._translate;
-    const box = this.boxSize;
-    const W = box.width;
-    const H = box.height;
-    const real = this.getRealHitPoint(p, s0);
-    const qx = real.x + t0.x * s0;
-    const qy = real.y + t0.y * s0;
-    const vr = this.viewRect;
-    const x = qx + rectWidth(vr) / 2 + this.horizontalPadding / 2;
-    const y = qy + rectHeight(vr) / 2 + this.verticalPadding / 2;
-    const mh = (W * s) / 2 - rectWidth(vr) / 2 - this.horizontalPadding / 2;
-    const mv = (H * s) / 2 - rectHeight(vr) / 2 - this.verticalPadding / 2;
-    const leftLimit = t.x * s - mh;
-    const rightLimit = W + mh + t.x * s;
-    const topLimit = t.y * s - mv;
-    const bottomLimit = H + mv + t.y * s;
-    const { left: L, top: T, right: R, bottom: B } = this._cropRect;
     const part = this.activeArea;
-    const next = rect(
-      movesLeft(part) ? clamp(x, leftLimit, R - MIN_FRAME_SIDE) : L,
-      movesTop(part) ? clamp(y, topLimit, B - MIN_FRAME_SIDE) : T,
-      movesRight(part) ? clamp(x, L + MIN_FRAME_SIDE, rightLimit) : R,
-      movesBottom(part) ? clamp(y, T + MIN_FRAME_SIDE, bottomLimit) : B,
-    );
-    this.cropRect = next;
+    this.cropRect = resizedFrame(this.frameView(), {
+      part,
+      point: p,
+      startScale: this.startScale,
+      startTranslate: this.startTranslate,
+      viewRect: this.viewRect,
+      horizontalPadding: this.horizontalPadding,
+      verticalPadding: this.verticalPadding,
+    });
     if (part === CropAreaPart.left) this.setOffsetLimits();
     this.pushPainter();
   }
@@ -529,8 +486,7 @@ export class CropRotateEditorState extends StandaloneEditorState {
     const box = this.boxSize;
     const tap = this.doubleTapDetails ?? { x: box.width / 2, y: box.height / 2 };
     let target = z > s0 ? { x: t0.x - (tap.x - box.width / 2), y: t0.y - (tap.y - box.height / 2) } : { x: 0, y: 0 };
-    const hx = (box.width * z - rectWidth(this.viewRect)) / 2 / z;
-    const hy = (box.height * z - rectHeight(this.viewRect)) / 2 / z;
+    const { x: hx, y: hy } = panLimits(box, z, this.viewRect);
     target = { x: clamp(target.x, -hx, hx), y: clamp(target.y, -hy, hy) };
     await this.animate((u) => {
       this.userScaleFactor = s0 + (z - s0) * u;
@@ -870,13 +826,6 @@ export class CropRotateEditorState extends StandaloneEditorState {
     this.views = noViews;
     super.dispose();
   }
-}
-
-function invert(m: Affine): Affine | null {
-  const [a, b, c, d, e, f] = m;
-  const det = a * d - b * c;
-  if (!det) return null;
-  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
 }
 
 export { computeImageInfos };

@@ -58,6 +58,16 @@ async function flush(ms = 0) {
   });
 }
 
+/** One row in a list of `content` px, settled at its end after the load. */
+async function oneRowAtItsEnd(content: number) {
+  const ref = createRef<ChatListView>();
+  render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+  const el = screen.getByTestId('chat-list-scroll');
+  fakeGeometry(el, { viewport: 800, content: () => content });
+  await flush(3_000);
+  return { ref, el, setContent: (px: number) => void (content = px) };
+}
+
 describe('following the bottom', () => {
   it('jumps to the end of a loaded conversation once its height has settled', async () => {
     let content = 800;
@@ -76,12 +86,7 @@ describe('following the bottom', () => {
   });
 
   it('a drag that ends far from the bottom stops following; new text does not scroll', async () => {
-    const ref = createRef<ChatListView>();
-    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
-    const el = screen.getByTestId('chat-list-scroll');
-    let content = 5000;
-    fakeGeometry(el, { viewport: 800, content: () => content });
-    await flush(3_000);
+    const { ref, el, setContent } = await oneRowAtItsEnd(5000);
     expect(el.scrollTop).toBe(4200);
 
     fireEvent.touchStart(el);
@@ -90,7 +95,7 @@ describe('following the bottom', () => {
     await flush(500);
     expect(ref.current!._autoFollow).toBe(false);
 
-    content = 6000;
+    setContent(6000);
     act(() => ref.current!._scrollToBottom());
     await flush(400);
     expect(el.scrollTop).toBe(3200);
@@ -102,22 +107,17 @@ describe('following the bottom', () => {
   });
 
   it('an answer that outgrows a running bottom scroll: the next scroll takes over and the list keeps following', async () => {
-    const ref = createRef<ChatListView>();
-    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
-    const el = screen.getByTestId('chat-list-scroll');
-    let content = 5000;
-    fakeGeometry(el, { viewport: 800, content: () => content });
-    await flush(3_000);
+    const { ref, el, setContent } = await oneRowAtItsEnd(5000);
     expect(el.scrollTop).toBe(4200);
 
-    content = 5600;
+    setContent(5600);
     act(() => ref.current!._scrollToBottom());
     await flush(100);
-    content = 7000; // far more than the near-bottom distance while the first scroll still runs
+    setContent(7000); // far more than the near-bottom distance while the first scroll still runs
     act(() => ref.current!._scrollToBottom());
     await flush(50);
     expect(ref.current!._autoFollow).toBe(true);
-    content = 7500;
+    setContent(7500);
     act(() => ref.current!._scrollToBottom());
     await flush(1_000);
     expect(el.scrollTop).toBe(6700);
