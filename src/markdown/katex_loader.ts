@@ -1,4 +1,5 @@
 // KaTeX and its style sheet are fetched on first use, so they stay out of the first screen's bundle.
+import { flattenKatexHtml } from './katex_flat';
 type Katex = typeof import('katex').default;
 
 let katex: Katex | null = null;
@@ -10,7 +11,7 @@ export function katexIfLoaded(): Katex | null {
 }
 
 export function loadKatex(): Promise<Katex> {
-  pending ??= Promise.all([import('katex'), import('katex/dist/katex.min.css')]).then(([mod]) => {
+  pending ??= Promise.all([import('katex'), import('katex/dist/katex.min.css'), import('./katex_flat.css')]).then(([mod]) => {
     katex = (mod as { default: Katex }).default ?? (mod as unknown as Katex);
     for (const l of [...listeners]) l();
     return katex;
@@ -40,16 +41,18 @@ export function renderTex(k: Katex, tex: string, displayMode: boolean, displaySt
   try {
     const src = displayStyle && !displayMode ? `\\displaystyle ${tex}` : tex;
     out = {
-      html: k.renderToString(src, {
-        displayMode,
-        throwOnError: true,
-        trust: false,
-        strict: 'ignore',
-        maxSize: 20,
-        maxExpand: 300,
-        // HTML only: the MathML copy doubled every formula's elements; the view labels the formula instead.
-        output: 'html',
-      }),
+      html: flattenKatexHtml(
+        k.renderToString(src, {
+          displayMode,
+          throwOnError: true,
+          trust: false,
+          strict: 'ignore',
+          maxSize: 20,
+          maxExpand: 300,
+          // HTML only: the MathML copy doubled every formula's elements; the view labels the formula instead.
+          output: 'html',
+        }),
+      ),
     };
   } catch {
     out = { error: true };
