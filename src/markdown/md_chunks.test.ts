@@ -47,6 +47,20 @@ describe('answer chunks', () => {
     expect(seen.size).toBeGreaterThan(5);
   });
 
+  it('the open chunk keeps its height guess while it grows, changing it only in quarter-chunk steps', () => {
+    const guesses = states.map((s) => s.chunks[s.chunks.length - 1].chars);
+    expect(guesses.every((g) => g % (CHUNK_CHARS / 4) === 0)).toBe(true);
+    const changes = guesses.filter((g, i) => i > 0 && g !== guesses[i - 1]).length;
+    expect(changes).toBeLessThan(states.length / 5);
+    // Close to the truth all the same: never more than a quarter chunk over.
+    for (const { nodes, chunks } of states) {
+      const last = chunks[chunks.length - 1];
+      const exact = nodes[nodes.length - 1].at - nodes[last.start].at + 1;
+      expect(last.chars - exact).toBeLessThan(CHUNK_CHARS / 4);
+      expect(last.chars).toBeGreaterThanOrEqual(exact);
+    }
+  });
+
   it('an answer shorter than a chunk, an empty one, and nothing committed give one chunk', () => {
     const parser = new IncrementalMarkdownParser({ top: true });
     const short = parser.update('一段话。\n\n第二段。');

@@ -12,7 +12,12 @@ export interface MdChunk {
   start: number;
   /** Index after its last node. */
   end: number;
-  /** Characters of the text it covers, for a first guess of its height. */
+  /**
+   * Characters of the text it covers, for a first guess of its height. The last chunk's count is
+   * rounded up to a quarter chunk: the guess is a style of the chunk, and one that changed with every
+   * streamed state would restyle the open chunk in every frame for nothing, since it is on screen and
+   * drawn at its real height.
+   */
   chars: number;
 }
 
@@ -34,6 +39,8 @@ export function chunkNodes(nodes: readonly MdNode[], committed: number, chunkCha
     start = i + 1;
   }
   const last = nodes[nodes.length - 1];
-  out.push({ start, end: nodes.length, chars: Math.max(1, last.at - nodes[start].at + 1) });
+  const chars = Math.max(1, last.at - nodes[start].at + 1);
+  const step = Math.max(1, Math.round(chunkChars / 4));
+  out.push({ start, end: nodes.length, chars: Math.ceil(chars / step) * step });
   return out;
 }
