@@ -10,8 +10,8 @@
 export const FLAT_CLASS = 'katex-flat';
 export const KEEP_ATTR = 'data-kf-pos';
 
-// A tag; quoted attribute values may hold '>'.
-const TAG = /<(\/?)([a-zA-Z][\w-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
+// A tag. KaTeX escapes '<' and '>' in attribute values, so a tag ends at the first '>'.
+const TAG = /<(\/?)([a-zA-Z][\w-]*)([^>]*)>/g;
 const CLASS_ATTR = /\sclass="([^"]*)"/;
 const STYLE_ATTR = /\sstyle="([^"]*)"/;
 const TOP_DECL = /(^|;)\s*top:\s*(-?\d*\.?\d+)em\s*(?:;|$)/;
@@ -71,7 +71,7 @@ export function flattenKatexHtml(html: string): string {
       out.push(tag);
       continue;
     }
-    const classes = CLASS_ATTR.exec(attrs)?.[1].split(/\s+/).filter(Boolean) ?? [];
+    const classes = attrs.includes('class=') ? (CLASS_ATTR.exec(attrs)?.[1].split(' ') ?? []) : [];
     const parent = stack[stack.length - 1];
     if (name === 'svg' || classes.some((c) => ABSOLUTE.has(c))) {
       // The drawing's containing block is its nearest positioned ancestor: if that is a row, keep it so.
