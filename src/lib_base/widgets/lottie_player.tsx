@@ -14,7 +14,7 @@ function loadLottie(): Promise<LottieModule['default']> {
 export function LottiePlayer({ animationData, fit }: { animationData: unknown; fit: 'contain' | 'cover' }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let anim: { destroy(): void } | null = null;
+    let anim: { destroy(): void; setSubframe(on: boolean): void } | null = null;
     let gone = false;
     loadLottie()
       .then((lottie) => {
@@ -28,6 +28,9 @@ export function LottiePlayer({ animationData, fit }: { animationData: unknown; f
           animationData: structuredClone(animationData),
           rendererSettings: { preserveAspectRatio: fit === 'cover' ? 'xMidYMid slice' : 'xMidYMid meet' },
         });
+        // Drawn at the composition's own frame rate, not at every display frame: the loading ring
+        // sits under a streaming answer, and a redraw in every frame made every frame a full one.
+        anim.setSubframe(false);
       })
       .catch(() => undefined);
     return () => {
