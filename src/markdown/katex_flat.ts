@@ -16,14 +16,13 @@ const CLASS_ATTR = /\sclass="([^"]*)"/;
 const STYLE_ATTR = /\sstyle="([^"]*)"/;
 const TOP_DECL = /(^|;)\s*top:\s*(-?\d*\.?\d+)em\s*(?:;|$)/;
 
-/** KaTeX's own positioned boxes: a drawing inside one is laid out against it, not against the row. */
-const POSITIONED = new Set([
-  'hide-tail', 'katex-stretchy', 'accent-body', 'clap', 'llap', 'rlap', 'katex-rule', 'delimcenter', 'op-symbol',
-  'cd-vert-arrow', 'katex-html', 'halfarrow-left', 'halfarrow-right', 'brace-left', 'brace-center', 'brace-right',
-  'katex-inner', 'katex-tag', 'cd-label-left', 'cd-label-right',
-]);
 /** Boxes KaTeX places with `position: absolute`. */
 const ABSOLUTE = new Set(['halfarrow-left', 'halfarrow-right', 'brace-left', 'brace-center', 'brace-right', 'katex-inner', 'katex-tag', 'cd-label-left', 'cd-label-right']);
+/** KaTeX's own positioned boxes: a drawing inside one is laid out against it, not against the row. */
+const POSITIONED = new Set([
+  ...ABSOLUTE,
+  ...['hide-tail', 'katex-stretchy', 'accent-body', 'clap', 'llap', 'rlap', 'katex-rule', 'delimcenter', 'op-symbol', 'cd-vert-arrow', 'katex-html'],
+]);
 
 interface Open {
   name: string;

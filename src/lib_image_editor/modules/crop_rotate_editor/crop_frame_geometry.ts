@@ -1,6 +1,8 @@
 // The crop frame's pure geometry: which part of the frame a finger is on, where a dragged edge may go,
-// and how far the picture may pan behind the frame. The editor state holds the values; these only compute.
+// how far the picture may pan behind the frame, and where the picture box sits on screen. The editor
+// state holds the values; these only compute.
 import { clamp, rect, rectHeight, rectWidth, type Offset, type Rect, type Size } from '../../models/geometry';
+import { about, multiply, rotate, scale, translate, type Affine } from '../../widgets/affine';
 import { CropAreaPart, movesBottom, movesLeft, movesRight, movesTop } from './crop_area_part';
 
 export const MIN_FRAME_SIDE = 45;
@@ -91,4 +93,39 @@ export function resizedFrame(v: FrameView, d: FrameDrag): Rect {
 /** The furthest the picture may pan either way (box units) so that `r` stays covered at zoom `scale`. */
 export function panLimits(box: Size, scale: number, r: Rect): { x: number; y: number } {
   return { x: (box.width * scale - rectWidth(r)) / 2 / scale, y: (box.height * scale - rectHeight(r)) / 2 / scale };
+}
+
+/** Frame space (the picture box before zoom and pan) → body coordinates: centred, rotated, mirrored, fitted. */
+export function frameToBody(f: { box: Size; body: Size; angle: number; flipX: boolean; flipY: boolean; fitScale: number }): Affine {
+  const { box, body } = f;
+  const outer = about(box.width / 2, box.height / 2, multiply(rotate(f.angle), multiply(scale(f.flipX ? -1 : 1, f.flipY ? -1 : 1), scale(f.fitScale))));
+  return multiply(translate((body.width - box.width) / 2, (body.height - box.height) / 2), outer);
+}
+
+/** Picture-box coordinates → body coordinates: the user's zoom and pan inside the frame's placement. */
+export function boxToBody(frame: Affine, box: Size, userScale: number, pan: Offset): Affine {
+  return multiply(frame, multiply(about(box.width / 2, box.height / 2, scale(userScale)), translate(pan.x, pan.y)));
+}
+
+/**
+ * The picture box: the largest size of the picture's ratio inside the body less 20 on each side, or
+ * null while the body or the picture has no size yet.
+ */
+export function pictureBox(body: Size, main: Size): Size | null {
+  if (!Number.isFinite(body.width) || !Number.isFinite(body.height) || !(main.width > 0 && main.height > 0)) return null;
+  let maxW = (main.width / main.height) * (body.height - 40);
+  let maxH = ((body.width - 40) * main.height) / main.width;
+  if (!Number.isFinite(maxW)) maxW = main.width;
+  if (!Number.isFinite(maxH)) maxH = main.height;
+  return { width: Math.max(0, Math.min(maxW, body.width - 40)), height: Math.max(0, Math.min(maxH, body.height - 40)) };
+}
+
+/** The widest frame of height/width `ratio` centred in a `w`×`h` box whose own height/width is `boxRatio`. */
+export function centredFrame(w: number, h: number, boxRatio: number, ratio: number): Rect {
+  if (boxRatio >= ratio) {
+    const top = (h - w * ratio) / 2;
+    return rect(0, top, w, top + w * ratio);
+  }
+  const left = (w - h / ratio) / 2;
+  return rect(left, 0, left + h / ratio, h);
 }

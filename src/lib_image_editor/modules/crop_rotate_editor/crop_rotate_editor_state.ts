@@ -4,7 +4,6 @@ import {
   clamp,
   lerp,
   lerpRect,
-  rect,
   RectEmpty,
   rectEquals,
   rectHeight,
@@ -22,11 +21,12 @@ import { StandaloneEditorState, type StandaloneEditorDeps } from '../../mixins/s
 import type { CaptureScene } from '../../utils/content_recorder/scene_renderer';
 import { Debounce } from '../../utils/debounce';
 import { AnimatedValue, Curves, loopWithTransitionTiming, type Curve, type LoopClock, realClock } from '../../utils/extended_loop';
-import { about, apply, invert as invertAffine, multiply, rotate as rotateM, scale as scaleM, translate as translateM, type Affine } from '../../widgets/affine';
+import { apply, invert as invertAffine, type Affine } from '../../widgets/affine';
 import { drawTransformedContent } from '../../widgets/transformed_content_generator';
 import type { PictureSource } from '../../widgets/picture_source';
 import { CropAreaPart } from './crop_area_part';
-import { cropAreaPartAt, hitPoint, panLimits, resizedFrame, type FrameView } from './crop_frame_geometry';
+import { boxToBody, centredFrame, cropAreaPartAt, frameToBody, pictureBox, hitPoint, panLimits, resizedFrame, type FrameView } from './crop_frame_geometry';
+import { cropKeyAction } from './crop_keys';
 import { CropCornerPainter } from './crop_corner_painter';
 
 export const MAX_SCALE = 7;
@@ -188,16 +188,7 @@ export class CropRotateEditorState extends StandaloneEditorState {
 
   /** The picture box: the largest size of the picture's ratio inside the body less 20 on each side. */
   get boxSize(): Size {
-    const body = this.bodySize;
-    const main = this.mainImageSize;
-    if (!Number.isFinite(body.width) || !Number.isFinite(body.height) || !(main.width > 0 && main.height > 0)) {
-      return this.imageInfos ? this.imageInfos.renderedSize : { width: Infinity, height: Infinity };
-    }
-    let maxW = (main.width / main.height) * (body.height - 40);
-    let maxH = ((body.width - 40) * main.height) / main.width;
-    if (!Number.isFinite(maxW)) maxW = main.width;
-    if (!Number.isFinite(maxH)) maxH = main.height;
-    return { width: Math.max(0, Math.min(maxW, body.width - 40)), height: Math.max(0, Math.min(maxH, body.height - 40)) };
+    return pictureBox(this.bodySize, this.mainImageSize) ?? this.imageInfos?.renderedSize ?? { width: Infinity, height: Infinity };
   }
 
   get renderedImgSize(): Size {
@@ -223,18 +214,7 @@ export class CropRotateEditorState extends StandaloneEditorState {
     const m = this.mainImageSize;
     const a = m.height / m.width;
     const box = this.boxSize;
-    const w = box.width;
-    const h = box.height;
-    const c = w;
-    const v = newRatio ?? (this.ratio > 0 ? this.ratio : a);
-    let r: Rect;
-    if (a >= v) {
-      const top = (h - c * v) / 2;
-      r = rect(0, top, c, top + c * v);
-    } else {
-      const left = (c - h / v) / 2;
-      r = rect(left, 0, left + h / v, h);
-    }
+    const r = centredFrame(box.width, box.height, a, newRatio ?? (this.ratio > 0 ? this.ratio : a));
     if (!Number.isFinite(r.left + r.top + r.right + r.bottom)) return;
     this.verticalPadding = 2 * r.top;
     this.horizontalPadding = 2 * r.left;
@@ -320,23 +300,20 @@ export class CropRotateEditorState extends StandaloneEditorState {
 
   /** Frame space (the picture box before zoom and pan) → body coordinates. */
   frameMatrix(): Affine {
-    const box = this.boxSize;
-    const body = this.bodySize;
-    const outer = about(
-      box.width / 2,
-      box.height / 2,
-      multiply(rotateM(this.rotateAnimation.value), multiply(scaleM(this.flipX ? -1 : 1, this.flipY ? -1 : 1), scaleM(this.scaleAnimation.value))),
-    );
-    return multiply(translateM((body.width - box.width) / 2, (body.height - box.height) / 2), outer);
+    return frameToBody({
+      box: this.boxSize,
+      body: this.bodySize,
+      angle: this.rotateAnimation.value,
+      flipX: this.flipX,
+      flipY: this.flipY,
+      fitScale: this.scaleAnimation.value,
+    });
   }
 
   /** Picture-box coordinates → body coordinates, as the screen shows them now: the frame's, after zoom and pan. */
   viewMatrix(): Affine {
-    const box = this.boxSize;
-    const inner = multiply(about(box.width / 2, box.height / 2, scaleM(this._userScaleFactor)), translateM(this._translate.x, this._translate.y));
-    return multiply(this.frameMatrix(), inner);
+    return boxToBody(this.frameMatrix(), this.boxSize, this._userScaleFactor, this._translate);
   }
-
 
   // ---- pointers and gestures --------------------------------------------------------------------
 
@@ -553,36 +530,11 @@ export class CropRotateEditorState extends StandaloneEditorState {
 
   /** Hardware keys, by label. */
   onKey(label: string): void {
-    switch (label) {
-      case 'R':
-        this.rotate();
-        break;
-      case 'F':
-        this.flip();
-        break;
-      case 'Subtract':
-      case 'Numpad Subtract':
-      case 'Page Down':
-        void this.zoomBy(-0.2);
-        break;
-      case 'Add':
-      case 'Numpad Add':
-      case 'Page Up':
-        void this.zoomBy(0.2);
-        break;
-      case 'Arrow Up':
-        void this.moveBy(0, 20);
-        break;
-      case 'Arrow Down':
-        void this.moveBy(0, -20);
-        break;
-      case 'Arrow Left':
-        void this.moveBy(20, 0);
-        break;
-      case 'Arrow Right':
-        void this.moveBy(-20, 0);
-        break;
-    }
+    const action = cropKeyAction(label);
+    if (action?.kind === 'rotate') this.rotate();
+    else if (action?.kind === 'flip') this.flip();
+    else if (action?.kind === 'zoom') void this.zoomBy(action.by);
+    else if (action?.kind === 'move') void this.moveBy(action.dx, action.dy);
   }
 
   // ---- history ----------------------------------------------------------------------------------
