@@ -62,7 +62,17 @@ export default defineConfig(({ mode }) => {
     envDir: 'env/none',
     base: '/',
     worker: { format: 'es' },
-    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        // The animation player evaluates expressions only for compositions that carry them; ours don't.
+        onwarn(warning, next) {
+          if (warning.code === 'EVAL' && warning.id?.includes('lottie-web')) return;
+          next(warning);
+        },
+      },
+    },
     server: { port: 5173 },
   };
 });
