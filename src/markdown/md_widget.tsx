@@ -81,9 +81,15 @@ const MdChunkView = memo(
   function MdChunkView({ nodes, chars, afterBlock, config }: { nodes: readonly MdNode[]; chars: number; afterBlock: boolean; config: MdweaveConfig }) {
     // A first guess of the height (about a pixel a character at phone width) until it was drawn once.
     const style = { '--mdw-chunk-h': `${Math.max(48, Math.round(chars * 0.9))}px` } as CSSProperties;
+    // The outer box clips to the chunk's own bounds. Where chunks skip off-screen work (answer rows),
+    // each is a paint layer of its own, and a layer's area to paint follows its ancestors' clips: with
+    // only the list's, that area moved with every line an answer grew at the end of the list, and the
+    // finished chunks on screen were repainted each time although nothing in them changed.
     return (
-      <div className="mdw-chunk" style={style}>
-        <MdNodes nodes={nodes} config={config} afterBlock={afterBlock} />
+      <div className="mdw-chunk-clip">
+        <div className="mdw-chunk" style={style}>
+          <MdNodes nodes={nodes} config={config} afterBlock={afterBlock} />
+        </div>
       </div>
     );
   },

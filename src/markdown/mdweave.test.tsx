@@ -129,7 +129,7 @@ describe('TexMarkdown', () => {
     vi.useFakeTimers();
     const answer = chineseAnswer(8000);
     const { rerender, container } = render(<TexMarkdown text={answer.slice(0, 4000)} />);
-    const chunks = () => [...container.querySelectorAll<HTMLElement>('.mdw-root > .mdw-rich > .mdw-chunk')];
+    const chunks = () => [...container.querySelectorAll<HTMLElement>('.mdw-root > .mdw-rich > .mdw-chunk-clip > .mdw-chunk')];
     const first = chunks();
     expect(first.length).toBeGreaterThan(1);
     const markup = first.map((c) => c.innerHTML);
