@@ -51,7 +51,10 @@ describe('answer chunks', () => {
     const guesses = states.map((s) => s.chunks[s.chunks.length - 1].chars);
     expect(guesses.every((g) => g % (CHUNK_CHARS / 4) === 0)).toBe(true);
     const changes = guesses.filter((g, i) => i > 0 && g !== guesses[i - 1]).length;
-    expect(changes).toBeLessThan(states.length / 5);
+    // At most once per quarter chunk of growth, and once for each chunk opened: far from every state.
+    const bound = answer.length / (CHUNK_CHARS / 4) + states[states.length - 1].chunks.length;
+    expect(changes).toBeLessThanOrEqual(bound);
+    expect(changes).toBeLessThan(states.length / 3);
     // Close to the truth all the same: never more than a quarter chunk over.
     for (const { nodes, chunks } of states) {
       const last = chunks[chunks.length - 1];

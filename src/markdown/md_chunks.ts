@@ -1,11 +1,14 @@
-// Groups a long answer's top-level nodes into chunks of about a screen each. A chunk ends only after a
+// Groups a long answer's top-level nodes into chunks of about half a screen each. A chunk ends only after a
 // committed paragraph break, so what is inside a finished chunk never changes while the answer streams
 // on: the view keeps its elements as they are, and off screen the browser can skip a whole chunk at
 // once instead of tracking every paragraph on its own.
 import type { MdNode } from './md_node';
 
-/** About a phone screen of answer text. */
-export const CHUNK_CHARS = 1200;
+/**
+ * About half a phone screen of answer text: the open chunk is laid out and painted again with every
+ * streamed line, so it is kept small; a finished one costs nothing until it scrolls into view.
+ */
+export const CHUNK_CHARS = 600;
 
 export interface MdChunk {
   /** Index of the chunk's first node. */
