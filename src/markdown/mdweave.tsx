@@ -15,7 +15,7 @@ import {
 } from './custom_widgets/markdow_config';
 import { IncrementalMarkdownParser } from './parse_markdown';
 import { MdChunkedNodes } from './md_widget';
-import { requestFrame } from './frame_scheduler';
+import { requestFrame } from '../platform/lifecycle/first_frame';
 
 export interface TexMarkdownProps {
   text: string;

@@ -33,6 +33,16 @@ export function addPostFrameCallback(cb: () => void): void {
   }
 }
 
+/** Runs cb once before the next frame is drawn (a 16 ms timer where there are no frames); returns a cancel. */
+export function requestFrame(cb: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => cb());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(cb, 16);
+  return () => clearTimeout(id);
+}
+
 /** Signals the first frame after the next paint (used by the app view on mount). */
 export function scheduleFirstFrameSignal(): void {
   addPostFrameCallback(markFirstFrameDrawn);

@@ -1,4 +1,5 @@
 // Pure pieces of the list's follow-the-bottom rule, kept apart so they can be checked without a DOM.
+import { requestFrame } from '../../../platform/lifecycle/first_frame';
 
 /** How close to the end (logical px) still counts as "at the bottom" for a viewport. */
 export function nearBottomThreshold(viewport: number): number {
@@ -112,10 +113,10 @@ export class ChatListScrollController {
     const from = el.scrollTop;
     const start = Date.now();
     return new Promise<void>((resolve) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let cancelStep: (() => void) | undefined;
       const anim = {
         cancel: () => {
-          clearTimeout(timer);
+          cancelStep?.();
           if (this._animation === anim) this._animation = undefined;
           resolve();
         },
@@ -128,7 +129,9 @@ export class ChatListScrollController {
           anim.cancel();
           return;
         }
-        timer = setTimeout(step, 16);
+        // One step per display frame: on a slow phone a timer of its own wrote the offset several
+        // times a frame, each write laying out whatever the streaming answer had added since.
+        cancelStep = requestFrame(step);
       };
       step();
     });
