@@ -24,6 +24,8 @@ async function signedIn(page: Page, path: string, extra?: unknown) {
   await page.goto('/');
   await waitForHook(page, 'login');
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13812345678'))).toBe(true);
+  // Signing in goes on to the home page, which replaces the stack: a page pushed before it arrives is gone.
+  await expect.poll(() => topRoute(page)).toBe('/Home');
   await page.evaluate(([p, e]) => (window as unknown as NimbrelWindow).__nimbrel.navigation.push(p as string, e === undefined ? undefined : { extra: e }), [path, extra]);
   await expect.poll(() => topRoute(page)).toBe(path);
 }
