@@ -1,4 +1,5 @@
 // Curves and the frame loop that steps the crop editor's transitions.
+import { requestFrame } from '../../platform/lifecycle/first_frame';
 
 export type Curve = (t: number) => number;
 
@@ -49,7 +50,7 @@ export class AnimatedValue {
   private startMs = 0;
   private durationMs = 0;
   private curve: Curve = Curves.linear;
-  private raf = 0;
+  private cancelFrame: (() => void) | null = null;
   private done: (() => void) | null = null;
   onTick: (() => void) | null = null;
 
@@ -105,11 +106,11 @@ export class AnimatedValue {
       this.finish();
       return;
     }
-    this.raf = schedule(this.tick);
+    this.cancelFrame = requestFrame(this.tick);
   };
 
   private finish(): void {
-    this.raf = 0;
+    this.cancelFrame = null;
     this.durationMs = 0;
     this.from = this.to;
     const d = this.done;
@@ -119,8 +120,8 @@ export class AnimatedValue {
   }
 
   private stopTicking(): void {
-    if (this.raf) cancel(this.raf);
-    this.raf = 0;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
     this.done = null;
   }
 
@@ -128,14 +129,4 @@ export class AnimatedValue {
     this.stopTicking();
     this.onTick = null;
   }
-}
-
-function schedule(cb: () => void): number {
-  if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(() => cb());
-  return setTimeout(cb, 16) as unknown as number;
-}
-
-function cancel(id: number): void {
-  if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(id);
-  else clearTimeout(id as unknown as ReturnType<typeof setTimeout>);
 }

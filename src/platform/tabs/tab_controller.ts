@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import { requestFrame } from '../lifecycle/first_frame';
 
 // The tab-selection model shared by a tab header and the swipeable tab pages below it: an index and a
 // continuous animation value (equal to the index at rest, fractional while moving between tabs).
@@ -34,12 +35,8 @@ export interface FrameTicker {
 }
 
 export const defaultTicker: FrameTicker = {
-  request: (cb) =>
-    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => cb()) : setTimeout(cb, 16),
-  cancel: (h) => {
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(h as number);
-    clearTimeout(h as ReturnType<typeof setTimeout>);
-  },
+  request: (cb) => requestFrame(cb),
+  cancel: (h) => (h as () => void)(),
 };
 
 export class TabController {
