@@ -61,6 +61,23 @@ async function settle(page: Page, minMs: number, quietMs = 1500): Promise<void> 
   }
 }
 
+function distanceToEnd(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid=chat-list-scroll]')!;
+    return Math.round(el.scrollHeight - el.clientHeight - el.scrollTop);
+  });
+}
+
+/** Scrolls the list to its end; resolves to how far from the end it was before. */
+async function jumpToEnd(page: Page): Promise<number> {
+  const before = await distanceToEnd(page);
+  await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid=chat-list-scroll]')!;
+    el.scrollTop = el.scrollHeight;
+  });
+  return before;
+}
+
 export async function run(): Promise<void> {
   const { findChromium } = (await import('../scripts/find_chromium.mjs' as string)) as { findChromium(): string | null };
   const { findFreeBasePort } = (await import('../scripts/free_ports.mjs' as string)) as { findFreeBasePort(): Promise<number> };
@@ -103,10 +120,9 @@ export async function run(): Promise<void> {
     await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(10, 3000, true));
     await settle(page, 3000);
     // The reader is at the end of the conversation when the answer starts, so the list follows it.
-    await page.evaluate(() => {
-      const el = document.querySelector<HTMLElement>('[data-testid=chat-list-scroll]')!;
-      el.scrollTop = el.scrollHeight;
-    });
+    // Rows and formulas near the end draw once they come into view and grow the content below the
+    // screen, so the jump is repeated until the end stays in view.
+    for (let i = 0; i < 10 && (await jumpToEnd(page)) > 1; i++) await settle(page, 500);
     await settle(page, 500);
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
     const started = Date.now();
@@ -114,6 +130,9 @@ export async function run(): Promise<void> {
     await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.stream(20_000, 1000, 5));
     if (trace) await trace();
     const streamedMs = Date.now() - started;
+    // An answer growing below a list that stopped following costs nothing on screen: such a run says nothing.
+    const left = await distanceToEnd(page);
+    if (left > 600) throw new Error(`the list stopped following the answer (${left} px above the end)`);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     const worst = tasks.length ? Math.max(...tasks) : 0;
     const over = tasks.filter((d) => d > MAX_TASK_MS).length;
