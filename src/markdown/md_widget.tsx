@@ -1,6 +1,6 @@
 // Turns the span tree into React elements. Top-level nodes are memoised by identity, so the finished
 // part of a streaming answer is not rendered again.
-import { memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { MdNode } from './md_node';
 import { isBlockNode } from './md_node';
 import type { MdTextStyle } from './md_style';
@@ -26,11 +26,35 @@ export function MdWidget({ text, config }: { text: string; config: MdweaveConfig
   return config.getRich(<MdNodes nodes={nodes} config={config} />);
 }
 
-/** A list of nodes; a text right after a block loses the line break the block already made. */
+/** Punctuation that may not start a line (citation badges come with a space on either side). */
+const NO_LINE_START = /^[ \t]*[，。；：！？、）」』】》〉”’…,.;:!?)\]]+/;
+
+/**
+ * A list of nodes; a text right after a block loses the line break the block already made. The
+ * punctuation right after a citation badge stays on the badge's line: the line breaker sees a badge as
+ * one box and would otherwise let a "；" after it wrap onto a line of its own.
+ */
 export function MdNodes({ nodes, config, afterBlock: startsAfterBlock = false }: { nodes: readonly MdNode[]; config: MdweaveConfig; afterBlock?: boolean }) {
   const out: ReactNode[] = [];
   let afterBlock = startsAfterBlock;
-  for (const n of nodes) {
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    const next = nodes[i + 1];
+    const nextText = next?.t === 'text' ? next.text : undefined;
+    const glued = (n.t === 'snippet' || n.t === 'source') && nextText ? NO_LINE_START.exec(nextText)?.[0] : undefined;
+    if (glued && next && nextText !== undefined) {
+      out.push(
+        <span key={`${n.at}${n.t}`} className="mdw-glue">
+          <MdNodeView node={n} config={config} afterBlock={afterBlock} />
+          {glued}
+        </span>,
+      );
+      const rest = nextText.slice(glued.length);
+      if (rest) out.push(<Fragment key={`${next.at}${next.t}`}>{rest}</Fragment>);
+      afterBlock = false;
+      i++;
+      continue;
+    }
     out.push(<MdNodeView key={`${n.at}${n.t}`} node={n} config={config} afterBlock={afterBlock} />);
     afterBlock = isBlockNode(n);
   }

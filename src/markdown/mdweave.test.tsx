@@ -41,6 +41,24 @@ describe('TexMarkdown', () => {
     expect(screen.queryByRole('link')).toBeNull();
   });
 
+  it.each([
+    ['a snippet badge and a full-width semicolon', '因素 [2](https://local/open/document/snippet?index=2)；下一句', '2；', '下一句'],
+    ['a source tag and a full stop', '已有报道 [1]。总体来看', '1。', '总体来看'],
+    ['a source tag and several marks', '真的吗 [3]？！', '3？！', ''],
+    ['a badge, a space and a semicolon', '因素 [2](https://local/open/document/snippet?index=2) ；下一句', '2 ；', '下一句'],
+  ])('keeps %s on one line', (_, text, glued, after) => {
+    const { container } = render(<TexMarkdown text={text} />);
+    const glue = container.querySelector('.mdw-glue')!;
+    expect(glue.textContent).toBe(glued);
+    expect(glue.nextSibling?.textContent ?? '').toBe(after);
+  });
+
+  it('leaves a badge followed by plain text or at the end free to wrap', () => {
+    const { container } = render(<TexMarkdown text={'见 [1] 后文\n\n结尾 [2]'} />);
+    expect(container.querySelector('.mdw-glue')).toBeNull();
+    expect(container.textContent).toContain('后文');
+  });
+
   it('loads pictures only from http, https and data:image addresses', () => {
     const { container } = render(
       <TexMarkdown text={'![300x200](https://p.cn/a.png) ![](javascript:x) ![](data:image/png;base64,AA==)'} />,
