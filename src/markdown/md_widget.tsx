@@ -40,9 +40,9 @@ export function MdNodes({ nodes, config, afterBlock: startsAfterBlock = false }:
   for (let i = 0; i < nodes.length; i++) {
     const n = nodes[i];
     const next = nodes[i + 1];
-    const nextText = next?.t === 'text' ? next.text : undefined;
-    const glued = (n.t === 'snippet' || n.t === 'source') && nextText ? NO_LINE_START.exec(nextText)?.[0] : undefined;
-    if (glued && next && nextText !== undefined) {
+    const nextText = next?.t === 'text' ? next.text : '';
+    const glued = n.t === 'snippet' || n.t === 'source' ? NO_LINE_START.exec(nextText)?.[0] : undefined;
+    if (glued && next) {
       out.push(
         <span key={`${n.at}${n.t}`} className="mdw-glue">
           <MdNodeView node={n} config={config} afterBlock={afterBlock} />
