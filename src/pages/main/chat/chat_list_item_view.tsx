@@ -16,7 +16,7 @@ import { buildAnswerView } from './chat_list_item_answer_body';
 import { buildQuestionViewQueryRecommend } from './chat_list_item_actions';
 import { showReferenceSourcePopup } from './chat_list_item_sources_sheet';
 import { Frozen, Refreshable } from './refreshable';
-import { RowVisibility, estimateRowHeight } from './row_visibility';
+import { RowVisibility, estimateItemHeight } from './row_visibility';
 import './chat_list_item_view.css';
 
 export { Refreshable };
@@ -309,9 +309,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     this._streamRender = false;
     if (isLast) this._near = true;
     if (!this._near) {
-      const item = this._item;
-      const answer = item.answerMessageList[item.answerSelectedIndex];
-      const height = estimateRowHeight(item.question?.text?.length ?? 0, (answer?.text?.length ?? 0) + (answer?.reasoningContent?.length ?? 0), window.innerWidth);
+      const height = estimateItemHeight(this._item, window.innerWidth);
       return <div ref={this._root} className="chat-list-item chat-list-item-far" data-testid="chat-list-item" style={{ height }} />;
     }
     return (

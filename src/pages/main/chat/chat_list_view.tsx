@@ -19,12 +19,11 @@ import { ChatExchange, type AppLifecycleState, type ChatExchangeHost } from './c
 import { ChatListAnswerActions, type ChatListAnswerActionsHost } from './chat_list_answer_actions';
 import type { ChatListViewProps, Config } from './chat_list_view_config';
 import { ChatListItemView, type ChatListItemViewConfig, type ChatListItemViewHandle } from './chat_list_item_view';
+import { eagerRowCount, estimateItemHeight } from './row_visibility';
 
 export { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
 export type { Config, ChatListViewConfig, ChatListViewProps } from './chat_list_view_config';
 
-// Rows this far from the end draw only once they come near the screen; the newest always draw.
-const LAZY_ROWS_FROM_END = 12;
 
 // A package handed to a view that has since been released must not be sent again by a new view.
 const consumedPackages = new WeakSet<MessagePackage>();
@@ -433,6 +432,9 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     const rows = this._rows;
     const rowConfig = this._rowConfig();
     const gap = h(32);
+    // The newest rows that fill the screen draw at once; older ones once they come near.
+    const width = window.innerWidth;
+    const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), window.innerHeight);
     return (
       <div className="chat-list-view" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <div
@@ -459,7 +461,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
                   isLast={isLast}
                   getChatStatus={() => this._chatStatus}
                   revision={this._rowsRevision}
-                  lazy={rows.length - index > LAZY_ROWS_FROM_END}
+                  lazy={rows.length - index > eager}
                 />
               </Fragment>
             );

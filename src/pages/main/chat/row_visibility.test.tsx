@@ -22,6 +22,7 @@ const { QuestionMessage } = await import('../../../message/question_message');
 const { ChatListItemView } = await import('./chat_list_item_view');
 const { ChatListViewBusinessType, ChatStatus } = await import('./chat_list_view_types');
 const { LazyFormula } = await import('./lazy_formula');
+const { eagerRowCount } = await import('./row_visibility');
 
 function report(el: Element, isIntersecting: boolean) {
   act(() => {
@@ -132,5 +133,17 @@ describe('drawing far content lazily', () => {
     expect(observed.filter((o) => o.el === chunk)).toHaveLength(1);
     comeNear(chunk);
     expect(screen.getByText('乙')).toBeTruthy();
+  });
+});
+
+describe('rows drawn up front', () => {
+  it.each([
+    ['no rows', [], 0],
+    ['one long answer covers two screens alone', [400, 400, 4000], 1],
+    ['short rows until two screens are covered', [300, 300, 300, 300, 300, 300, 300], 6],
+    ['a short conversation draws whole', [200, 200], 2],
+    ['never more than twelve', Array.from({ length: 40 }, () => 10), 12],
+  ])('%s', (_name, heights, expected) => {
+    expect(eagerRowCount(heights as number[], 812)).toBe(expected);
   });
 });

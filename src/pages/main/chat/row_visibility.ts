@@ -1,5 +1,7 @@
 // Which rows are near the screen. Rows far away draw a box of their last height instead of their
 // content, so a long conversation holds the elements of a few screens only.
+import type { MessageItem } from '../../../message/message_item';
+
 type Listener = (near: boolean) => void;
 
 const listeners = new Map<Element, Listener>();
@@ -48,4 +50,29 @@ export function estimateRowHeight(questionChars: number, answerChars: number, wi
   const perLine = Math.max(10, Math.floor((width - 32) / 14));
   const lines = Math.ceil(questionChars / perLine) + Math.ceil(answerChars / perLine) * 1.3;
   return Math.round(140 + lines * 21);
+}
+
+/** The first guess for a row from what it shows: its question and its shown answer with its thinking. */
+export function estimateItemHeight(item: MessageItem, width: number): number {
+  const answer = item.answerMessageList[item.answerSelectedIndex];
+  return estimateRowHeight(item.question?.text?.length ?? 0, (answer?.text?.length ?? 0) + (answer?.reasoningContent?.length ?? 0), width);
+}
+
+// Never more than this many rows drawn up front, however short they are.
+const MAX_EAGER_ROWS = 12;
+
+/**
+ * How many of the newest rows draw when the list is built: enough to fill about two screens by
+ * their first guesses (at least the last one). The rest wait until they come near, so opening a
+ * conversation of long answers lays out what is on screen only instead of freezing for all of it.
+ */
+export function eagerRowCount(heights: readonly number[], screenHeight: number): number {
+  let covered = 0;
+  let n = 0;
+  for (let i = heights.length - 1; i >= 0 && n < MAX_EAGER_ROWS; i--) {
+    n++;
+    covered += heights[i];
+    if (covered >= 2 * screenHeight) break;
+  }
+  return n;
 }
