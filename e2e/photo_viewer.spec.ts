@@ -7,10 +7,11 @@ import { emuOrigin } from './support/ports';
 async function openViewer(page: Page, photoUrl: string) {
   await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true' });
   await page.goto('/');
+  // Signed in only once the splash has handed over to the login page: a sign-in before that lets
+  // the splash open the home page, which replaces the stack and takes a page pushed before it.
+  await expect.poll(() => topRoute(page)).toBe('/VerificationCodeLogin');
   await waitForHook(page, 'login');
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13812345678'))).toBe(true);
-  // Signing in goes on to the home page; opening the viewer before it arrives would leave it underneath.
-  await expect.poll(() => topRoute(page)).toBe('/Home');
   await page.evaluate((u) => (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/PhotoViewer', { query: { photo_url: u } }), photoUrl);
   await expect.poll(() => topRoute(page)).toBe('/PhotoViewer');
   return topPage(page).getByTestId('photo-viewer');

@@ -19,6 +19,9 @@ async function voiceLog(request: APIRequestContext): Promise<ConnLog[]> {
 async function openCall(page: Page) {
   await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true' });
   await page.goto('/');
+  // Signed in only once the splash has handed over to the login page: a sign-in before that lets
+  // the splash open the home page, which replaces the stack and takes the call with it.
+  await expect.poll(() => topRoute(page)).toBe('/VerificationCodeLogin');
   await waitForHook(page, 'login');
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13812345678'))).toBe(true);
   await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/VoiceCall', { extra: 'sess-call-1' }));

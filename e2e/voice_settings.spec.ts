@@ -22,10 +22,11 @@ async function backend(request: APIRequestContext, route: string): Promise<Recor
 async function signedIn(page: Page, path: string, extra?: unknown) {
   await storePrefs(page, { [PRIVACY_AGREEMENT]: 'true' });
   await page.goto('/');
+  // Signed in only once the splash has handed over to the login page: a sign-in before that lets
+  // the splash open the home page, which replaces the stack and takes a page pushed before it.
+  await expect.poll(() => topRoute(page)).toBe('/VerificationCodeLogin');
   await waitForHook(page, 'login');
   expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13812345678'))).toBe(true);
-  // Signing in goes on to the home page, which replaces the stack: a page pushed before it arrives is gone.
-  await expect.poll(() => topRoute(page)).toBe('/Home');
   await page.evaluate(([p, e]) => (window as unknown as NimbrelWindow).__nimbrel.navigation.push(p as string, e === undefined ? undefined : { extra: e }), [path, extra]);
   await expect.poll(() => topRoute(page)).toBe(path);
 }
