@@ -117,11 +117,16 @@ export async function run(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // Opened once before, so what is measured is the conversation and not the first run of its code.
+    await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(10, 3000, true));
+    await settle(page, 3000);
+    await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(0, 0, false));
+    await settle(page, 500);
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
     await page.evaluate(() => (window as unknown as { __nimbrel: Hooks }).__nimbrel.answerRowsBench.load(10, 3000, true));
     await settle(page, 3000);
     const opening = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-    console.log(`opening a conversation of 10 long answers, CPU 4x slower: longest task ${Math.max(0, ...opening).toFixed(0)} ms, ${(opening.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s of long tasks`);
+    console.log(`opening a conversation of 10 long answers again, CPU 4x slower: longest task ${Math.max(0, ...opening).toFixed(0)} ms, ${(opening.reduce((a, b) => a + b, 0) / 1000).toFixed(1)} s of long tasks`);
     // The reader is at the end of the conversation when the answer starts, so the list follows it.
     // Rows and formulas near the end draw once they come into view and grow the content below the
     // screen, so the jump is repeated until the end stays in view.

@@ -320,3 +320,43 @@ describe('long press', () => {
     expect(rect).toEqual(new DOMRect(100, 80, 250, 60));
   });
 });
+
+describe('growth without an update', () => {
+  it('a last row that grows on its own goes through the size check; an earlier row is not watched', () => {
+    vi.useFakeTimers();
+    const watched: { el: Element; cb: () => void }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: () => void) {}
+        observe(el: Element) {
+          watched.push({ el, cb: this.cb });
+        }
+        disconnect() {
+          for (let i = watched.length - 1; i >= 0; i--) if (watched[i].cb === this.cb) watched.splice(i, 1);
+        }
+      },
+    );
+    try {
+      let height = 100;
+      const { cfg, container, rerender } = mount(item({ text: '问' }, [finished]));
+      const el = container.querySelector('.chat-list-item')!;
+      el.getBoundingClientRect = () => ({ height }) as DOMRect;
+      act(() => vi.advanceTimersByTime(50));
+      expect(watched.map((w) => w.el)).toEqual([el]);
+      // Formulas drawn as they came near: no update, only a bigger box.
+      height = 180;
+      act(() => {
+        watched[0].cb();
+        watched[0].cb();
+      });
+      act(() => vi.advanceTimersByTime(50));
+      expect(cfg.onScrollToBottom).toHaveBeenCalledTimes(1);
+      rerender(<ChatListItemView config={cfg} messageItem={item({ text: '问' }, [finished])} isLast={false} getChatStatus={() => ChatStatus.standby} />);
+      expect(watched).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -99,6 +99,8 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
   /** Drawn in full; rows far off screen (never the last) draw only a box of their height. */
   private _near: boolean;
   private _unobserve?: () => void;
+  private _resize?: { el: Element; observer: ResizeObserver };
+  private _resizeCheckPending = false;
   /** Bumped by every build but a stream update, which changes only the answer. */
   private _questionRevision = 0;
   private _streamRender = false;
@@ -152,8 +154,8 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     if (el && !this._near) {
       // Drawn once it comes near and kept: a row that flipped back to a box would relayout the list
       // under a streaming answer.
-      this._unobserve = RowVisibility.observe(el, (near) => {
-        if (!near || this._near) return;
+      this._unobserve = RowVisibility.observe(el, () => {
+        if (this._near) return;
         this._near = true;
         this._unobserve?.();
         this._unobserve = undefined;
@@ -161,6 +163,29 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
       });
     }
     if (this.props.isLast) this._sizeCheck.schedule();
+    this._watchSize();
+  }
+
+  /**
+   * The last row also grows without an update of its own (formulas drawn once they come near, a
+   * picture loaded): such growth goes through the same size check, so a list at its end stays there.
+   */
+  private _watchSize(): void {
+    const el = this.props.isLast && this._mounted && typeof ResizeObserver === 'function' ? this._root.current : null;
+    if (this._resize?.el === el) return;
+    this._resize?.observer.disconnect();
+    this._resize = undefined;
+    if (!el) return;
+    const observer = new ResizeObserver(() => {
+      if (this._resizeCheckPending) return;
+      this._resizeCheckPending = true;
+      addPostFrameCallback(() => {
+        this._resizeCheckPending = false;
+        if (this._mounted && this.props.isLast) this._sizeCheck.run();
+      });
+    });
+    observer.observe(el);
+    this._resize = { el, observer };
   }
 
   // The last row shows the status (suggestions at standby); earlier rows change only with the list's rows.
@@ -170,6 +195,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
   }
 
   override componentDidUpdate(prev: ChatListItemViewProps): void {
+    this._watchSize();
     if (prev.messageItem === this.props.messageItem) return;
     if (prev.messageItem.question?.questionId !== this.props.messageItem.question?.questionId) this._sizeCheck.lastHeight = undefined;
     this._sizeCheck.retryCount = 0;
@@ -178,6 +204,8 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
 
   override componentWillUnmount(): void {
     this._unobserve?.();
+    this._resize?.observer.disconnect();
+    this._resize = undefined;
     this._sizeCheck.dispose();
     if (this._press) clearTimeout(this._press.timer);
     this._mounted = false;

@@ -53,6 +53,29 @@ describe('drawing far content lazily', () => {
     expect(screen.getAllByText('很早的问题')).toHaveLength(2);
   });
 
+  it('a row reported far first draws only if it stays near: one the list scrolls past stays a box', () => {
+    vi.useFakeTimers();
+    try {
+      const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q2', text: '路过的问题' }), [new AnswerMessage({ text: '回答', outFinished: true })], []);
+      const { container } = render(<ChatListItemView config={config} messageItem={row} isLast={false} lazy getChatStatus={() => ChatStatus.standby} />);
+      const box = container.querySelector('.chat-list-item')!;
+      report(box, false);
+      comeNear(box);
+      act(() => vi.advanceTimersByTime(60));
+      report(box, false);
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.queryByText('路过的问题')).toBeNull();
+      comeNear(box);
+      act(() => vi.advanceTimersByTime(119));
+      expect(screen.queryByText('路过的问题')).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByText('路过的问题')).toBeTruthy();
+      expect(observed.filter((o) => o.el === box)).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a formula shows its source until it comes near', () => {
     render(
       <LazyFormula tex="x^2" style={{}} inline>

@@ -2,45 +2,73 @@
 // content, so a long conversation holds the elements of a few screens only.
 import type { MessageItem } from '../../../message/message_item';
 
-type Listener = (near: boolean) => void;
+type Listener = () => void;
 
-const listeners = new Map<Element, Listener>();
+interface Watch {
+  listener: Listener;
+  /** Whether the observer has reported on the element yet. */
+  seen: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+// A row that comes near while the list is already shown draws only if it is still near this much
+// later: the list's own scroll to the end runs through the whole conversation in a few frames, and
+// every row it passes would otherwise draw.
+const NEAR_SETTLE_MS = 120;
+
+const watches = new Map<Element, Watch>();
 let nearObserver: IntersectionObserver | null | undefined;
-let farObserver: IntersectionObserver | null | undefined;
 
-function observers(): [IntersectionObserver, IntersectionObserver] | null {
+function observer(): IntersectionObserver | null {
   if (nearObserver === undefined) {
-    if (typeof IntersectionObserver !== 'function') {
-      nearObserver = farObserver = null;
-    } else {
-      // Drawn within one and a half screens; given up only beyond four, so a row does not flicker at the edge.
-      nearObserver = new IntersectionObserver((entries) => {
-        for (const e of entries) if (e.isIntersecting) listeners.get(e.target)?.(true);
-      }, { rootMargin: '150% 0px' });
-      farObserver = new IntersectionObserver((entries) => {
-        for (const e of entries) if (!e.isIntersecting) listeners.get(e.target)?.(false);
-      }, { rootMargin: '400% 0px' });
-    }
+    // Drawn within one and a half screens, so a row is ready before it scrolls in.
+    nearObserver =
+      typeof IntersectionObserver !== 'function'
+        ? null
+        : new IntersectionObserver(
+            (entries) => {
+              for (const e of entries) {
+                const w = watches.get(e.target);
+                if (!w) continue;
+                const first = !w.seen;
+                w.seen = true;
+                if (!e.isIntersecting) {
+                  clearTimeout(w.timer);
+                  w.timer = undefined;
+                } else if (first) {
+                  // Near when the row appears: drawn in the same turn, so the screen never shows its box.
+                  w.listener();
+                } else if (w.timer === undefined) {
+                  w.timer = setTimeout(() => {
+                    w.timer = undefined;
+                    if (watches.get(e.target) === w) w.listener();
+                  }, NEAR_SETTLE_MS);
+                }
+              }
+            },
+            { rootMargin: '150% 0px' },
+          );
   }
-  return nearObserver && farObserver ? [nearObserver, farObserver] : null;
+  return nearObserver;
 }
 
 export const RowVisibility = {
   /** False where the browser cannot tell (tests): every row is then drawn. */
   get supported(): boolean {
-    return observers() !== null;
+    return observer() !== null;
   },
 
-  observe(el: Element, listener: Listener): () => void {
-    const o = observers();
+  /** Calls `onNear` when the element is near the screen (and, after the first report, has stayed near). */
+  observe(el: Element, onNear: Listener): () => void {
+    const o = observer();
     if (!o) return () => {};
-    listeners.set(el, listener);
-    o[0].observe(el);
-    o[1].observe(el);
+    const w: Watch = { listener: onNear, seen: false };
+    watches.set(el, w);
+    o.observe(el);
     return () => {
-      listeners.delete(el);
-      o[0].unobserve(el);
-      o[1].unobserve(el);
+      clearTimeout(w.timer);
+      if (watches.get(el) === w) watches.delete(el);
+      o.unobserve(el);
     };
   },
 };
