@@ -1,6 +1,7 @@
 // One row of a conversation: the question, the selected answer and, under the last row, the
 // follow-up suggestions. The row reaches its host only through its Config.
 import { Component, createRef, type ReactNode, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import type { QuestionMessage } from '../../../message/question_message';
@@ -211,13 +212,21 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     this._mounted = false;
   }
 
+  /**
+   * Draws a stream update at once. The list calls it right after a frame, so the commit has the
+   * frame interval to itself; its layout is then done in a task of its own, and the next frame is
+   * left with painting (a commit landing just before a frame put both in one long task).
+   */
   notifyChanged(row: MessageItem): void {
     if (!this._mounted) return;
     this._streamRender = true;
     this._sizeCheck.retryCount = 0;
     if (this.props.isLast) this._sizeCheck.schedule();
     this._item = row;
-    this.forceUpdate();
+    flushSync(() => this.forceUpdate());
+    setTimeout(() => {
+      if (this._mounted) void this._root.current?.offsetHeight;
+    }, 0);
   }
 
   // ------------------------------------------------------------------ long press

@@ -115,6 +115,26 @@ describe('answer frames and states', () => {
     expect(rendered.length).toBeGreaterThan(0);
     expect(rendered).not.toContain(old);
   });
+
+  it('draws the states of one frame once, right after it, with the newest text', async () => {
+    await asked();
+    act(() => fake.worker.emit(1, { text: '一' }));
+    await flush(20);
+    const rendered: string[] = [];
+    const original = ChatListItemView.prototype.render;
+    const spy = vi.spyOn(ChatListItemView.prototype, 'render').mockImplementation(function (this: ChatListItemView) {
+      rendered.push(this.messageItem.answerMessageList[0]?.text ?? '');
+      return original.call(this);
+    });
+    act(() => {
+      for (const text of ['一二', '一二三', '一二三四']) fake.worker.emit(1, { text });
+    });
+    expect(rendered).toEqual([]);
+    await flush(20);
+    spy.mockRestore();
+    expect(rendered).toEqual(['一二三四']);
+    expect(screen.getByText('一二三四')).toBeTruthy();
+  });
 });
 
 describe('a failed answer', () => {
@@ -134,6 +154,7 @@ describe('a failed answer', () => {
     expect(row.answerMessageList).toHaveLength(2);
     expect(screen.queryByText('消息生成失败，请点击重新生成')).toBeNull();
     act(() => fake.worker.emit(1, { text: '第二个答案' }));
+    await flush(20);
     expect(screen.getByText('第二个答案')).toBeTruthy();
   });
 });
