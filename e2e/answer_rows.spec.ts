@@ -71,6 +71,8 @@ test('a picture answer holds a 200 h placeholder until its picture arrives', asy
   const picture = page.getByTestId('answer-image');
   await expect(picture).toBeVisible({ timeout: 20_000 });
   await expect(placeholder).toHaveCount(0);
+  // The picture box shows the packaged placeholder until its own picture has loaded.
+  await expect(picture.getByTestId('image-placeholder')).toHaveCount(0, { timeout: 20_000 });
   await expect(picture.locator('img')).toHaveJSProperty('complete', true);
   await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('tool-copy')).toHaveCount(0);
