@@ -101,12 +101,12 @@ describe('TexMarkdown', () => {
   });
 
   it('keeps a collapsed think section collapsed when it finishes', () => {
+    vi.useFakeTimers();
     const { rerender, container } = render(<TexMarkdown text="<think>推理中" />);
     expect(screen.getByText('深度思考中')).toBeTruthy();
     expect(container.querySelector('.mdw-think-body')?.textContent).toBe('推理中');
     fireEvent.click(screen.getByRole('button'));
     expect(container.querySelector('.mdw-think-body')).toBeNull();
-    vi.useFakeTimers();
     rerender(<TexMarkdown text="<think>推理中，完毕</think>答案" />);
     act(() => vi.advanceTimersByTime(20));
     expect(screen.getByText('已深度思考')).toBeTruthy();
@@ -121,6 +121,20 @@ describe('TexMarkdown', () => {
     expect(container.textContent).toBe('第1段');
     act(() => vi.advanceTimersByTime(17));
     expect(container.textContent).toBe('第30段');
+  });
+
+  it('a text that comes once per frame is drawn in the commit that brings it', () => {
+    vi.useFakeTimers();
+    const { rerender, container } = render(<TexMarkdown text="第1段" />);
+    for (let i = 2; i <= 4; i++) {
+      act(() => vi.advanceTimersByTime(17));
+      rerender(<TexMarkdown text={`第${i}段`} />);
+      expect(container.textContent).toBe(`第${i}段`);
+    }
+    rerender(<TexMarkdown text="第5段" />);
+    expect(container.textContent).toBe('第4段');
+    act(() => vi.advanceTimersByTime(17));
+    expect(container.textContent).toBe('第5段');
   });
 
   it('shows table cells as text or nested Markdown, with the header row marked', () => {

@@ -1,5 +1,5 @@
 // The entry view: prepares the text, builds the config and renders at most once per display frame.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import './mdweave.css';
 import type { MdTextStyle } from './md_style';
 import { styleToCss } from './md_style';
@@ -49,29 +49,61 @@ function defaultSnippet(text: string) {
   return <span className="mdw-snippet-plain">{text}</span>;
 }
 
+/** Hands on at most one value per display frame: at once while the frame is free, else at the next. */
+class FrameGate<T> {
+  private latest: T;
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private shown: T,
+    private readonly show: (value: T) => void,
+  ) {
+    this.latest = shown;
+  }
+
+  /** The first value took this frame. */
+  start(): void {
+    this.cancel ??= requestFrame(() => this.release());
+  }
+
+  offer(value: T): void {
+    this.latest = value;
+    if (value !== this.shown && !this.cancel) this.pass();
+  }
+
+  dispose(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
+
+  private pass(): void {
+    this.shown = this.latest;
+    this.show(this.shown);
+    this.start();
+  }
+
+  private release(): void {
+    this.cancel = null;
+    if (this.latest !== this.shown) this.pass();
+  }
+}
+
 /**
  * Keeps the newest value of a prop that may change many times per frame and hands it on once per
- * frame; the first value goes through at once.
+ * frame. A value that comes while no other went through in this frame (the first, or a parent that
+ * itself updates once per frame) goes through in the same commit, so its layout is not put off to
+ * a render of its own after the next frame.
  */
 export function useFrameThrottled<T>(value: T): T {
   const [shown, setShown] = useState(value);
-  const latest = useRef(value);
-  const cancel = useRef<(() => void) | null>(null);
-  latest.current = value;
-  useEffect(() => {
-    if (value === shown || cancel.current) return;
-    cancel.current = requestFrame(() => {
-      cancel.current = null;
-      setShown(latest.current);
-    });
-  }, [value, shown]);
-  useEffect(
-    () => () => {
-      cancel.current?.();
-      cancel.current = null;
-    },
-    [],
-  );
+  const gate = useRef<FrameGate<T> | null>(null);
+  gate.current ??= new FrameGate(value, setShown);
+  useLayoutEffect(() => {
+    const g = gate.current!;
+    g.start();
+    return () => g.dispose();
+  }, []);
+  useLayoutEffect(() => gate.current!.offer(value), [value]);
   return shown;
 }
 

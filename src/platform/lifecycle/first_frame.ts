@@ -43,6 +43,23 @@ export function requestFrame(cb: () => void): () => void {
   return () => clearTimeout(id);
 }
 
+interface TaskScheduler {
+  postTask(cb: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/**
+ * Runs cb in a task of its own, ahead of a frame that is already due where the browser can rank
+ * tasks (a user-blocking task goes before rendering); elsewhere after a 0 ms timer.
+ */
+export function postTaskBeforeFrame(cb: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    void scheduler.postTask(cb, { priority: 'user-blocking' }).catch(() => {});
+  } else {
+    setTimeout(cb, 0);
+  }
+}
+
 /** Signals the first frame after the next paint (used by the app view on mount). */
 export function scheduleFirstFrameSignal(): void {
   addPostFrameCallback(markFirstFrameDrawn);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flattenNestedMarkdown } from './flatten_nested_markdown';
+import { flattenEveryLine, flattenNestedMarkdown, needsFlattening } from './flatten_nested_markdown';
 
 describe('flattenNestedMarkdown', () => {
   it.each([
@@ -17,5 +17,28 @@ describe('flattenNestedMarkdown', () => {
     ['```js\nlet a\n```', '```js\nlet a\n```'],
   ])('%j', (src, out) => {
     expect(flattenNestedMarkdown(src)).toBe(out);
+  });
+});
+
+describe('the quick check before unwrapping', () => {
+  const pool = ['```markdown', '```md', '```', '```js', '\\\\```', '\\```md', '3f2a9c1d.pdf', '[报告.pdf](https://x.cn/a)', '正文', '', '  ```  ', 'x ``` y'];
+
+  it('skips only texts the rewrite would leave as they are', () => {
+    // Every text of up to four lines from the pool, plus the same with a trailing line break.
+    let seed = 7;
+    const pick = () => pool[(seed = (seed * 1103515245 + 12345) % 2147483648) % pool.length];
+    for (let i = 0; i < 4000; i++) {
+      const lines = Array.from({ length: 1 + (i % 4) }, pick);
+      for (const text of [lines.join('\n'), lines.join('\n') + '\n']) {
+        expect(flattenNestedMarkdown(text), JSON.stringify(text)).toBe(flattenEveryLine(text));
+      }
+    }
+  });
+
+  it('finds the one fence line in a long answer', () => {
+    const long = '段落\n'.repeat(2000);
+    expect(needsFlattening(long + '```python\nprint(1)\n```\n' + long)).toBe(false);
+    expect(needsFlattening(long + '```markdown\n# 标题\n' + long)).toBe(true);
+    expect(needsFlattening(long + '```\n[报告.pdf](https://x.cn/a)')).toBe(true);
   });
 });

@@ -38,7 +38,36 @@ export function postProcessFlattenedMarkdown(text: string): string {
   return out.join('\n');
 }
 
+/**
+ * Whether any line the rewrite acts on occurs: each of them holds a fence, so only the lines around
+ * each "```" are looked at. A streaming answer is unwrapped on every update, and most of them have
+ * nothing to unwrap.
+ */
+export function needsFlattening(text: string): boolean {
+  for (let at = text.indexOf('```'); at >= 0; ) {
+    const start = text.lastIndexOf('\n', at) + 1;
+    const nl = text.indexOf('\n', at);
+    const end = nl < 0 ? text.length : nl;
+    const line = text.slice(start, end);
+    if (OPEN_MD_FENCE.test(line) || BACKSLASH_MD_FENCE.test(line) || BACKSLASH_BARE_FENCE.test(line)) return true;
+    if (nl >= 0 && BARE_FENCE.test(line)) {
+      const nextNl = text.indexOf('\n', nl + 1);
+      const next = text.slice(nl + 1, nextNl < 0 ? text.length : nextNl);
+      if (HEX_FILE.test(next) || FILE_LINK.test(next) || BARE_FENCE.test(next)) return true;
+    }
+    if (nl < 0) break;
+    at = text.indexOf('```', nl);
+  }
+  return false;
+}
+
 export function flattenNestedMarkdown(text: string): string {
+  if (!needsFlattening(text)) return text;
+  return flattenEveryLine(text);
+}
+
+/** The rewrite itself, line by line (exported for the tests that hold the quick check to it). */
+export function flattenEveryLine(text: string): string {
   if (text.trim() === '') return text;
   const lines = splitBackslashBeforeMarkdownFenceLines(text).split('\n');
   const n = lines.length;

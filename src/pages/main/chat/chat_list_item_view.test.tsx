@@ -179,6 +179,37 @@ describe('answer column', () => {
   });
 });
 
+describe('stream updates', () => {
+  it('draw the new text in the commit that brings it, with its layout queued before the next frame', () => {
+    vi.useFakeTimers();
+    const posted: { priority: string; drawn: boolean }[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (_cb: () => void, o: { priority: string }) => {
+        posted.push({ priority: o.priority, drawn: !!screen.queryByTestId('chat-answer')?.textContent?.includes('第二段') });
+        return Promise.resolve();
+      },
+    });
+    try {
+      const row = item({ text: '问' }, [{ text: '第一段', answerId: 'A1' }]);
+      const { ref } = mount(row);
+      for (const text of ['第一段\n\n第二段', '第一段\n\n第二段\n\n第三段']) {
+        act(() => vi.advanceTimersByTime(17));
+        row.answerMessageList[0].text = text;
+        act(() => ref.current!.notifyChanged(row));
+        expect(screen.getByTestId('chat-answer').textContent).toContain(text.slice(-3));
+      }
+      // Posted while the page still showed the state before (so it is queued ahead of the frame).
+      expect(posted).toEqual([
+        { priority: 'user-blocking', drawn: false },
+        { priority: 'user-blocking', drawn: true },
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('bottom area', () => {
   it('offers the tools once finished, with regenerate only in the last row and no copy beside a picture', () => {
     const { cfg, unmount } = mount(item({ text: '问' }, [{ ...finished, stop: 1 }]));

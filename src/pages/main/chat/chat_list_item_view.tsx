@@ -7,7 +7,7 @@ import type { MessageItem } from '../../../message/message_item';
 import type { QuestionMessage } from '../../../message/question_message';
 import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
-import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
+import { addPostFrameCallback, postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { UrlLauncher } from '../../../plugins/url_launcher/url_launcher_plugin';
 import { openPhotoViewer } from './photo_viewer/media_routes';
 import { ChatListViewBusinessType, type ChatStatus } from './chat_list_view_types';
@@ -214,8 +214,9 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
 
   /**
    * Draws a stream update at once. The list calls it right after a frame, so the commit has the
-   * frame interval to itself; its layout is then done in a task of its own, and the next frame is
-   * left with painting (a commit landing just before a frame put both in one long task).
+   * frame interval to itself; its layout is then done in a task of its own that goes before the next
+   * frame, which is left with painting (a commit landing just before a frame put both in one long
+   * task, and a layout the frame did itself made the frame one).
    */
   notifyChanged(row: MessageItem): void {
     if (!this._mounted) return;
@@ -223,10 +224,11 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     this._sizeCheck.retryCount = 0;
     if (this.props.isLast) this._sizeCheck.schedule();
     this._item = row;
-    flushSync(() => this.forceUpdate());
-    setTimeout(() => {
+    // Posted before the commit dirties the page, so it is queued ahead of the frame the commit asks for.
+    postTaskBeforeFrame(() => {
       if (this._mounted) void this._root.current?.offsetHeight;
-    }, 0);
+    });
+    flushSync(() => this.forceUpdate());
   }
 
   // ------------------------------------------------------------------ long press
