@@ -1,5 +1,5 @@
 // The entry view: prepares the text, builds the config and renders at most once per display frame.
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import './mdweave.css';
 import type { MdTextStyle } from './md_style';
 import { styleToCss } from './md_style';
@@ -55,55 +55,55 @@ class FrameGate<T> {
   private cancel: (() => void) | null = null;
 
   constructor(
-    private shown: T,
-    private readonly show: (value: T) => void,
+    public shown: T,
+    private readonly redraw: () => void,
   ) {
     this.latest = shown;
   }
 
-  /** The first value took this frame. */
-  start(): void {
-    this.cancel ??= requestFrame(() => this.release());
+  /** A value went through in this frame: later ones wait for the next. */
+  get busy(): boolean {
+    return this.cancel !== null;
   }
 
-  offer(value: T): void {
-    this.latest = value;
-    if (value !== this.shown && !this.cancel) this.pass();
+  start(): void {
+    this.cancel ??= requestFrame(() => {
+      this.cancel = null;
+      if (this.latest !== this.shown) this.redraw();
+    });
+  }
+
+  /** What a commit showed, and the newest value it had. */
+  committed(shown: T, latest: T): void {
+    this.latest = latest;
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.start();
   }
 
   dispose(): void {
     this.cancel?.();
     this.cancel = null;
   }
-
-  private pass(): void {
-    this.shown = this.latest;
-    this.show(this.shown);
-    this.start();
-  }
-
-  private release(): void {
-    this.cancel = null;
-    if (this.latest !== this.shown) this.pass();
-  }
 }
 
 /**
  * Keeps the newest value of a prop that may change many times per frame and hands it on once per
- * frame. A value that comes while no other went through in this frame (the first, or a parent that
- * itself updates once per frame) goes through in the same commit, so its layout is not put off to
- * a render of its own after the next frame.
+ * frame. A value that comes while no other went through in this frame (the first, or one from a
+ * parent that itself updates once per frame) is drawn in the render that brings it, so its layout is
+ * not put off to a render of its own after the next frame.
  */
 export function useFrameThrottled<T>(value: T): T {
-  const [shown, setShown] = useState(value);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const gate = useRef<FrameGate<T> | null>(null);
-  gate.current ??= new FrameGate(value, setShown);
+  gate.current ??= new FrameGate(value, redraw);
+  const g = gate.current;
+  const shown = g.busy && value !== g.shown ? g.shown : value;
   useLayoutEffect(() => {
-    const g = gate.current!;
     g.start();
     return () => g.dispose();
-  }, []);
-  useLayoutEffect(() => gate.current!.offer(value), [value]);
+  }, [g]);
+  useLayoutEffect(() => g.committed(shown, value));
   return shown;
 }
 
