@@ -86,7 +86,8 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
         view._statusOnlyRebuild = true;
         view.forceUpdate();
       },
-      refreshLastRow: (row) => view._refreshLastRowAfterFrame(row),
+      // Answer states arrive many times a frame: the last row draws the newest once, right after the frame.
+      refreshLastRow: () => view.notifyLastItemStreamUpdated(),
       scrollToBottom: () => view._scrollToBottom(),
       jumpToEnd: () => view.scroller.jumpToEnd(),
     };
@@ -341,22 +342,6 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     for (const row of this._rows) row.isShareSelected = false;
     this._chatListViewModal.notifyListeners();
     if (this._mounted) this.forceUpdate();
-  }
-
-  private _lastRowRefresh: { row: MessageItem } | null = null;
-
-  /** Answer states arrive many times a frame: the last row draws the newest once, right after the frame. */
-  _refreshLastRowAfterFrame(row: MessageItem): void {
-    if (this._lastRowRefresh) {
-      this._lastRowRefresh.row = row;
-      return;
-    }
-    const pending = { row };
-    this._lastRowRefresh = pending;
-    services.endOfFrame(() => {
-      if (this._lastRowRefresh === pending) this._lastRowRefresh = null;
-      if (this._mounted && !this.disposed) this._lastItemKey.current?.notifyChanged(pending.row);
-    });
   }
 
   notifyLastItemStreamUpdated(): void {
