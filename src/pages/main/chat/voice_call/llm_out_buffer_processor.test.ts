@@ -42,18 +42,23 @@ describe('LlmOutBufferProcessor', () => {
     expect(out.map((o) => o.chars)).toEqual(groups);
   });
 
-  it('joins units of two answers in one tick under the later answer id', async () => {
+  it.each([
+    // rate, frames (text, answer id) after the first unit is out, releases after it
+    [300, [['b', 'A'], ['cdef', 'B']], [['b', 'A'], ['cde', 'B'], ['f', 'B']]],
+    [200, [['B', 'a'], ['C', 'b']], [['B', 'a'], ['C', 'b']]],
+    [500, [['bcdef', 'A'], ['ghijk', 'B']], [['bcdef', 'A'], ['ghijk', 'B']]],
+  ])('at rate %i a tick never joins two answers', async (rate, frames, after) => {
     const out: [string, string][] = [];
     const p = LlmOutBufferProcessor.newInstance();
-    await p.init((c, id) => out.push([c, id]), 200);
+    await p.init((c, id) => out.push([c, id]), rate);
+    const first = frames[0][1];
     p.add('', 'x');
-    p.add('A', 'a');
+    p.add('a', first);
     await vi.advanceTimersByTimeAsync(0);
-    expect(out).toEqual([['A', 'a']]);
-    p.add('B', 'a');
-    p.add('C', 'b');
-    await vi.advanceTimersByTimeAsync(40);
-    expect(out.at(-1)).toEqual(['BC', 'b']);
+    expect(out).toEqual([['a', first]]);
+    for (const [text, id] of frames) p.add(text, id);
+    await vi.advanceTimersByTimeAsync(p._interval * 10);
+    expect(out.slice(1)).toEqual(after);
   });
 
   it('does nothing before init or after cancel, and cancel drops the queue', async () => {

@@ -79,9 +79,14 @@ export class LlmOutBufferProcessor {
       return;
     }
     this._llmOutBufferProcessing = true;
-    const taken = this._buffer.splice(0, unitsPerTick(this._interval, this._buffer.length));
+    // A tick releases one answer's units only: the group is counted within the front answer, so
+    // the tail of one answer never shows under the next answer's line.
+    const id = this._buffer[0].second;
+    let run = 1;
+    while (run < this._buffer.length && this._buffer[run].second === id) run++;
+    const taken = this._buffer.splice(0, unitsPerTick(this._interval, run));
     const chars = taken.map((p) => p.first).join('');
-    if (!this._cancelled) this._onOutput(chars, taken[taken.length - 1].second);
+    if (!this._cancelled) this._onOutput(chars, id);
     setTimeout(() => this._postSendLLMOut(), this._interval);
   }
 
