@@ -92,3 +92,22 @@ test('the call tab stores its own choice without a request', async ({ page, requ
   expect(await backend(request, '/set_tts_config')).toHaveLength(0);
   expect(await storedPref(page, 'sp_voice_settings_speaker_user')).toBe('{"user_speaker_id":"zhiyuan","user_speaker_rate":"300"}');
 });
+
+test('a voice sample plays at the chosen speed and at the official volume', async ({ page }) => {
+  // Read the sample's audio element 300 ms after it starts playing.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __sample?: { rate: number; volume: number; src: string } };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const started = play.call(this);
+      void started.then(() => setTimeout(() => { w.__sample = { rate: this.playbackRate, volume: this.volume, src: this.currentSrc }; }, 300), () => undefined);
+      return started;
+    };
+  });
+  await signedIn(page, '/VoiceSettings');
+  const settings = topPage(page);
+  await settings.getByRole('radio', { name: '0.4x' }).click();
+  await settings.getByTestId('official-voice').nth(1).click();
+  const sample = () => page.evaluate(() => (window as unknown as { __sample?: { rate: number; volume: number; src: string } }).__sample);
+  await expect.poll(sample).toEqual({ rate: 0.4, volume: 0.5, src: expect.stringMatching(/^http/) });
+});

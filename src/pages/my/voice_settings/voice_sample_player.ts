@@ -20,13 +20,17 @@ export class VoiceSamplePlayer {
   }
 
   setup(speed = 1.0, volume = 0.5): void {
+    // Loading a new source resets the rate to the default rate, so both carry the speed.
+    this.audio.defaultPlaybackRate = speed;
     this.audio.playbackRate = speed;
     this.audio.volume = volume;
   }
 
   /** Loads and starts a sample; `onDone` when it ends or fails. */
   async play(url: string, onDone: () => void): Promise<void> {
+    const speed = this.audio.defaultPlaybackRate;
     this.audio.src = url;
+    this.audio.playbackRate = speed;
     this.onDone = onDone;
     await this.audio.play();
   }
