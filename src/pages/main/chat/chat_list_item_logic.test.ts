@@ -190,6 +190,17 @@ describe('size check', () => {
     expect(check.lastHeight).toBe(200);
   });
 
+  it('follows a row that shrank and grows again short of its old height (a regenerated answer)', () => {
+    const { host, check, frame } = setup([600, 80, 90, 300, 590]);
+    for (let i = 0; i < 5; i++) {
+      check.schedule();
+      frame();
+    }
+    // 600 recorded; shrink to 80; +10 nothing; +220 from 80 scrolls; +290 scrolls.
+    expect(host.onScrollToBottom).toHaveBeenCalledTimes(2);
+    expect(check.lastHeight).toBe(590);
+  });
+
   it('does not scroll while the list does not follow its end', () => {
     const { host, check, frame } = setup([100, 130]);
     host.shouldFollowBottom.mockReturnValue(false);

@@ -271,7 +271,7 @@ export interface SizeCheckHost {
 
 /**
  * Keeps the list at its end while the last answer grows: a growth of at least the threshold since
- * the last scroll scrolls once; a row without a size is tried again at most three frames in a row.
+ * the last scroll (or the last shrink) scrolls once; a row without a size is tried again at most three frames in a row.
  */
 export class RowSizeCheck {
   lastHeight: number | undefined;
@@ -325,6 +325,9 @@ export class RowSizeCheck {
     if (height !== this.lastHeight && height - this.lastHeight >= this.growThreshold) {
       this.lastHeight = height;
       if (this.host.shouldFollowBottom()) this.host.onScrollToBottom();
+    } else if (height < this.lastHeight) {
+      // A row that shrank (a regenerated answer starts empty) grows again from its new height.
+      this.lastHeight = height;
     }
   }
 }
