@@ -45,7 +45,8 @@ export async function run(): Promise<void> {
   const { createRoot } = await import('react-dom/client');
   const { flushSync } = await import('react-dom');
   const { ChatListItemView } = await import('../../src/pages/main/chat/chat_list_item_view');
-  const { ChatListViewBusinessType, ChatStatus } = await import('../../src/pages/main/chat/chat_list_view_types');
+  const { ChatListViewBusinessType } = await import('../../src/pages/main/chat/chat_list_view_types');
+  const { ChatStatus } = await import('../../src/message/chat_status');
   const { MessageItem } = await import('../../src/message/message_item');
   const { AnswerMessage } = await import('../../src/message/answer_message');
   const { QuestionMessage } = await import('../../src/message/question_message');

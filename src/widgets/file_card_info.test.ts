@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioFile, DocFile, FileUploadType, NewAgentMessagesMessageFile, PicFile, UploadFileType, VideoCoverMode, VideoFile } from '../message/base_file';
-import { InputFileInfo } from '../pages/main/assistant/widget/input_file_info';
+import { InputFileInfo } from '../message/input_file_info';
 import { LocalFileProbe } from '../platform/files/local_file_probe';
 import { extractFileInfo, formatFileSize, getFileSuffix, mapInputFileToPreviewFile } from './file_card_info';
 

@@ -11,7 +11,7 @@ import {
   VideoFile,
 } from '../message/base_file';
 import { FileUtil } from '../lib_base/utils/file_util';
-import { InputFileInfo } from '../pages/main/assistant/widget/input_file_info';
+import { InputFileInfo } from '../message/input_file_info';
 import { LocalFileProbe } from '../platform/files/local_file_probe';
 
 /** The text after the last "."; none when there is no "." or nothing follows it. */

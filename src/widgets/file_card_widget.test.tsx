@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocFile, FileUploadType, PicFile, VideoFile } from '../message/base_file';
-import { InputFileInfo } from '../pages/main/assistant/widget/input_file_info';
+import { InputFileInfo } from '../message/input_file_info';
 import { Router } from '../platform/router/router';
 import { fileOpenerWeb } from '../plugins/file_opener/file_opener_plugin';
 import { FileCardWidget } from './file_card_widget';

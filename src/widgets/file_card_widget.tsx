@@ -1,8 +1,8 @@
 // The tile that stands for one attachment: thumbnail or type icon, name, status line, failure overlay.
 import { Component, useEffect, useState, type ReactNode } from 'react';
 import { FileUploadType, VideoCoverMode, VideoFile, type BaseFile } from '../message/base_file';
-import { InputFileInfo } from '../pages/main/assistant/widget/input_file_info';
-import { QuestionVideoPlayerWidget } from '../pages/main/chat/widget/question_video_player_widget';
+import { InputFileInfo } from '../message/input_file_info';
+import { QuestionVideoPlayerWidget } from './question_video_player_widget';
 import { assetUrl } from '../lib_base/widgets/keep_alive_lottie_view';
 import { w } from '../platform/screen/screen_adapter';
 import { extractFileInfo, mapInputFileToPreviewFile, type FileInfo } from './file_card_info';

@@ -7,7 +7,7 @@ import { exposeTestHook, TEST_BUILD } from '../../platform/test_hooks';
 import { MultipleInputBarBusinessType, type InputBarConfig } from '../../widgets/inputbar/input_bar_config';
 import { MultipleInputBar } from '../../widgets/inputbar/multiple_input_bar';
 import { ChatAttachments } from '../main/chat/chat_attachments';
-import { ChatStatus } from '../main/chat/chat_list_view_types';
+import { ChatStatus } from '../../message/chat_status';
 
 const SHORTCUTS = [
   Shortcut.fromJson({ key: 'thinking_enabled', label: '深度思考' }),

@@ -9,7 +9,7 @@ import { WxworkUtils } from '../../lib_base/utils/wxwork_utils';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Overlay } from '../../platform/overlay/overlay';
 import { TabController } from '../../platform/tabs/tab_controller';
-import { HomeDataModel } from './view_model/home_data_model';
+import { HomeDataModel } from '../../message/home_data_model';
 import { HomePage, HomeTabExposure } from './home_page';
 
 const tracked: string[] = [];

@@ -25,7 +25,7 @@ import { AssistantNew } from './assistant/assistant_new';
 import { Chat } from './chat/chat';
 import { Creativity } from './creativity/creativity';
 import { ChatHistory, HistoryConfig } from './history/chat_history';
-import { HomeDataModel } from './view_model/home_data_model';
+import { HomeDataModel } from '../../message/home_data_model';
 
 export const HOME_BACKGROUND = '#F2F9FF';
 export const HOME_TAB_LABELS = ['助手', '对话', '创意'] as const;

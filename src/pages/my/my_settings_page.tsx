@@ -15,7 +15,7 @@ import { Router } from '../../platform/router/router';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { AudioPlayerUtils } from '../../utils/audio_player_utils';
 import { AiChatAuthorizationManager } from '../../utils/ai_chat_authorization_manager';
-import { HomeDataModel } from '../main/view_model/home_data_model';
+import { HomeDataModel } from '../../message/home_data_model';
 import { showDebugSettingModal } from '../../widgets/debug_setting/debug_setting_modal';
 import { LongPressDetector } from './long_press';
 import { maskPhoneForDisplay } from './phone_mask';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { HomeDataModel } from '../../pages/main/view_model/home_data_model';
+import { HomeDataModel } from '../../message/home_data_model';
 import { h } from '../../platform/screen/screen_adapter';
 import { FernwickEntryBanner, isFernwickShortcutVisible } from './fernwick_entry_banner';
 import { FernwickLauncher } from './fernwick_launcher';

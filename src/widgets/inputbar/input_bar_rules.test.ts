@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioFile, DocFile, FileUploadType, PicFile, VideoFile, type BaseFile } from '../../message/base_file';
 import { MessageType } from '../../message/message_type';
-import { ChatStatus } from '../../pages/main/chat/chat_list_view_types';
+import { ChatStatus } from '../../message/chat_status';
 import {
   buildTypedPackage,
   cleanBannerTopic,

@@ -1,7 +1,7 @@
 import { AudioFile, DocFile, FileUploadType, PicFile, VideoFile, type BaseFile } from '../../message/base_file';
 import { MessagePackage } from '../../message/message_package';
 import { MessageType } from '../../message/message_type';
-import { ChatStatus, isAnswerInProgress } from '../../pages/main/chat/chat_list_view_types';
+import { ChatStatus, isAnswerInProgress } from '../../message/chat_status';
 
 // The main composer's decisions, free of any view so tests can drive them directly.
 

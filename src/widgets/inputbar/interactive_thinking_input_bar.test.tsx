@@ -6,7 +6,7 @@ import type { PermissionsPlugin } from '../../plugins/permissions/permissions_pl
 import { NativePhotoPicker, PlatformError } from '../../plugins/native_photo_picker/native_photo_picker';
 import type { MessagePackage } from '../../message/message_package';
 import { MessageType } from '../../message/message_type';
-import { ChatStatus } from '../../pages/main/chat/chat_list_view_types';
+import { ChatStatus } from '../../message/chat_status';
 import { Overlay, OverlayHost } from '../../platform/overlay';
 import { AppFiles } from '../../platform/files/app_files';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';

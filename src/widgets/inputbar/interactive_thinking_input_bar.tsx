@@ -9,7 +9,7 @@ import { Track } from '../../lib_base/utils/track';
 import { PicFile } from '../../message/base_file';
 import { MessagePackage } from '../../message/message_package';
 import { MessageType } from '../../message/message_type';
-import { isAnswerInProgress, type ChatStatus } from '../../pages/main/chat/chat_list_view_types';
+import { isAnswerInProgress, type ChatStatus } from '../../message/chat_status';
 import { h, sp, w } from '../../platform/screen/screen_adapter';
 import { NativePhotoPicker } from '../../plugins/native_photo_picker/native_photo_picker';
 import { CommonNetworkImage } from '../common_network_image';

@@ -10,7 +10,7 @@ import { Track } from '../../lib_base/utils/track';
 import { FileUploadType, PicFile, type BaseFile } from '../../message/base_file';
 import type { MessagePackage } from '../../message/message_package';
 import { MessageType } from '../../message/message_type';
-import { ChatStatus } from '../../pages/main/chat/chat_list_view_types';
+import { ChatStatus } from '../../message/chat_status';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Overlay, OverlayHost } from '../../platform/overlay';
 import { Prefs } from '../../platform/prefs/prefs';

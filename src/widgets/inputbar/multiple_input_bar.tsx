@@ -14,7 +14,7 @@ import { PicFile, type BaseFile } from '../../message/base_file';
 import { MessagePackage } from '../../message/message_package';
 import { uuidV4 } from '../../message/message_utils';
 import { MessageType } from '../../message/message_type';
-import { isAnswerInProgress, type ChatStatus } from '../../pages/main/chat/chat_list_view_types';
+import { isAnswerInProgress, type ChatStatus } from '../../message/chat_status';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Overlay, OverlayHost } from '../../platform/overlay/overlay';
-import { HomeDataModel } from '../../pages/main/view_model/home_data_model';
+import { HomeDataModel } from '../../message/home_data_model';
 import { shortcutSendCheck, showShortcutAIPicModal, showShortcutTextAndPicModal } from './shortcut_prompt_modal';
 
 describe('shortcut sheet checks', () => {

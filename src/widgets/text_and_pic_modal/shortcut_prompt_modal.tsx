@@ -7,7 +7,7 @@ import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { showModalSheet } from '../../platform/overlay/modal_sheet';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { NativePhotoPicker } from '../../plugins/native_photo_picker/native_photo_picker';
-import { HomeDataModel } from '../../pages/main/view_model/home_data_model';
+import { HomeDataModel } from '../../message/home_data_model';
 import { CommonNetworkImage } from '../common_network_image';
 import { LocalFileImage } from '../inputbar/upload_file_list';
 import { TagTextEditingController, TagTextField } from '../tag_text_field/tag_text_field';

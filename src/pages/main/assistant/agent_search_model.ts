@@ -3,7 +3,7 @@ import { Global } from '../../../lib_base/event/global';
 import type { AgentSearchItem, AgentSearchList } from '../../../lib_base/models/response/agent_search_list';
 import { NewAgentItemDetail } from '../../../lib_base/models/response/new_agent_list';
 import { Prefs } from '../../../platform/prefs/prefs';
-import { AGENT_SEARCH_HISTORY_KEY } from '../view_model/home_data_model';
+import { AGENT_SEARCH_HISTORY_KEY } from '../../../message/home_data_model';
 
 export const MAX_SEARCH_HISTORY = 20;
 export const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试';

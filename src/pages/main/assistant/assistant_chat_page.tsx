@@ -29,7 +29,8 @@ import { MultipleInputBarBusinessType, type InputBarConfig } from '../../../widg
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
 import { ChatListView } from '../chat/chat_list_view';
 import type { Config as ChatListConfig } from '../chat/chat_list_view_config';
-import { ChatListViewBusinessType, ChatStatus } from '../chat/chat_list_view_types';
+import { ChatListViewBusinessType } from '../chat/chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { showTextSelectModal } from '../chat/widget/chat_sheets';
 import { _convertMessagesToMessageItems, isOpenableIntroductionLink } from './assistant_chat_messages';
 import { AssistantChatSession } from './assistant_chat_session';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocFile, FileUploadType, PicFile } from '../../../message/base_file';
-import { ChatStatus } from '../chat/chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { AssistantChatSession, BUSY_TEXT, NOT_UPLOADED_TEXT, RATING_FAILED_TEXT, type AssistantChatSessionHost } from './assistant_chat_session';
 import { AgentChatException, EMPTY_RESPONSE_TEXT, type AgentAnswerStream, type AssistantChatViewModel } from './view_model/assistant_chat_view_model';
 

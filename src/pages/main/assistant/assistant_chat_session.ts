@@ -10,7 +10,7 @@ import { QuestionMessage } from '../../../message/question_message';
 import { Global } from '../../../lib_base/event/global';
 import { HttpFailure } from '../../../lib_base/network/http_client';
 import type { NewAgentMessagesAgentThought } from '../../../lib_base/models/response/new_agent_messages';
-import { ChatStatus } from '../chat/chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { ChatListViewModel } from '../chat/view_model/chat_list_view_model';
 import { _normalizeInputsFiles, failureText, failureToastText, requestFileList } from './assistant_chat_messages';
 import type { AgentAnswerStream, AssistantChatViewModel, InputsMap } from './view_model/assistant_chat_view_model';

@@ -8,7 +8,7 @@ import { AgentRepository } from '../../../lib_base/network/repository/agent_repo
 import { Track } from '../../../lib_base/utils/track';
 import { Prefs } from '../../../platform/prefs/prefs';
 import { Router } from '../../../platform/router/router';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 import { AssistantNew, resetLastSelectedTabIndexForTests } from './assistant_new';
 
 // jsdom has no PointerEvent; without one the pointer coordinates would be dropped.

@@ -12,7 +12,7 @@ import { LoadFailedPlaceholder } from '../../../lib_base/widgets/load_failed_pla
 import { Router } from '../../../platform/router/router';
 import { ScreenAdapter, h, sp, w } from '../../../platform/screen/screen_adapter';
 import { TabController } from '../../../platform/tabs/tab_controller';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 import { AgentCategoryPager } from './agent_category_pager';
 import { AgentEmptyView, AgentListItem } from './agent_list_item';
 import { OverSwipeTracker, agentChatUserId } from './assistant_new_logic';

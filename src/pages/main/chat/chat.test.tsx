@@ -14,9 +14,10 @@ import { Router } from '../../../platform/router/router';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { HomePage } from '../home_page';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 import { Chat, THINKING_WELCOME_DELAY_MS } from './chat';
-import { ChatPageType, ChatStatus } from './chat_list_view_types';
+import { ChatPageType } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 
 let fake: FakeChat;
 let consent = true;

@@ -35,7 +35,8 @@ import { InteractiveThinkingInputBar, type InteractiveThinkingInputBarConfig } f
 import { localFilePath } from '../../../widgets/repaint_boundary_image';
 import { ChatBannerView } from './chat_banner_view';
 import { ChatListView, type Config } from './chat_list_view';
-import { ChatListViewBusinessType, ChatPageType, ChatStatus } from './chat_list_view_types';
+import { ChatListViewBusinessType, ChatPageType } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import {
   buildPackage,
   picturesFor,

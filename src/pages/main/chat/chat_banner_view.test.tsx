@@ -5,7 +5,7 @@ import { Global } from '../../../lib_base/event/global';
 import { TabSwitchEvent } from '../../../lib_base/event/base_event';
 import type { Banner, HomeConfig, Shortcut } from '../../../lib_base/models/response/banner';
 import { Prefs } from '../../../platform/prefs/prefs';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 import { ChatBannerView, agentUserId, shortcutsToReport, type ChatBannerViewConfig } from './chat_banner_view';
 
 let fetched: Banner | undefined;

@@ -12,7 +12,7 @@ import { ScreenAdapter, h, r, sp, w } from '../../../platform/screen/screen_adap
 import { CommonNetworkImage } from '../../../widgets/common_network_image';
 import { DashedCircle } from '../../../widgets/dashed_circle_painter';
 import { FernwickEntryBanner, FernwickLauncher, isFernwickShortcutVisible } from '../../../widgets/fern_wick/fernwick_entry_banner';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 
 /** The host's callbacks. */
 export interface ChatBannerViewConfig {

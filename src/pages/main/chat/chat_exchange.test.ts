@@ -12,7 +12,8 @@ import { chatListViewServices } from './chat_list_view_services';
 import { LLMOutProcessor } from '../../../message/llm_out_processor';
 import { ChatExchange, type ChatExchangeHost } from './chat_exchange';
 import type { Config } from './chat_list_view_config';
-import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import { ChatListViewBusinessType } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 
 // The exchange on its own: a plain host stands in for the view, the fake services for the socket,

@@ -7,7 +7,8 @@ import { HistoryDetailsExtents } from '../../../message/history_details_extents'
 import type { MessageItem } from '../../../message/message_item';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import type { Chat } from './chat';
-import { ChatPageType, ChatStatus } from './chat_list_view_types';
+import { ChatPageType } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
 
 export class ChatHistoryLoader {

@@ -5,7 +5,7 @@ import type { AnswerMessage } from '../../../message/answer_message';
 import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
-import { ChatStatus } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { supportTTSPlay } from './chat_list_item_logic';
 import { buildAnswerViewLoading } from './chat_list_item_answer_body';
 import type { ChatListItemView } from './chat_list_item_view';

@@ -9,7 +9,8 @@ import { NewAgentMessagesAgentThought } from '../../../lib_base/models/response/
 import { ToolEvent } from '../../../lib_base/models/response/tool_event';
 import { Router, RouterView } from '../../../platform/router';
 import { urlLauncherWeb } from '../../../plugins/url_launcher/url_launcher_plugin';
-import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import { ChatListViewBusinessType } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { ChatListItemView, type Config } from './chat_list_item_view';
 
 function config(over: Partial<Config> = {}): Config {

@@ -9,7 +9,7 @@ import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { ChatListView, type Config } from './chat_list_view';
-import { ChatStatus } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { ChatListItemView } from './chat_list_item_view';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 

@@ -11,7 +11,8 @@ import type { MessagePackage } from '../../../message/message_package';
 import type { MessageType } from '../../../message/message_type';
 import type { QuestionMessage } from '../../../message/question_message';
 import type { VideoFile } from '../../../message/base_file';
-import { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import { ChatListViewBusinessType } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import { chatListViewServices as services } from './chat_list_view_services';
 import { ChatListScroller } from './chat_list_scroller';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
@@ -21,7 +22,8 @@ import type { ChatListViewProps, Config } from './chat_list_view_config';
 import { ChatListItemView, type ChatListItemViewConfig, type ChatListItemViewHandle } from './chat_list_item_view';
 import { eagerRowCount, estimateItemHeight } from './row_visibility';
 
-export { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+export { ChatListViewBusinessType } from './chat_list_view_types';
+export { ChatStatus } from '../../../message/chat_status';
 export type { Config, ChatListViewConfig, ChatListViewProps } from './chat_list_view_config';
 
 

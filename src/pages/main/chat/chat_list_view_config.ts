@@ -2,7 +2,8 @@ import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import type { MessagePackage } from '../../../message/message_package';
 import type { RowLongPressHandler } from './chat_list_item_view';
-import type { ChatListViewBusinessType, ChatStatus } from './chat_list_view_types';
+import type { ChatListViewBusinessType } from './chat_list_view_types';
+import type { ChatStatus } from '../../../message/chat_status';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
 
 /** What the host supplies: its settings and callbacks. */

@@ -14,7 +14,7 @@ import { w } from '../../../platform/screen/screen_adapter';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MessageActionItem, MessageActionPopup } from '../../../widgets/message_action_popup';
 import type { Chat } from './chat';
-import { ChatStatus } from './chat_list_view_types';
+import { ChatStatus } from '../../../message/chat_status';
 import {
   buildMessageActionEntries,
   selectedAnswer,

@@ -20,7 +20,8 @@ const { MessageItem } = await import('../../../message/message_item');
 const { MessageType } = await import('../../../message/message_type');
 const { QuestionMessage } = await import('../../../message/question_message');
 const { ChatListItemView } = await import('./chat_list_item_view');
-const { ChatListViewBusinessType, ChatStatus } = await import('./chat_list_view_types');
+const { ChatListViewBusinessType } = await import('./chat_list_view_types');
+const { ChatStatus } = await import('../../../message/chat_status');
 const { LazyFormula } = await import('./lazy_formula');
 const { eagerRowCount } = await import('./row_visibility');
 

@@ -5,7 +5,7 @@ import { Global } from '../../../lib_base/event/global';
 import type { Prompt } from '../../../lib_base/models/response/prompts';
 import { Track } from '../../../lib_base/utils/track';
 import { Overlay, OverlayHost } from '../../../platform/overlay/overlay';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 import { Creativity } from './creativity';
 
 const model = HomeDataModel.instance;

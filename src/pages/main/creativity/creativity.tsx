@@ -10,7 +10,7 @@ import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
 import { TabController } from '../../../platform/tabs/tab_controller';
 import { CommonNetworkImage } from '../../../widgets/common_network_image';
 import { showTextAndPicModal } from '../../../widgets/text_and_pic_modal/text_and_pic_modal';
-import { HomeDataModel } from '../view_model/home_data_model';
+import { HomeDataModel } from '../../../message/home_data_model';
 import {
   _creativityTabLabel,
   applyGroupsFromAssistantList,

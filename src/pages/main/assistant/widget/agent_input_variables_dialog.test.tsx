@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import type { NewAgentParametersUserInputForm } from '../../../../lib_base/models/response/new_agent_parameters';
 import { Overlay } from '../../../../platform/overlay/overlay';
 import { AgentInputVariablesDialog, type AgentInputVariablesDialogProps } from './agent_input_variables_dialog';
-import { InputFileInfo } from './input_file_info';
+import { InputFileInfo } from '../../../../message/input_file_info';
 
 const FORM = [
   { textInput: { label: '主题', variable: 'topic', required: true, maxLength: 20 } },

@@ -23,10 +23,10 @@ import {
   type FormField,
   type FormItemKind,
 } from './agent_input_variables_form';
-import { InputFileInfo } from './input_file_info';
+import { InputFileInfo } from '../../../../message/input_file_info';
 import './agent_input_variables_dialog.css';
 
-export { InputFileInfo, _inputFileInfoUrlLooksRemote } from './input_file_info';
+export { InputFileInfo, _inputFileInfoUrlLooksRemote } from '../../../../message/input_file_info';
 
 export const AGENT_INPUT_VARIABLES_TAG = 'Agent_Input_Variables_Dialog';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NewAgentParametersUserInputForm } from '../../../../lib_base/models/response/new_agent_parameters';
 import { AgentInputVariablesForm, WAIT_UPLOAD_TEXT, _canSelectFile, _canSelectFromAlbum, albumAllows, fieldHint, formItemField } from './agent_input_variables_form';
-import { InputFileInfo } from './input_file_info';
+import { InputFileInfo } from '../../../../message/input_file_info';
 
 // The essay agent's form: every field kind.
 const FORM = [

@@ -5,7 +5,7 @@ import type {
   NewAgentParametersUserInputFormFileList,
 } from '../../../../lib_base/models/response/new_agent_parameters';
 import { VideoCoverMode } from '../../../../message/base_file';
-import { InputFileInfo } from './input_file_info';
+import { InputFileInfo } from '../../../../message/input_file_info';
 
 export type FormItemKind = 'text-input' | 'paragraph' | 'select' | 'number' | 'file' | 'file-list';
 export type FormField = NewAgentParametersUserInputFormFileList;

@@ -8,7 +8,7 @@ import { DocumentPicker, type PickFilesOptions, type PickedFile } from '../../..
 import { NativePhotoPicker } from '../../../../plugins/native_photo_picker/native_photo_picker';
 import type { InputFilePickContext, InputFilePickFlow } from './agent_input_variables_dialog';
 import { AgentInputVariablesForm, type FormField } from './agent_input_variables_form';
-import { InputFileInfo } from './input_file_info';
+import { InputFileInfo } from '../../../../message/input_file_info';
 import { MB, inputFileServices, runInputFilePick } from './input_variable_file_picker';
 
 interface Upload {

@@ -15,7 +15,7 @@ import { MediaCompressUtil } from '../../../../utils/media_compress_util';
 import { VideoThumbnailCache } from '../../../../utils/video_thumbnail_cache';
 import type { InputFilePickContext } from './agent_input_variables_dialog';
 import { fileListMax, type FormField } from './agent_input_variables_form';
-import { InputFileInfo } from './input_file_info';
+import { InputFileInfo } from '../../../../message/input_file_info';
 
 export const MB = 1_048_576;
 export const DEFAULT_FILE_SIZE_MB = 15;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VideoFile } from '../../../../message/base_file';
-import { _calculateDisplaySize } from '../widget/question_video_player_widget';
+import { _calculateDisplaySize } from '../../../../widgets/question_video_player_widget';
 import { _formatDuration, VideoPreviewPage } from '../video_preview_page';
 import { isLocalAddress } from './local_image';
 import { viewerStart } from './photo_viewer_page';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Prefs } from '../../../platform/prefs/prefs';
-import { PromptRepository } from '../../../lib_base/network/repository/prompt_repository';
-import { AgentRepository } from '../../../lib_base/network/repository/agent_repository';
-import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
-import type { NewAgentList } from '../../../lib_base/models/response/new_agent_list';
+import { Prefs } from '../platform/prefs/prefs';
+import { PromptRepository } from '../lib_base/network/repository/prompt_repository';
+import { AgentRepository } from '../lib_base/network/repository/agent_repository';
+import { ChatRepository } from '../lib_base/network/repository/chat_repository';
+import type { NewAgentList } from '../lib_base/models/response/new_agent_list';
 import {
   HOME_BANNER_AGENT_DETAILS_KEY,
   HOME_CHAT_BANNER_KEY,

@@ -1,5 +1,5 @@
 // The value of one file of an agent input variable.
-import { VideoCoverMode } from '../../../../message/base_file';
+import { VideoCoverMode } from './base_file';
 
 export interface InputFileInfoInit {
   type?: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { InputFileInfo, _inputFileInfoUrlLooksRemote } from './input_file_info';
-import { VideoCoverMode } from '../../../../message/base_file';
+import { VideoCoverMode } from './base_file';
 
 const KEYS = ['type', 'transfer_method', 'url', 'upload_file_id', 'extension', 'size', 'name', 'cover_mode', 'local_cover_image_path'];
 

@@ -1,12 +1,12 @@
-import { Global } from '../../../lib_base/event/global';
-import { BaseViewModel } from '../../../lib_base/view_model/base_view_model';
-import { Banner } from '../../../lib_base/models/response/banner';
-import { Prompt } from '../../../lib_base/models/response/prompts';
-import { NewAgentItemDetail, type NewAgentItem, type NewAgentList } from '../../../lib_base/models/response/new_agent_list';
-import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
-import { PromptRepository } from '../../../lib_base/network/repository/prompt_repository';
-import { AgentRepository } from '../../../lib_base/network/repository/agent_repository';
-import { Prefs } from '../../../platform/prefs/prefs';
+import { Global } from '../lib_base/event/global';
+import { BaseViewModel } from '../lib_base/view_model/base_view_model';
+import { Banner } from '../lib_base/models/response/banner';
+import { Prompt } from '../lib_base/models/response/prompts';
+import { NewAgentItemDetail, type NewAgentItem, type NewAgentList } from '../lib_base/models/response/new_agent_list';
+import { ChatRepository } from '../lib_base/network/repository/chat_repository';
+import { PromptRepository } from '../lib_base/network/repository/prompt_repository';
+import { AgentRepository } from '../lib_base/network/repository/agent_repository';
+import { Prefs } from '../platform/prefs/prefs';
 
 export const HOME_CHAT_BANNER_KEY = 'home_chat_banner';
 export const HOME_PROMPT_ASSISTANT_LIST_KEY = 'home_prompt_assistant_list';

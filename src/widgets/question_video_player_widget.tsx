@@ -1,11 +1,11 @@
 // The small card of a local video: its cover with a play mark, a grey placeholder when no cover can
 // be made, nothing while one is being looked for.
 import { useEffect, useState } from 'react';
-import { assetUrl } from '../../../../lib_base/widgets/keep_alive_lottie_view';
-import { consoleLine } from '../../../../platform/console/console_line';
-import { h } from '../../../../platform/screen/screen_adapter';
-import { useLocalImageUrl } from '../../../../widgets/local_image_url';
-import { VideoThumbnailCache } from '../../../../utils/video_thumbnail_cache';
+import { assetUrl } from '../lib_base/widgets/keep_alive_lottie_view';
+import { consoleLine } from '../platform/console/console_line';
+import { h } from '../platform/screen/screen_adapter';
+import { useLocalImageUrl } from './local_image_url';
+import { VideoThumbnailCache } from '../utils/video_thumbnail_cache';
 
 const WIDE = 16 / 9;
 
