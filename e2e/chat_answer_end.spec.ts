@@ -33,3 +33,32 @@ test('a regenerated answer is followed to its end like the first one', async ({ 
   await expect(page.getByTestId('answer-pager')).toBeInViewport();
   await expect(page.getByTestId('tool-regenerate')).toBeInViewport();
 });
+
+test.describe('a failure the service reports', () => {
+  test('fails the answer with the service message, and the failure row asks again', async ({ page, request }) => {
+    expect((await request.post('/__emu/chat/script', { data: { script: 'error' } })).ok()).toBe(true);
+    await openChatTab(page);
+    await ask(page, '什么是光合作用');
+
+    await expect(page.getByText('服务繁忙，请稍后再试')).toBeVisible();
+    const failed = page.getByTestId('answer-failed');
+    await expect(failed).toHaveText('消息生成失败，请点击重新生成');
+    await expect(page.getByText('已停止生成')).toHaveCount(0);
+    await expect.poll(() => status(page)).toBe('standby');
+
+    await failed.click();
+    await expect(page.getByTestId('chat-suggestions')).toBeVisible({ timeout: 20_000 });
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByTestId('pager-text')).toHaveText('2/2');
+  });
+
+  test('status 2 is a stop, not a failure', async ({ page, request }) => {
+    expect((await request.post('/__emu/chat/script', { data: { script: 'error', status: 2, message: '已停止' } })).ok()).toBe(true);
+    await openChatTab(page);
+    await ask(page, '什么是光合作用');
+
+    await expect(page.getByText('已停止生成')).toBeVisible();
+    await expect(page.getByTestId('answer-failed')).toHaveCount(0);
+    await expect(page.getByText('已停止', { exact: true })).toHaveCount(0);
+  });
+});

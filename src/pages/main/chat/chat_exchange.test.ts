@@ -268,6 +268,28 @@ describe('answer frames and states', () => {
     expect(fake.stops).toEqual([{ session_id: 'S1', answer_id: 'A9' }]);
   });
 
+  it.each([
+    ['with a message', 500, '服务繁忙，请稍后再试', ['服务繁忙，请稍后再试']],
+    ['without a message', 503, undefined, []],
+    ['with a blank message', 10001, '  ', []],
+  ])('fails the answer on a service error status %s, offering a retry instead of a stop', async (_n, status, message, toasts) => {
+    const s = await asked();
+    fake.socket.frame('{"status":1,"data":{"text":"部分"}}');
+    fake.worker.emit(1, { text: '部分', answerId: 'A9' });
+    await flush();
+    fake.worker.emit(status, undefined, message);
+    fake.worker.emit(1, { text: '部分之后', answerId: 'A9' });
+    await flush();
+    expect(s.last().isFailed).toBe(true);
+    expect(s.last().stop).not.toBe(1);
+    expect(s.last().text).toBe('部分');
+    expect(fake.toasts).toEqual(toasts);
+    expect(fake.socket.closed).toBe(true);
+    expect(fake.worker.released).toBe(true);
+    expect(fake.stops).toEqual([]);
+    expect(s.exchange.chatStatus).toBe(ChatStatus.standby);
+  });
+
   it('a socket that never reports its close holds the stop back 10 s at most', async () => {
     const s = await asked();
     fake.socket.frame('{"status":1,"data":{"text":"部分"}}');

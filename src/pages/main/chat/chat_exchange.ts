@@ -400,7 +400,24 @@ export class ChatExchange {
       this._blocked(m);
       return;
     }
+    if (isServiceFailureStatus(m.status)) {
+      this._failAnswerFromService(m);
+      return;
+    }
     this.stopChatMessage(this._chatStatus === ChatStatus.generating);
+  }
+
+  /** The service gave up on the answer: it is failed (offering a retry), not stopped, and says why when it can. */
+  private _failAnswerFromService(m: ChatMessage): void {
+    services.warning(`ChatListView answer failed, status=${m.status}`);
+    this.releaseLLMOutProcessor();
+    this.releaseWebSocket();
+    const last = this._lastAnswer;
+    if (last && last.outFinished !== true) last.isFailed = true;
+    this.setChatStatus(ChatStatus.standby);
+    this.host.model.notifyListeners();
+    const message = m.message?.trim();
+    if (message) services.showToast(message);
   }
 
   private _blocked(m: ChatMessage): void {
@@ -639,4 +656,9 @@ export class ChatExchange {
     this.host.model.notifyListeners();
     this.setChatStatus(ChatStatus.serverTimeout);
   }
+}
+
+/** Statuses other than an answer (1), a plain end (0) or a stop (2) are the service's own failures. */
+function isServiceFailureStatus(status: number | undefined): boolean {
+  return typeof status === 'number' && status !== 0 && status !== 1 && status !== 2;
 }
