@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { attachScreenshot, resetEmulator, topPage, topRoute, type NimbrelWindow } from './support/app';
+import { attachScreenshot, captureConsole, launchLines, resetEmulator, topPage, topRoute, type NimbrelWindow } from './support/app';
 import { backendRequests, closeThinkingWelcome, signInToHome } from './support/home';
 import { jpegSize } from './support/images';
 import { fakeMediaLaunch } from './support/chromium';
@@ -173,4 +173,26 @@ test('chat camera: a long press records a clip that opens in the preview as a vi
   const video = page.getByTestId('camera-preview-page').getByTestId('preview-video');
   await expect(video).toBeVisible();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2);
+});
+
+test('a photo question shot in the first seconds after launch survives the launch clean-up and uploads', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await signInToHome(page);
+  // Relaunch signed in: the start-up clean-up runs 2 s after this launch's first frame.
+  const lines = captureConsole(page);
+  await page.reload();
+  await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/Home');
+  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.navigation.push('/IntelligentAnswer', { extra: { title: '拍照讲题' } }));
+  await expect.poll(() => topRoute(page)).toBe('/IntelligentAnswer');
+  const shown = topPage(page);
+  await expect.poll(() => shown.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  await shootAndCrop(shown);
+  expect(launchLines(lines)).not.toContain('[launch] post_frame_tasks_started');
+  await expect.poll(() => launchLines(lines), { timeout: 8_000 }).toContain('[launch] post_frame_tasks_finished');
+
+  await shown.getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => topRoute(page)).toBe('/Home');
+  await expect(page.getByText('图片处理异常，请重试~')).toHaveCount(0);
+  const [upload] = await uploads(request);
+  expect((upload.json as { files: { name: string }[] }).files[0].name).toMatch(/^compress_\d{13}\.jpg$/);
 });

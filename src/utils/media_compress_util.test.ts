@@ -4,6 +4,7 @@ import { md5Hex, md5OfCodeUnits } from '../lib_base/utils/md5';
 import { MediaCleanup } from '../plugins/media_cleanup/media_startup_cleanup';
 import { MediaCompressUtil } from './media_compress_util';
 import { installMediaCleanup } from './media_cleanup_install';
+import { PrivacyGatedStartup } from '../infrastructure/privacy_gated_startup';
 
 beforeEach(() => {
   AppFiles.useMemoryStoreForTests();
@@ -76,6 +77,7 @@ describe('clearChatEphemeralImageCacheOnLaunch', () => {
       '/documents/1700000000000_photo.png',
     ];
     for (const p of [...keep, ...gone]) await AppFiles.write(p, 'x');
+    AppFiles.startNewRunForTests();
     await MediaCompressUtil.clearChatEphemeralImageCacheOnLaunch();
     expect(await AppFiles.list('/', true)).toEqual([...keep].sort());
   });
@@ -85,6 +87,7 @@ describe('clearChatEphemeralImageCacheOnLaunch', () => {
     await AppFiles.write('/temporary/chat_pick_1_a.png', 'x');
     await AppFiles.write('/temporary/trim_a.mp4', 'x');
     await AppFiles.write('/temporary/video_thumbnails/c.jpg', 'x');
+    AppFiles.startNewRunForTests();
     const calls = MediaCleanup.standIn.calls.length;
     await MediaCleanup.current.clearChatEphemeralImageCacheOnLaunch();
     await MediaCleanup.current.cleanupTempFilesOnColdStart();
@@ -93,6 +96,42 @@ describe('clearChatEphemeralImageCacheOnLaunch', () => {
     expect(await AppFiles.exists('/temporary/trim_a.mp4')).toBe(false);
     expect(await AppFiles.exists('/temporary/video_thumbnails/c.jpg')).toBe(false);
     expect(MediaCleanup.standIn.calls.slice(calls)).toEqual([]);
+  });
+
+  it("leaves what this run made in its first seconds: the sweep 2 s after the first frame takes an earlier run's files only", async () => {
+    vi.useFakeTimers();
+    try {
+      installMediaCleanup();
+      const leftovers = ['/temporary/chat_pick_cam_1_1.jpg', '/documents/compress_1700000000000.jpg', '/documents/1700000000000_a.png'];
+      for (const p of leftovers) await AppFiles.write(p, 'old');
+      AppFiles.startNewRunForTests();
+      const startup = new PrivacyGatedStartup({
+        readAgreement: async () => true,
+        media: () => MediaCleanup.current,
+        registerWechat: async () => {},
+        crash: () => ({ uploadsAllowed: false, initAfterFirstFrame: async () => {} }),
+      });
+      startup.markFirstFrameRendered();
+      void startup.startIfPrivacyAgreed();
+      await vi.advanceTimersByTimeAsync(1000);
+      // a photo taken and an edited copy made before the sweep
+      const mine = [
+        '/temporary/chat_pick_cam_1767000000000_42.jpg',
+        '/documents/1767000000000_photo.jpg',
+        '/documents/image_1767000000001.jpg',
+      ];
+      for (const p of mine) await AppFiles.write(p, 'new');
+      expect(await AppFiles.list('/', true)).toHaveLength(6);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await AppFiles.list('/', true)).toEqual([...mine].sort());
+      // one of this run's files that it deleted and wrote again is still its own
+      await AppFiles.delete(mine[0]);
+      await AppFiles.write(mine[0], 'again');
+      await MediaCompressUtil.clearChatEphemeralImageCacheOnLaunch();
+      expect(await AppFiles.isFile(mine[0])).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('never fails: a listing error becomes one console line', async () => {

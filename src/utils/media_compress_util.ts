@@ -125,7 +125,8 @@ let videoQueue: Promise<unknown> = Promise.resolve();
 async function sweep(dir: string, accepts: (name: string) => boolean): Promise<void> {
   if (!(await AppFiles.exists(dir))) return;
   for (const file of await AppFiles.list(dir)) {
-    if (!accepts(cacheFileBasename(file))) continue;
+    // Leftovers of earlier runs only: a photo taken in this run's first seconds is in use.
+    if (!accepts(cacheFileBasename(file)) || AppFiles.writtenThisRun(file)) continue;
     try {
       await AppFiles.delete(file);
     } catch {
@@ -266,7 +267,12 @@ export class MediaCompressUtil {
   static async cleanupTempFilesOnColdStart(): Promise<void> {
     try {
       try {
-        if (await AppFiles.exists(videoDir())) await AppFiles.delete(videoDir());
+        // A video this run is still compressing or sending keeps its files.
+        if (await AppFiles.exists(videoDir())) {
+          for (const file of await AppFiles.list(videoDir(), true)) {
+            if (!AppFiles.writtenThisRun(file)) await AppFiles.delete(file);
+          }
+        }
       } catch {
         // a stuck folder must not stop the rest
       }
@@ -274,7 +280,7 @@ export class MediaCompressUtil {
       if (await AppFiles.exists(tmp)) {
         for (const file of await AppFiles.list(tmp)) {
           const name = lastSegment(file);
-          if (!name.startsWith('trim_') || !name.endsWith('.mp4')) continue;
+          if (!name.startsWith('trim_') || !name.endsWith('.mp4') || AppFiles.writtenThisRun(file)) continue;
           try {
             await AppFiles.delete(file);
           } catch {

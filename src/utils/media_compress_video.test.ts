@@ -164,8 +164,19 @@ describe('cleanupTempFilesOnColdStart', () => {
     const gone = ['/temporary/chat_video_compress/chat_vid_1_2.mp4', '/temporary/chat_video_compress/x/y.mp4', '/temporary/trim_a.mp4', OUT];
     const keep = ['/temporary/trim_a.MP4', '/temporary/a_trim_.mp4', '/temporary/sub/trim_b.mp4', '/documents/trim_c.mp4', SRC];
     for (const p of [...gone, ...keep]) await AppFiles.write(p, 'x');
+    AppFiles.startNewRunForTests();
     await MediaCompressUtil.cleanupTempFilesOnColdStart();
     expect(await AppFiles.list('/', true)).toEqual([...keep].sort());
+  });
+
+  it("keeps the videos this run made: only an earlier run's leftovers go", async () => {
+    await AppFiles.write('/temporary/chat_video_compress/chat_vid_old.mp4', 'x');
+    await AppFiles.write('/temporary/trim_old.mp4', 'x');
+    AppFiles.startNewRunForTests();
+    const mine = ['/temporary/chat_video_compress/chat_vid_new.mp4', '/temporary/trim_new.mp4'];
+    for (const p of mine) await AppFiles.write(p, 'x');
+    await MediaCompressUtil.cleanupTempFilesOnColdStart();
+    expect(await AppFiles.list('/', true)).toEqual([SRC, ...mine].sort());
   });
 
   it('a failing listing ends it silently, before the compressor cache', async () => {

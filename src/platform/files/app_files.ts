@@ -86,6 +86,10 @@ class IdbFiles implements FileBackend {
 
 let backend: FileBackend = typeof indexedDB === 'undefined' ? new MemoryFiles() : new IdbFiles();
 
+// Paths this run has written: the store outlives the run, and launch clean-ups are for what earlier
+// runs left behind, never for what this one made in its first seconds.
+let writtenThisRun = new Set<string>();
+
 /** Normalises a path: one leading slash, no empty, "." or ".." segments (".." never climbs out). */
 export function normalizePath(path: string): string {
   const out: string[] = [];
@@ -135,6 +139,7 @@ export const AppFiles = {
 
   async write(path: string, data: Blob | Uint8Array | ArrayBuffer | string, type?: string): Promise<string> {
     const p = normalizePath(path);
+    writtenThisRun.add(p);
     await backend.put({ path: p, data: toBlob(data, type), modified: Date.now() });
     return p;
   },
@@ -161,7 +166,16 @@ export const AppFiles = {
   /** Deletes a file, or a folder with everything under it. */
   async delete(path: string): Promise<void> {
     const p = normalizePath(path);
-    for (const k of await backend.paths()) if (under(p, k)) await backend.delete(k);
+    for (const k of await backend.paths()) {
+      if (!under(p, k)) continue;
+      await backend.delete(k);
+      writtenThisRun.delete(k);
+    }
+  },
+
+  /** Whether this run wrote the file (an earlier run's file that this run has not rewritten is not). */
+  writtenThisRun(path: string): boolean {
+    return writtenThisRun.has(normalizePath(path));
   },
 
   /** Files directly in a folder (recursive: also in its sub-folders). */
@@ -182,5 +196,11 @@ export const AppFiles = {
   /** Tests: start from an empty in-memory store. */
   useMemoryStoreForTests(): void {
     backend = new MemoryFiles();
+    writtenThisRun = new Set();
+  },
+
+  /** Tests: a relaunch, the files kept, as left by an earlier run. */
+  startNewRunForTests(): void {
+    writtenThisRun = new Set();
   },
 };
