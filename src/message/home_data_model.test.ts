@@ -109,6 +109,35 @@ describe('banner', () => {
   });
 });
 
+describe('thinking-with-images welcome dismissed', () => {
+  const cached = async () => JSON.parse((await Prefs.getString(HOME_CHAT_BANNER_KEY))!).config;
+
+  it('the cached configuration says so at once, and a configuration fetched before the service heard of it keeps it', async () => {
+    await Prefs.setString(HOME_CHAT_BANNER_KEY, JSON.stringify({ config: { dismiss_4_0_welcome: false, reloadBtn: true } }));
+    const fetch = vi.spyOn(ChatRepository.prototype, 'getBanner').mockResolvedValue(undefined);
+    const { m } = model();
+    m.init();
+    await m.markThinkingWelcomeDismissed();
+    expect(await cached()).toMatchObject({ dismiss_4_0_welcome: true, reloadBtn: true });
+    expect(m.chatBanner?.config?.dismiss40Welcome).toBe(true);
+
+    fetch.mockResolvedValue({ config: { dismiss40Welcome: false, topicList: [{ title: '话题' }] } });
+    expect((await m.getBanner())?.config?.dismiss40Welcome).toBe(true);
+    expect(await cached()).toMatchObject({ dismiss_4_0_welcome: true, topicList: [{ title: '话题' }] });
+  });
+
+  it('without a cached configuration the next fetched one is marked', async () => {
+    const fetch = vi.spyOn(ChatRepository.prototype, 'getBanner').mockResolvedValue({ config: { reloadBtn: true } });
+    const { m } = model();
+    m.init();
+    await m.markThinkingWelcomeDismissed();
+    expect(await Prefs.getString(HOME_CHAT_BANNER_KEY)).toBeNull();
+    await m.getBanner();
+    expect(fetch).toHaveBeenCalled();
+    expect(await cached()).toMatchObject({ dismiss_4_0_welcome: true, reloadBtn: true });
+  });
+});
+
 describe('agentOperate', () => {
   it('clears the mark of the first group with the label; an unknown label changes nothing', async () => {
     const op = vi.spyOn(AgentRepository.prototype, 'agentOperate').mockResolvedValue({});

@@ -63,6 +63,8 @@ export class HomeDataModel extends BaseViewModel {
   promptListLoadFailed = false;
 
   private _bannerCacheLoad: Promise<void> = Promise.resolve();
+  /** "不再提醒" was tapped in this run: a configuration fetched before the service heard of it must not undo it. */
+  private _thinkingWelcomeDismissed = false;
 
   // Never disposed: the instance lives for the whole process.
   override dispose(): void {}
@@ -145,6 +147,7 @@ export class HomeDataModel extends BaseViewModel {
       this._chatRepository ??= ChatRepository.getInstance();
       const banner = await this._chatRepository.getBanner();
       if (banner) {
+        if (this._thinkingWelcomeDismissed && banner.config) banner.config.dismiss40Welcome = true;
         this.chatBanner = banner;
         await this._saveChatBannerToCache(banner);
         this.notifyListeners();
@@ -154,6 +157,16 @@ export class HomeDataModel extends BaseViewModel {
       Global.logger.error('HomeDataModel getBanner failed', e);
     }
     return this.chatBanner;
+  }
+
+  /** The user asked not to see the thinking-with-images welcome again: the cached configuration says so from now on. */
+  async markThinkingWelcomeDismissed(): Promise<void> {
+    this._thinkingWelcomeDismissed = true;
+    await this._bannerCacheLoad;
+    const config = this.chatBanner?.config;
+    if (!this.chatBanner || !config || config.dismiss40Welcome === true) return;
+    config.dismiss40Welcome = true;
+    await this._saveChatBannerToCache(this.chatBanner);
   }
 
   private async _saveChatBannerToCache(banner: Banner): Promise<void> {

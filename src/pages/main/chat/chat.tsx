@@ -23,6 +23,7 @@ import { PicFile, type BaseFile } from '../../../message/base_file';
 import type { MessageItem } from '../../../message/message_item';
 import type { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
+import { HomeDataModel } from '../../../message/home_data_model';
 import { AppFiles } from '../../../platform/files/app_files';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { Router } from '../../../platform/router/router';
@@ -411,6 +412,7 @@ export class Chat extends BaseWidgetState {
               pop={close}
               onTryNow={() => this.rebuild(() => (this.isThinkingWithImages = true))}
               onDismiss={() => {
+                void HomeDataModel.instance.markThinkingWelcomeDismissed();
                 void this._pushEvent().then(close);
               }}
               targetKey={this.inputBarKey.current?.thinkingWithImagesChipKey}
