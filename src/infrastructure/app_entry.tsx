@@ -24,6 +24,7 @@ import '../pages/main/chat/custom_camera/custom_camera_route';
 import '../pages/main/chat/intelligent_answer/intelligent_answer_route';
 import '../pages/my/voice_settings/voice_settings_route';
 import '../pages/main/chat/photo_viewer/photo_viewer_route';
+import '../pages/main/chat/photo_viewer/media_routes';
 import '../pages/main/home_route';
 import '../pages/main/assistant/assistant_chat_route';
 import '../pages/main/assistant/agent_search_route';

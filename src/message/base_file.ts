@@ -103,6 +103,11 @@ export class VideoFile extends BaseFile {
   }
 }
 
+/** Transition tag of a composer video's preview: its preview tag, else the given address. */
+export function inputBarVideoHeroTag(video: VideoFile, fallback: string): string {
+  return `video_hero_${video.previewTag || fallback}`;
+}
+
 /** A file of a stored agent message or an agent step; the kind is in `fileType`. */
 export class NewAgentMessagesMessageFile extends BaseFile {
   constructor(init: BaseFileInit = {}) {

@@ -1,12 +1,11 @@
 // What a tap on a file card opens: pictures in the viewer, videos in the player, other files in
 // the in-app browser (web addresses) or with the system's file opener (local files).
 import { Global } from '../lib_base/event/global';
-import { BaseFile, NewAgentMessagesMessageFile, PicFile, UploadFileType, VideoFile, AudioFile, DocFile } from '../message/base_file';
+import { BaseFile, NewAgentMessagesMessageFile, PicFile, UploadFileType, VideoFile, AudioFile, DocFile, inputBarVideoHeroTag } from '../message/base_file';
 import { FileOpener } from '../plugins/file_opener/file_opener_plugin';
 import { LocalFileProbe } from '../platform/files/local_file_probe';
 import { VideoThumbnailCache } from '../utils/video_thumbnail_cache';
-import { openPhotoViewer, openVideoPreview } from '../pages/main/chat/photo_viewer/media_routes';
-import { VideoPreviewPage } from '../pages/main/chat/video_preview_page';
+import { openPhotoViewer, openVideoPreview } from '../lib_base/router/media_routes';
 import { videoAddressOf } from './file_card_info';
 
 /** What a tap needs from the card's host. */
@@ -108,7 +107,7 @@ export const FileCardPreviewHelper = {
       isLocal = v.isLocal;
     }
     if (!address) return;
-    const heroTag = VideoPreviewPage.inputBarHeroTag(video, address);
+    const heroTag = inputBarVideoHeroTag(video, address);
     const coverPath =
       video.coverPath && LocalFileProbe.exists(video.coverPath) ? video.coverPath : ((await VideoThumbnailCache.getCachedThumbnailPath(address)) ?? undefined);
     await Promise.resolve();

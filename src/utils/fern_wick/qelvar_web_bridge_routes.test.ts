@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const viewer = { openPhotoViewer: vi.fn(async (..._a: unknown[]) => undefined), openVideoPreview: vi.fn(async (..._a: unknown[]) => undefined) };
-vi.mock('../../pages/main/chat/photo_viewer/media_routes', () => viewer);
+vi.mock('../../lib_base/router/media_routes', () => viewer);
 const opener = { open: vi.fn(async (_o: { path: string }) => ({ done: true, message: 'done' })) };
 vi.mock('../../plugins/file_opener/file_opener_plugin', () => ({ FileOpener: opener }));
 const launcher = { openChat: vi.fn(async (..._a: unknown[]) => true) };

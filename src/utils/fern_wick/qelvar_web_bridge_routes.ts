@@ -130,7 +130,7 @@ export class QelvarWebBridgeRoutes {
         return success('imagePreview', navigationMode);
       }
       const tags = list.map((u, i) => `bridge_image_${i}_${textHash(u)}`);
-      const { openPhotoViewer } = await import('../../pages/main/chat/photo_viewer/media_routes');
+      const { openPhotoViewer } = await import('../../lib_base/router/media_routes');
       void openPhotoViewer(list, tags, index, { replace: navigationMode === 'replace' });
       return success('imagePreview', navigationMode);
     });
@@ -140,7 +140,7 @@ export class QelvarWebBridgeRoutes {
       const local = params.isLocal === true ? true : isHttpUrl(url) ? false : isLocalPath(url);
       let filepath = url;
       if (local) filepath = appLocalPath(url) ?? invalid(`Invalid file url: ${url}`);
-      const { openVideoPreview } = await import('../../pages/main/chat/photo_viewer/media_routes');
+      const { openVideoPreview } = await import('../../lib_base/router/media_routes');
       void openVideoPreview({ filepath, isLocal: local, heroTag: `bridge_video_${textHash(url)}` }, { replace: navigationMode === 'replace' });
       return success('videoPreview', navigationMode);
     });

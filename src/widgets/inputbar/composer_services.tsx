@@ -4,7 +4,7 @@ import { Global } from '../../lib_base/event/global';
 import { PermissionUtils } from '../../lib_base/permission/permission_utils';
 import { SettingsAlertDialog } from '../../lib_base/permission/settings_alert_dialog';
 import { Overlay } from '../../platform/overlay/overlay';
-import { openPhotoViewer } from '../../pages/main/chat/photo_viewer/media_routes';
+import { openPhotoViewer } from '../../lib_base/router/media_routes';
 import { showTextAndPicModal } from '../text_and_pic_modal/text_and_pic_modal';
 
 // What the composers reach outside their own subsystem. Each entry is a stand-in until its own

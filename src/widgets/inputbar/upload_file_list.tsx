@@ -1,11 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AudioFile, DocFile, FileUploadType, PicFile, VideoFile, type BaseFile } from '../../message/base_file';
+import { AudioFile, DocFile, FileUploadType, PicFile, VideoFile, inputBarVideoHeroTag, type BaseFile } from '../../message/base_file';
 import { MessageType } from '../../message/message_type';
 import { AppFiles } from '../../platform/files/app_files';
 import { h, sp, w } from '../../platform/screen/screen_adapter';
 import { CommonNetworkImage } from '../common_network_image';
 import { FileCardWidget } from '../file_card_widget';
-import { VideoPreviewPage } from '../../pages/main/chat/video_preview_page';
 import { MultipleInputBarBusinessType } from './input_bar_config';
 import { inputBarPicHeroTag, pictureSource } from './input_bar_rules';
 
@@ -143,7 +142,7 @@ function ImageTile(props: { file: PicFile; position: number; onPreview: () => vo
 function videoHeroTag(f: BaseFile): string | undefined {
   if (!(f instanceof VideoFile)) return undefined;
   const path = f.localPath || f.url || '';
-  return path ? VideoPreviewPage.inputBarHeroTag(f, path) : undefined;
+  return path ? inputBarVideoHeroTag(f, path) : undefined;
 }
 
 /** The attachments inside the edit area: a picture grid, or one card per file. */

@@ -9,7 +9,7 @@ import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
 import { addPostFrameCallback, postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { UrlLauncher } from '../../../plugins/url_launcher/url_launcher_plugin';
-import { openPhotoViewer } from './photo_viewer/media_routes';
+import { openPhotoViewer } from '../../../lib_base/router/media_routes';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { type ChatStatus } from '../../../message/chat_status';
 import { RowSizeCheck, citationIndex, isLaunchableScheme, resolveLinkTap, searchPages, shownAnswer } from './chat_list_item_logic';

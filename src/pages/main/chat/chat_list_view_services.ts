@@ -16,7 +16,7 @@ import { Prefs } from '../../../platform/prefs/prefs';
 import type { ChatMessage } from '../../../message/chat_message';
 import { LLMOutProcessor } from '../../../message/llm_out_processor';
 import { VideoThumbnailCache } from '../../../utils/video_thumbnail_cache';
-import { openVideoPreview } from './photo_viewer/media_routes';
+import { openVideoPreview } from '../../../lib_base/router/media_routes';
 
 /** The per-question chat socket as the list uses it. */
 export interface ChatListSocket {

@@ -1,6 +1,6 @@
 // One video full screen over the page that opened it: muted and paused at first, a cover until ready.
 import { Component, createRef, type ReactNode } from 'react';
-import type { VideoFile } from '../../../message/base_file';
+import { inputBarVideoHeroTag, type VideoFile } from '../../../message/base_file';
 import { consoleLine } from '../../../platform/console/console_line';
 import { AppFiles } from '../../../platform/files/app_files';
 import { LocalFileProbe } from '../../../platform/files/local_file_probe';
@@ -50,7 +50,7 @@ export class VideoPreviewPage extends Component<VideoPreviewPageProps, State> {
 
   /** Hero tag of a video attachment in a composer's upload list. */
   static inputBarHeroTag(video: VideoFile, fallback: string): string {
-    return `video_hero_${video.previewTag || fallback}`;
+    return inputBarVideoHeroTag(video, fallback);
   }
 
   override state: State = {
