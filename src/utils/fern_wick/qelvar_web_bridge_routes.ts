@@ -4,6 +4,7 @@ import { Router } from '../../platform/router/router';
 import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
 import type { WebBridgeNavigationMode, WebBridgeNavigatorRegistry } from '../../web_browser/bridge/web_bridge_navigator_registry';
 import { WebBridgeMethodException, paramText, type JsonMap } from '../../web_browser/bridge/web_bridge_protocol';
+import { openPhotoViewer, openVideoPreview } from '../../lib_base/router/media_routes';
 
 const invalid = (message: string): never => {
   throw WebBridgeMethodException.of('INVALID_PARAMS', message);
@@ -130,7 +131,6 @@ export class QelvarWebBridgeRoutes {
         return success('imagePreview', navigationMode);
       }
       const tags = list.map((u, i) => `bridge_image_${i}_${textHash(u)}`);
-      const { openPhotoViewer } = await import('../../lib_base/router/media_routes');
       void openPhotoViewer(list, tags, index, { replace: navigationMode === 'replace' });
       return success('imagePreview', navigationMode);
     });
@@ -140,7 +140,6 @@ export class QelvarWebBridgeRoutes {
       const local = params.isLocal === true ? true : isHttpUrl(url) ? false : isLocalPath(url);
       let filepath = url;
       if (local) filepath = appLocalPath(url) ?? invalid(`Invalid file url: ${url}`);
-      const { openVideoPreview } = await import('../../lib_base/router/media_routes');
       void openVideoPreview({ filepath, isLocal: local, heroTag: `bridge_video_${textHash(url)}` }, { replace: navigationMode === 'replace' });
       return success('videoPreview', navigationMode);
     });
