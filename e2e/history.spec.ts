@@ -79,9 +79,13 @@ test('find, retitle, delete and reopen a past conversation', async ({ page, requ
   expect(await sectionTitles(page)).toEqual(['今天', '更早']);
   expect((await backendRequests(request)).some((r) => r.path.endsWith('/history/s1'))).toBe(true);
 
-  // Batch: nothing selected keeps "删除" faded and sends nothing; select all, then one row.
+  // Batch: the companion card steps aside; nothing selected keeps "删除" faded and sends nothing;
+  // select all, then one row.
+  const card = drawer.getByTestId('history-fernwick-card');
+  await expect(card).toBeVisible();
   await longPress(page, 'Abc');
   await page.getByRole('menuitem', { name: '批量操作' }).click();
+  await expect(card).toHaveCount(0);
   const del = drawer.getByTestId('history-batch-delete');
   await expect(del).toHaveCSS('opacity', '0.4');
   await del.click();
@@ -92,6 +96,7 @@ test('find, retitle, delete and reopen a past conversation', async ({ page, requ
   await drawer.getByTestId('history-row').filter({ hasText: 'Abc' }).click();
   await del.click();
   await expect(drawer.getByTestId('history-batch-bar')).toHaveCount(0);
+  await expect(card).toBeVisible();
   await expect(drawer.getByTestId('history-row')).toHaveCount(3);
   const bulk = (await backendRequests(request)).filter((r) => r.path.endsWith('/history/bulk'));
   expect(bulk.map((r) => r.json)).toEqual([{ session_ids: ['s4'] }]);

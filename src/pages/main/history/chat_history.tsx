@@ -415,7 +415,7 @@ export class ChatHistory extends BaseWidgetState<Props> {
         style={{ height: '100%', display: 'flex', flexDirection: 'column', paddingBottom: UiConfig.bottomNavHeight(), boxSizing: 'border-box', background: '#fff' }}
       >
         {this.header()}
-        <FernwickDrawerCard onClose={() => this.props.config.onClose()} />
+        {this.store.isBatchMode ? null : <FernwickDrawerCard onClose={() => this.props.config.onClose()} />}
         {this.searchField()}
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{this.listArea()}</div>
         {this.bottomBar()}
