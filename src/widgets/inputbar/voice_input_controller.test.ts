@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MicrophoneStream, PcmChunkListener } from '../../platform/media/microphone_stream';
 import type { PlainSocketClient, PlainSocketEvents, SocketFrame } from '../../platform/sockets/plain_web_socket';
 import { WebSocketManager } from '../../lib_base/network/ws/web_socket_manager';
+import { Logger } from '../../platform/logger';
+import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
 import { VoiceInputController, type VoiceExtras } from './voice_input_controller';
 
 class FakeSocketClient implements PlainSocketClient {
@@ -85,6 +87,25 @@ describe('VoiceInputController', () => {
     );
     expect(sock.sent.slice(1).map((f) => (f as Uint8Array).length)).toEqual([1280]);
     expect(s.c.recording).toBe(true);
+  });
+
+  it('logs every microphone chunk and its sending, with its size, in development builds', async () => {
+    Logger.setEnabledForTests(true);
+    clearConsoleLines();
+    try {
+      const s = setup();
+      await opened(s);
+      s.mic.emit(1280);
+      s.mic.emit(320);
+      expect(consoleLines().filter((l) => l.includes('音频流数据'))).toEqual([
+        '[I] 音频流数据: 1280 bytes',
+        '[I] 发送音频流数据: 1280 bytes',
+        '[I] 音频流数据: 320 bytes',
+        '[I] 发送音频流数据: 320 bytes',
+      ]);
+    } finally {
+      Logger.setEnabledForTests(false);
+    }
   });
 
   it('assembles finals and partials; low confidence is dropped', async () => {

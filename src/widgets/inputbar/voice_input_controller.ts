@@ -1,4 +1,5 @@
 import { consoleLine } from '../../platform/console/console_line';
+import { Global } from '../../lib_base/event/global';
 import { AUDIO_SOURCE_VOICE_COMMUNICATION, type MicrophoneStream } from '../../platform/media/microphone_stream';
 import type { SocketFrame } from '../../platform/sockets/plain_web_socket';
 import { ConnectStatusEnum, type WebSocketManager } from '../../lib_base/network/ws/web_socket_manager';
@@ -195,8 +196,11 @@ export class VoiceInputController {
   }
 
   private forward(chunk: Uint8Array): void {
+    // Per-chunk lines: the levelled logger writes them in development builds only.
+    Global.logger.info(`音频流数据: ${chunk.length} bytes`);
     // Audio before the start frame is dropped, never buffered.
     if (this.startSent && this.connected && this.manager?.status === ConnectStatusEnum.connect) {
+      Global.logger.info(`发送音频流数据: ${chunk.length} bytes`);
       this.manager.send(chunk);
     }
   }

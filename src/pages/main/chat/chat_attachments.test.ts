@@ -166,6 +166,18 @@ describe('audio and documents', () => {
     expect(toast()).toBe(refusal);
   });
 
+  it('audio that is gone by the time it would be attached says "音频文件不存在" and uploads nothing', async () => {
+    const path = '/temporary/picked/x/a.mp3';
+    await AppFiles.write(path, 'x');
+    docAnswer = [{ name: 'a.mp3', path, size: 1, extension: 'mp3' }];
+    const spy = vi.spyOn(AppFiles, 'isFile').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+    await attachments.handleTapPanel(MessageType.AUDIO);
+    await settleAll();
+    spy.mockRestore();
+    expect(toast()).toBe('音频文件不存在');
+    expect([host.uploadFiles, uploads]).toEqual([[], []]);
+  });
+
   it('a document replaces pictures and is kept as a document kind', async () => {
     host.uploadFiles = pics(3);
     await pickDoc(MessageType.DOC, '报告.PDF', 100);

@@ -431,6 +431,11 @@ export class ChatAttachments {
         return;
       }
       if (!this.host.mounted) return;
+      // The picked copy may be gone by now (the picker's folder is cleared by the system).
+      if (!(await AppFiles.isFile(picked.path))) {
+        ToastUtil.show('音频文件不存在');
+        return;
+      }
       const audio = new AudioFile({
         id: uuidV4(),
         localPath: picked.path,

@@ -23,12 +23,18 @@ vi.mock('../../../lib_base/utils/upload_file', () => ({
     },
   },
 }));
-const create = { ok: true };
+const create = { ok: true, throws: false };
 vi.mock('../../../lib_base/network/repository/speaker_prompt_repository', () => ({
   SpeakerPromptRepository: {
     getInstance: () => ({
-      getPromptText: async () => ({ promptText: ['第一句', '第二句', '第三句'] }),
-      speakerCreate: async () => (create.ok ? {} : undefined),
+      getPromptText: async () => {
+        if (create.throws) throw new Error('offline');
+        return { promptText: ['第一句', '第二句', '第三句'] };
+      },
+      speakerCreate: async () => {
+        if (create.throws) throw new Error('offline');
+        return create.ok ? {} : undefined;
+      },
     }),
   },
 }));
@@ -40,7 +46,8 @@ const { Global } = await import('../../../lib_base/event/global');
 const { SimpleEvent } = await import('../../../lib_base/event/base_event');
 const { ToastUtil } = await import('../../../lib_base/utils/toast_util');
 const { Router } = await import('../../../platform/router/router');
-const { VoiceClonePage } = await import('./voice_clone_page');
+const { VoiceClonePage, VoiceCloneDataModel } = await import('./voice_clone_page');
+const { clearConsoleLines, consoleLines } = await import('../../../platform/console/console_line');
 
 const settle = () => act(async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -64,10 +71,28 @@ beforeEach(async () => {
   await AppFiles.write(rec.path, new Uint8Array(40000));
   upload.answer = { risklevel: true, audio: 'http://h/a.wav' };
   create.ok = true;
+  create.throws = false;
 });
 afterEach(() => vi.useRealTimers());
 
 describe('VoiceClonePage', () => {
+  it('a failing prompt load or creation prints the error and then its stack', async () => {
+    create.throws = true;
+    clearConsoleLines();
+    const model = new VoiceCloneDataModel();
+    await model.getPromptText();
+    expect(model.promptTexts).toBeNull();
+    expect(await model.speakerCreate('http://h/a.wav', '第一句')).toBe(false);
+    const lines = consoleLines().filter((l) => /^(getPromptText|audioRecognition), /.test(l));
+    expect(lines.map((l) => l.split('\n')[0])).toEqual([
+      'getPromptText, e：Error: offline',
+      'getPromptText, s：Error: offline',
+      'audioRecognition, e：Error: offline',
+      'audioRecognition, s：Error: offline',
+    ]);
+    expect(lines[1].split('\n').length).toBeGreaterThan(1);
+  });
+
   it('shows the first text; a success announces the new voice once, pops after 100 ms and deletes the recording', async () => {
     const events: unknown[] = [];
     const sub = Global.eventBus.on(SimpleEvent, (e) => events.push(e.name));

@@ -31,6 +31,8 @@ export enum VoiceCloneStatus {
 export const BUILT_IN_PROMPT = '每当夜深人静，看着窗外灯火阑珊，心中总会涌起一种莫名的感动，或许是对生活的喜爱，也或许是对未来的期待。';
 const TIPS = '请在安静的环境下，自然流畅地读完这段文本';
 
+const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack : '');
+
 /** The clone page's view model: the texts to read and the creation request. */
 export class VoiceCloneDataModel extends BaseViewModel {
   promptTexts: string[] | null = null;
@@ -43,6 +45,7 @@ export class VoiceCloneDataModel extends BaseViewModel {
       else if (!m) this.promptTexts = [];
     } catch (e) {
       consoleLine(`getPromptText, e：${e}`);
+      consoleLine(`getPromptText, s：${stackOf(e)}`);
     }
     this.notifyListeners();
   }
@@ -52,6 +55,7 @@ export class VoiceCloneDataModel extends BaseViewModel {
       return !!(await this.repository.speakerCreate(SpeakerCreateBody.create({ promptAudio: audio, promptText: text })));
     } catch (e) {
       consoleLine(`audioRecognition, e：${e}`);
+      consoleLine(`audioRecognition, s：${stackOf(e)}`);
       return false;
     }
   }
