@@ -70,8 +70,9 @@ export function TextSelectionWidget({ text, onClose }: { text: string; onClose: 
         </button>
       </div>
       <div style={{ height: 1, background: '#EEF0F5', flexShrink: 0 }} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(12)}px ${w(16)}px` }}>
-        <CupertinoTextFieldSelectable controller={controller} style={{ fontSize: sp(14), lineHeight: 1.5, color: '#181E41' }} />
+      {/* At least two lines, and room under the text so it never sits on the sheet's lower edge. */}
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${h(12)}px ${w(16)}px ${h(24)}px` }}>
+        <CupertinoTextFieldSelectable controller={controller} style={{ fontSize: sp(14), lineHeight: 1.5, minHeight: 2 * 1.5 * sp(14), color: '#181E41' }} />
       </div>
     </div>
   );
