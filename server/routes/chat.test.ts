@@ -3,7 +3,7 @@ import type { Emulator } from '../index';
 import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 import { answerText, chatUrl, ChatTestClient, PREFIXES, questionFrame, type ChatFrame } from '../../test/fixtures/chat_socket/chat_test_client';
 import { issueUser } from './auth';
-import { answerFor, citedAnswerFor } from './chat_answers';
+import { answerFor, citedAnswerFor, longAnswerFor } from './chat_answers';
 import { getChatConversation, type ChatScript } from './chat';
 
 let emu!: Emulator;
@@ -100,6 +100,26 @@ describe('chat socket answers', () => {
     expect(texts[cut + 1].startsWith('^]')).toBe(true);
     const stored = getChatConversation(emu, q.session_id)!.chats[1];
     expect((stored.events as { event: string }[]).map((e) => e.event)).toEqual(['toolCall', 'toolResponse']);
+    c.close();
+  });
+
+  it.each([
+    { name: 'in frames of 2–6 characters', ctl: { chars: 3000 }, sizes: [2, 6] },
+    { name: 'in frames of a chosen size, fenced', ctl: { chars: 5000, frameChars: 500, fenced: true }, sizes: [500, 500] },
+  ])('streams a long answer after a web search $name', async ({ ctl, sizes }) => {
+    await control({ script: 'long', ...ctl });
+    const q = question();
+    const c = await ask(q);
+    const frames = await c.finished();
+    expect(frames.slice(0, 2).map((f) => f.data?.event?.event)).toEqual(['toolCall', 'toolResponse']);
+    const texts = frames.map((f) => f.data?.text).filter((t): t is string => typeof t === 'string');
+    const body = texts.join('');
+    expect(body).toBe(longAnswerFor(q.text, ctl.chars, ctl.fenced));
+    expect(body.length).toBeGreaterThan(ctl.chars * 0.9);
+    expect(body.length).toBeLessThanOrEqual(ctl.chars + ('fenced' in ctl ? 15 : 0));
+    for (const t of texts.slice(0, -1)) expect(t.length >= sizes[0] && t.length <= sizes[1]).toBe(true);
+    for (const part of ['## ', '| --- |', '$$', '```python', '[^1^]']) expect(body).toContain(part);
+    if (ctl.fenced) expect(body.startsWith('```markdown\n') && body.endsWith('```')).toBe(true);
     c.close();
   });
 

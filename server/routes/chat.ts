@@ -5,7 +5,9 @@ import {
   answerFor,
   photoQuestionAnswer,
   chunkCitedText,
+  chunkFixed,
   chunkText,
+  longAnswerFor,
   citedAnswerFor,
   followUpsFor,
   GENERATED_PICTURE_SVG,
@@ -37,7 +39,8 @@ export type ChatScriptName =
   | 'drop_silence'
   | 'refuse_reconnect'
   | 'silence'
-  | 'plain';
+  | 'plain'
+  | 'long';
 
 export const CHAT_SCRIPT_NAMES: ChatScriptName[] = [
   'normal',
@@ -53,6 +56,7 @@ export const CHAT_SCRIPT_NAMES: ChatScriptName[] = [
   'refuse_reconnect',
   'silence',
   'plain',
+  'long',
 ];
 
 export interface ChatScript {
@@ -70,6 +74,12 @@ export interface ChatScript {
   completeInBackground?: boolean;
   /** Overrides the frame interval setting for this answer. */
   intervalMs?: number;
+  /** 'long': the answer's length in characters (default 20000). */
+  chars?: number;
+  /** 'long': characters per frame; without it frames carry 2–6 characters. */
+  frameChars?: number;
+  /** 'long': the whole answer wrapped in a "```markdown" fence. */
+  fenced?: boolean;
 }
 
 /** Settings read by this module (change them through /__emu/settings or startEmulator). */
@@ -228,6 +238,22 @@ function buildFrames(emu: Emulator, ex: Exchange, q: ChatRecord): string[] {
   }
 
   switch (ex.script.script) {
+    case 'long': {
+      // A web search first, then a long formula-rich answer with citation markers.
+      push({
+        event: { event: 'toolCall', data: { type: 'tool', tool: { toolName: '联网搜索', toolAvatar: '', params: JSON.stringify({ keywords: question }) } } },
+      });
+      const news = newsFor(question, emu.url('docs'));
+      push({
+        event: { event: 'toolResponse', data: { type: 'tool', tool: { toolName: '联网搜索', toolAvatar: '', response: JSON.stringify({ news }) } } },
+      });
+      const chars = Math.max(1, Math.min(2_000_000, Math.floor(Number(ex.script.chars) || 20_000)));
+      const body = longAnswerFor(question, chars, ex.script.fenced === true);
+      const size = Math.floor(Number(ex.script.frameChars));
+      for (const p of size >= 1 ? chunkFixed(body, size) : chunkText(body)) push({ text: p });
+      finish();
+      break;
+    }
     case 'citations': {
       const news = newsFor(question, emu.url('docs'));
       const keywords = question.trim() || '最新资讯';

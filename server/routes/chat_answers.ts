@@ -95,6 +95,62 @@ export function followUpsFor(question: string): string[] {
   return [`${topic}有哪些常见误区？`, `能举一个${topic}的具体例子吗？`, `学习${topic}有什么好的方法？`];
 }
 
+/**
+ * A long formula-rich answer of about `chars` characters, cut at a paragraph end: sections with headings,
+ * a table, inline and display formulas, code and citation markers, repeated with their number.
+ * `fenced` wraps the whole answer in a "```markdown" fence, as some models do.
+ */
+export function longAnswerFor(question: string, chars: number, fenced = false): string {
+  const topic = topicOf(question);
+  const section = (n: number) =>
+    [
+      `## 第${n}部分：「${topic}」的分析`,
+      '',
+      `根据公开资料，这一领域在过去一年里变化很大[^${(n % 3) + 1}^]。下面先看要点，再看对比和推导，最后给出一段示例代码。`,
+      '',
+      '### 要点',
+      '',
+      `1. **背景**：第${n}个场景里，问题的规模 $n$ 随时间增长，成本大约是 $O(n \log n)$。`,
+      '2. **原理**：把大问题拆成若干小问题，逐个解决后再合并结果[^2^]。',
+      '3. **应用**：在学习、工作和日常生活中都有广泛的用途，例如统计、排序和检索。',
+      '',
+      '| 方面 | 方案 A | 方案 B |',
+      '| --- | --- | --- |',
+      `| 速度 | 较快（$${n}\times$） | 一般 |`,
+      '| 成本 | 较高 | 较低 |',
+      '| 上手难度 | 中等 | 简单 |',
+      '',
+      '前 $n$ 个正整数之和与平方和分别为：',
+      '',
+      '$$',
+      `\sum_{i=1}^{n} i = \frac{n(n+1)}{2}, \qquad \sum_{i=1}^{n} i^2 = \frac{n(n+1)(2n+1)}{6} + ${n} - ${n}`,
+      '$$',
+      '',
+      '```python',
+      `def total_${n}(n: int) -> int:`,
+      '    return n * (n + 1) // 2',
+      '```',
+      '',
+      `总体来看，第${n}部分的结论是：方案 B 更适合刚开始的团队，方案 A 适合规模较大的场景[^1^]。`,
+      '',
+    ].join('\n');
+  let body = '';
+  for (let n = 1; body.length < chars; n++) body += section(n);
+  body = body.slice(0, chars);
+  // End at a paragraph break so the answer is complete Markdown.
+  const cut = body.lastIndexOf('\n\n');
+  if (cut > chars / 2) body = body.slice(0, cut + 1);
+  return fenced ? `\`\`\`markdown\n${body}\`\`\`` : body;
+}
+
+/** Frames of exactly `size` characters (the last one shorter). */
+export function chunkFixed(text: string, size: number): string[] {
+  const chars = Array.from(text);
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i += size) out.push(chars.slice(i, i + size).join(''));
+  return out;
+}
+
 /** Small frames: a few characters each, cycling through a fixed pattern. */
 export function chunkText(text: string): string[] {
   const chars = Array.from(text);
