@@ -1,0 +1,325 @@
+// The product on a phone-speed CPU, measured on its real road (privacy dialog, login page, "/Home", the
+// composer, the chat socket, the answer worker, the real rows), side by side with the previous commit.
+//   BENCH_BASELINE=<git ref> (default HEAD~1; "none" measures this tree only)
+//   BENCH_ONLY=cold,stream10,stream40,long,open   BENCH_CHARS=20000
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { longAnswerFor } from '../server/routes/chat_answers';
+import {
+  assertFollowing,
+  findChromiumPath,
+  jumpToEnd,
+  launchChromium,
+  longTasks,
+  resetLongTasks,
+  serveTestBuild,
+  settle,
+  startTrace,
+  summarize,
+  timeByName,
+  type ServedBuild,
+  type TraceEvent,
+} from './support/browser_bench';
+import { answerFrames, ask, BENCH_PHONE, emu, freshPage, resetAnswerFrames, signInAndOpenChat, waitForAnswerEnd } from './support/product_road';
+
+const QUESTION = '请详细分析一下排序算法的发展';
+
+interface Build {
+  name: string;
+  served: ServedBuild;
+}
+
+type Row = { label: string; target: string; values: string[]; met: (boolean | null)[] };
+
+const rows: Row[] = [];
+
+function row(label: string, target: string): Row {
+  const r = { label, target, values: [], met: [] };
+  rows.push(r);
+  return r;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+// ---- main-thread time per answer frame, from a trace ----
+
+/** Main-thread time (ms) spent in top-level tasks between two page times (performance.now()). */
+function busyBetween(events: readonly TraceEvent[], main: { pid: number; tid: number }, offsetUs: number, from: number, to: number): number {
+  const a = from * 1000 + offsetUs;
+  const b = to * 1000 + offsetUs;
+  let sum = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !e.dur || e.pid !== main.pid || e.tid !== main.tid || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    const s = Math.max(a, e.ts);
+    const f = Math.min(b, e.ts + e.dur);
+    if (f > s) sum += f - s;
+  }
+  return sum / 1000;
+}
+
+/** Per answer frame over the frames that brought the answer from `lo` to `hi` characters. */
+function perFrame(frames: [number, number][], events: TraceEvent[], main: { pid: number; tid: number }, offsetUs: number, lo: number, hi: number): number {
+  const inside = frames.filter(([, c]) => c > lo && c <= hi);
+  if (inside.length < 2) return NaN;
+  return busyBetween(events, main, offsetUs, inside[0][0], inside.at(-1)![0]) / (inside.length - 1);
+}
+
+async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { pid: number; tid: number }; offsetUs: number } | null> {
+  const mark = events.find((e) => e.name === 'bench-trace-anchor');
+  if (!mark) return null;
+  const at = await page.evaluate(() => performance.getEntriesByName('bench-trace-anchor')[0]?.startTime ?? 0);
+  return { main: { pid: mark.pid, tid: mark.tid }, offsetUs: mark.ts - at * 1000 };
+}
+
+// ---- the runs ----
+
+interface StreamResult {
+  tasks: ReturnType<typeof summarize>;
+  frames: number;
+  early: number;
+  late: number;
+  inputWorst?: number;
+  inputs?: number;
+}
+
+async function streamRun(
+  browser: Browser,
+  origin: string,
+  opts: { chars: number; intervalMs: number; frameChars?: number; cpu: number; probeInput?: boolean; lateFrom?: number },
+): Promise<StreamResult> {
+  const { context, page, cdp } = await freshPage(browser);
+  try {
+    await signInAndOpenChat(page, origin);
+    await emu(origin, 'chat/script', { script: 'long', chars: opts.chars, intervalMs: opts.intervalMs, frameChars: opts.frameChars });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
+    await settle(page, 1000, 1000);
+    await resetLongTasks(page);
+    await resetAnswerFrames(page);
+    const stop = await startTrace(cdp, 'toplevel,blink.user_timing');
+    await page.evaluate(() => performance.mark('bench-trace-anchor'));
+    await ask(page, QUESTION);
+    const latencies: number[] = [];
+    let probing = opts.probeInput === true;
+    const probe = (async () => {
+      // A key press every 100 ms while the answer streams: how long the page takes to take it.
+      while (probing) {
+        const t0 = performance.now();
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Shift', code: 'ShiftLeft', windowsVirtualKeyCode: 16 });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Shift', code: 'ShiftLeft', windowsVirtualKeyCode: 16 });
+        latencies.push((performance.now() - t0) / 2);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+    await waitForAnswerEnd(page, 15 * 60_000);
+    probing = false;
+    await probe;
+    await page.waitForTimeout(500);
+    await page.evaluate(() => performance.mark('bench-trace-end'));
+    const events = await stop();
+    if (process.env.BENCH_TRACE) console.log(timeByName(events.filter((e) => e.name !== 'ThreadControllerImpl::RunTask')));
+    await assertFollowing(page);
+    const frames = await answerFrames(page);
+    const tasks = summarize(await longTasks(page));
+    const anchor = await traceAnchor(page, events);
+    const last = frames.at(-1)?.[1] ?? 0;
+    if (last < opts.chars * 0.9) throw new Error(`only ${last} of ${opts.chars} characters arrived`);
+    const lateFrom = opts.lateFrom ?? 18_000;
+    const early = anchor ? perFrame(frames, events, anchor.main, anchor.offsetUs, 1000, 3000) : NaN;
+    const late = anchor ? perFrame(frames, events, anchor.main, anchor.offsetUs, lateFrom, lateFrom + 2000) : NaN;
+    return { tasks, frames: frames.length, early, late, inputWorst: latencies.length ? Math.max(...latencies) : undefined, inputs: latencies.length };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Marks window.__shownAt when the element with `testId` is first drawn, on every load of the page. */
+async function watchFirstDraw(page: Page, testId: string): Promise<void> {
+  await page.addInitScript((id) => {
+    const w = window as unknown as { __shownAt?: number };
+    const obs = new MutationObserver(() => {
+      if (w.__shownAt !== undefined || !document.querySelector(`[data-testid="${id}"]`)) return;
+      obs.disconnect();
+      // Drawn: the frame after the element came.
+      requestAnimationFrame(() => setTimeout(() => (w.__shownAt ??= performance.now())));
+    });
+    obs.observe(document, { childList: true, subtree: true });
+  }, testId);
+}
+
+async function timeToDraw(page: Page, cdp: CDPSession, url: string | null): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (url) await page.goto(url);
+  else await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 });
+  const at = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return at;
+}
+
+/** Time from navigation to the privacy dialog drawn, a fresh profile each time. */
+async function coldStartPrivacy(browser: Browser, origin: string, times: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const { context, page, cdp } = await freshPage(browser);
+    try {
+      await watchFirstDraw(page, 'privacy-dialog');
+      out.push(await timeToDraw(page, cdp, `${origin}/`));
+    } finally {
+      await context.close();
+    }
+  }
+  return out;
+}
+
+/** Time from navigation to the home page's chat tab drawn, signed in, restarting the app each time. */
+async function coldStartHome(browser: Browser, origin: string, times: number): Promise<number[]> {
+  const out: number[] = [];
+  const { context, page, cdp } = await freshPage(browser);
+  try {
+    await signInAndOpenChat(page, origin);
+    await watchFirstDraw(page, 'chat-tab');
+    for (let i = 0; i < times; i++) out.push(await timeToDraw(page, cdp, null));
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+/** Opens a stored conversation of ten long answers from the history drawer, first time after a start, 4× CPU. */
+async function openConversation(browser: Browser, origin: string): Promise<ReturnType<typeof summarize>> {
+  const { context, page, cdp } = await freshPage(browser);
+  try {
+    await signInAndOpenChat(page, origin);
+    const chats = [];
+    for (let i = 0; i < 10; i++) {
+      const q = `q-bench-${i}`;
+      chats.push({ text: `${QUESTION}（${i + 1}）`, role: 0, question_id: q, reAnswer: 0 });
+      chats.push({ text: longAnswerFor(QUESTION, 5000), role: 1, question_id: q, answer_id: `a-bench-${i}`, reAnswer: 0, stop: 0, evalutetype: 0 });
+    }
+    await emu(origin, 'history/sessions', { phone: BENCH_PHONE, sessions: [{ sessionId: 'bench-long', sessionName: '排序算法的发展', ageMs: 60_000, agent_type: 'chat', chats }] });
+    // A new start of the app, signed in: nothing of the conversation has run yet.
+    await page.reload();
+    await page.getByTestId('chat-tab').waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await settle(page, 2000);
+    await page.getByTestId('home-history').click();
+    const row = page.getByTestId('history-row').filter({ hasText: '排序算法的发展' });
+    await row.waitFor();
+    await settle(page, 1000);
+    await resetLongTasks(page);
+    await row.click();
+    await page.getByTestId('chat-answer').last().waitFor();
+    await settle(page, 3000);
+    for (let i = 0; i < 5 && (await jumpToEnd(page)) > 1; i++) await settle(page, 300);
+    return summarize(await longTasks(page), 200);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the previous commit ----
+
+function prepareBaseline(ref: string): { root: string; remove(): void } | null {
+  let sha: string;
+  try {
+    sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { encoding: 'utf8' }).trim();
+  } catch {
+    console.log(`no baseline: ${ref} is not a commit`);
+    return null;
+  }
+  const root = join(mkdtempSync(join(tmpdir(), 'nimbrel-bench-base-')), 'tree');
+  execFileSync('git', ['worktree', 'add', '--detach', root, sha], { stdio: 'ignore' });
+  if (!existsSync(join(root, 'node_modules'))) symlinkSync(resolve('node_modules'), join(root, 'node_modules'));
+  console.log(`baseline: ${ref} = ${sha.slice(0, 10)}`);
+  return {
+    root,
+    remove() {
+      execFileSync('git', ['worktree', 'remove', '--force', root], { stdio: 'ignore' });
+      rmSync(resolve(root, '..'), { recursive: true, force: true });
+    },
+  };
+}
+
+export async function run(): Promise<void> {
+  const executablePath = await findChromiumPath();
+  if (!executablePath) {
+    console.log('browser benchmark skipped: no Chromium found on PATH or in CHROMIUM_PATH');
+    return;
+  }
+  const only = (process.env.BENCH_ONLY ?? 'cold,stream10,stream40,long,open').split(',');
+  const chars = Number(process.env.BENCH_CHARS ?? 20_000);
+  const baseRef = process.env.BENCH_BASELINE ?? 'HEAD~1';
+  const base = baseRef === 'none' ? null : prepareBaseline(baseRef);
+  const builds: Build[] = [{ name: 'this commit', served: await serveTestBuild() }];
+  if (base) builds.push({ name: baseRef, served: await serveTestBuild(base.root) });
+  const browser = await launchChromium(executablePath);
+  // Each measurement runs for every build before the next one, so both see the same machine.
+  const each = async (fn: (b: Build, i: number) => Promise<void>) => {
+    for (let i = 0; i < builds.length; i++) {
+      try {
+        await fn(builds[i], i);
+      } catch (e) {
+        console.log(`${builds[i].name}: ${(e as Error).message.split('\n')[0]}`);
+      }
+    }
+  };
+  const put = (r: Row, i: number, value: string, met: boolean | null) => {
+    r.values[i] = value;
+    r.met[i] = met;
+  };
+  try {
+    if (only.includes('cold')) {
+      const privacy = row('cold start to the privacy dialog, 4× CPU, median of 5 fresh profiles', '≤ 400 ms');
+      const home = row('cold start to the home page signed in, 4× CPU, median of 5', 'faster');
+      await each(async (b, i) => {
+        const p = median(await coldStartPrivacy(browser, b.served.origin, 5));
+        put(privacy, i, ms(p), p <= 400);
+        const h = median(await coldStartHome(browser, b.served.origin, 5));
+        put(home, i, ms(h), null);
+      });
+    }
+    for (const interval of [10, 40]) {
+      if (!only.includes(`stream${interval}`)) continue;
+      const label = `chat tab, ${chars} chars in frames of 2–6, a frame every ${interval} ms, 4× CPU`;
+      const tasks = row(`${label}: long tasks > 50 ms / worst / total blocking`, 'none over 50 ms');
+      const cost = row(`${label}: main thread per frame at 2,000 → ${chars.toLocaleString('en')} chars`, '≤ 1.5×');
+      await each(async (b, i) => {
+        const r = await streamRun(browser, b.served.origin, { chars, intervalMs: interval, cpu: 4, lateFrom: chars - 2000 });
+        put(tasks, i, `${r.tasks.over} / ${ms(r.tasks.worst)} / ${ms(r.tasks.blocking)} (${r.frames} frames)`, r.tasks.over === 0);
+        const ratio = r.late / r.early;
+        put(cost, i, `${r.early.toFixed(2)} → ${r.late.toFixed(2)} ms (${ratio.toFixed(2)}×)`, Number.isFinite(ratio) ? ratio <= 1.5 : false);
+      });
+    }
+    if (only.includes('long')) {
+      const big = 400_000;
+      const tasks = row(`${big.toLocaleString('en')}-char answer, 400-char frames every 10 ms, normal speed: longest task`, '≤ 200 ms');
+      const input = row(`the same: worst key press answered during the stream`, '≤ 100 ms');
+      await each(async (b, i) => {
+        const r = await streamRun(browser, b.served.origin, { chars: big, intervalMs: 10, frameChars: 400, cpu: 1, probeInput: true, lateFrom: big - 20_000 });
+        put(tasks, i, `${ms(r.tasks.worst)} (${r.tasks.over} over 50 ms, blocking ${ms(r.tasks.blocking)})`, r.tasks.worst <= 200);
+        put(input, i, `${ms(r.inputWorst ?? NaN)} over ${r.inputs} presses`, (r.inputWorst ?? Infinity) <= 100);
+      });
+    }
+    if (only.includes('open')) {
+      const open = row('opening a conversation of ten 5,000-char answers first time after start, 4× CPU: longest task', '≤ 200 ms');
+      await each(async (b, i) => {
+        const r = await openConversation(browser, b.served.origin);
+        put(open, i, `${ms(r.worst)} (${r.count} long tasks, blocking ${ms(r.blocking)})`, r.worst <= 200);
+      });
+    }
+  } finally {
+    await browser.close();
+    for (const b of builds) await b.served.stop();
+    base?.remove();
+  }
+  const names = builds.map((b) => b.name);
+  console.log(`\n| run | target | ${names.join(' | ')} |\n|---|---|${names.map(() => '---|').join('')}`);
+  for (const r of rows) {
+    const cells = names.map((_, i) => `${r.values[i] ?? 'failed'}${r.met[i] === true ? ' met' : r.met[i] === false ? ' MISSED' : ''}`);
+    console.log(`| ${r.label} | ${r.target} | ${cells.join(' | ')} |`);
+  }
+}

@@ -1,0 +1,206 @@
+// What the browser benchmarks share: a test build served by the emulator, Chromium as the tests launch
+// it, the long-task recorder, the wait for a quiet page and the check that the list still follows the end.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--disable-gpu'];
+
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+
+async function waitForServer(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no answer from ${url}`);
+}
+
+export async function findChromiumPath(): Promise<string | null> {
+  const { findChromium } = (await import('../../scripts/find_chromium.mjs' as string)) as { findChromium(): string | null };
+  return findChromium();
+}
+
+export async function freeBasePort(): Promise<number> {
+  const { findFreeBasePort } = (await import('../../scripts/free_ports.mjs' as string)) as { findFreeBasePort(): Promise<number> };
+  return findFreeBasePort();
+}
+
+export interface ServedBuild {
+  origin: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Builds the test build of the tree at `root` for a free block of ports and serves it with this tree's
+ * emulator (so an older build gets the same peer, long-answer script included).
+ */
+export async function serveTestBuild(root = '.'): Promise<ServedBuild> {
+  const port = await freeBasePort();
+  const env = { ...process.env, NIMBREL_ENV: 'e2e', NIMBREL_E2E_PORT: String(port) };
+  const out = join(root, `dist-bench-${port}`);
+  const built = spawnSync(join(process.cwd(), 'node_modules/.bin/vite'), ['build', '--outDir', `dist-bench-${port}`, '--logLevel', 'warn'], {
+    env,
+    stdio: 'inherit',
+    cwd: root,
+  });
+  if (built.status !== 0) throw new Error(`benchmark build failed in ${root}`);
+  const server: ChildProcess = spawn('node_modules/.bin/tsx', ['server/main.ts', '--port', String(port), '--static', out, '--quiet'], { env, stdio: 'ignore' });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitForServer(`${origin}/`, 30_000);
+  return {
+    origin,
+    port,
+    async stop() {
+      server.kill();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** Records every long task (window.__longTasks, with start times) from the first script on. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[]; __longTaskStarts: number[]; __lastLongTaskEnd: number };
+    w.__longTasks = [];
+    w.__longTaskStarts = [];
+    w.__lastLongTaskEnd = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        w.__longTasks.push(e.duration);
+        w.__longTaskStarts.push(e.startTime);
+        w.__lastLongTaskEnd = Math.max(w.__lastLongTaskEnd, e.startTime + e.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+export function resetLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __longTaskStarts: number[] };
+    w.__longTasks = [];
+    w.__longTaskStarts = [];
+  });
+}
+
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+export function longTasks(page: Page): Promise<LongTask[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __longTaskStarts: number[] };
+    return w.__longTasks.map((duration, i) => ({ duration, start: w.__longTaskStarts[i] ?? 0 }));
+  });
+}
+
+export interface TaskSummary {
+  count: number;
+  over: number;
+  worst: number;
+  /** Sum over the long tasks of what they took past 50 ms. */
+  blocking: number;
+}
+
+export function summarize(tasks: readonly LongTask[], limit = 50): TaskSummary {
+  const d = tasks.map((t) => t.duration);
+  return {
+    count: d.length,
+    over: d.filter((x) => x > limit).length,
+    worst: d.length ? Math.max(...d) : 0,
+    blocking: d.reduce((a, x) => a + Math.max(0, x - 50), 0),
+  };
+}
+
+/**
+ * Waits until the page has been free of long tasks for `quietMs` (at least `minMs` in all, at most 20 s):
+ * with the CPU slowed, loading long rows keeps the page busy for seconds, and that work must not be
+ * counted against what follows.
+ */
+export async function settle(page: Page, minMs: number, quietMs = 1500): Promise<void> {
+  const start = Date.now();
+  await page.waitForTimeout(minMs);
+  while (Date.now() - start < 20_000) {
+    const idle = await page.evaluate(() => {
+      const w = window as unknown as { __lastLongTaskEnd?: number };
+      return performance.now() - (w.__lastLongTaskEnd ?? 0);
+    });
+    if (idle >= quietMs) return;
+    await page.waitForTimeout(quietMs - idle + 50);
+  }
+}
+
+export function distanceToEnd(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid=chat-list-scroll]')!;
+    return Math.round(el.scrollHeight - el.clientHeight - el.scrollTop);
+  });
+}
+
+/** Scrolls the list to its end; resolves to how far from the end it was before. */
+export async function jumpToEnd(page: Page): Promise<number> {
+  const before = await distanceToEnd(page);
+  await page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid=chat-list-scroll]')!;
+    el.scrollTop = el.scrollHeight;
+  });
+  return before;
+}
+
+/** An answer growing below a list that stopped following costs nothing on screen: such a run says nothing. */
+export async function assertFollowing(page: Page): Promise<void> {
+  const left = await distanceToEnd(page);
+  if (left > 600) throw new Error(`the list stopped following the answer (${left} px above the end)`);
+}
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+/** Starts a trace; the returned function ends it and resolves to its events. */
+export async function startTrace(cdp: CDPSession, categories = 'devtools.timeline,v8.execute'): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const on = cdp as unknown as { on(n: string, f: (e: { value: TraceEvent[] }) => void): void; once(n: string, f: () => void): void };
+  on.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' } as never);
+  return async () => {
+    const done = new Promise<void>((r) => on.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    return events;
+  };
+}
+
+/** Diagnosis: main-thread time by trace event name, the biggest first. */
+export function timeByName(events: readonly TraceEvent[], top = 15): string {
+  const by = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur) by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+  return [...by.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}ms`)
+    .join('\n');
+}
+
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext(PHONE);
+}
