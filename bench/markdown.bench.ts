@@ -9,6 +9,7 @@ import vm from 'node:vm';
 import { marked } from 'marked';
 import { IncrementalMarkdownParser, parseMarkdown } from '../src/markdown/parse_markdown';
 import { MarkdownUtils } from '../src/utils/markdown_utils';
+import { flattenNestedMarkdown, StreamingFenceUnwrapper } from '../src/widgets/markdown_util/flatten_nested_markdown';
 import { StringUtil } from '../src/lib_base/utils/string_util';
 import { REALISTIC_ANSWERS, realisticAnswers } from '../test/fixtures/markdown/answers';
 
@@ -112,6 +113,60 @@ function stream(): void {
   console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)}, worst ${fw.toFixed(2)} (target <= 1.5 in the median, every round < 2) ${verdict(f <= 1.5 && fw < 2)}`);
 }
 
+/**
+ * An answer as the answer view streams it, unwrapped and wrapped whole in a «```markdown» fence (as some
+ * models send it): the unwrapping and the incremental parse per state against unwrapping and parsing
+ * every state whole, in states 2–6 characters apart.
+ */
+function fencedStream(): void {
+  const body = realisticAnswers(2435).slice(0, 2435);
+  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
+  const sizes = [3, 5, 4, 6, 2];
+  for (const [name, text] of [
+    ['unwrapped', body],
+    ['wrapped in a ```markdown fence', '```markdown\n' + body + '\n```'],
+  ] as const) {
+    const states: string[] = [];
+    for (let n = 0, k = 0; n < text.length; ) states.push(text.slice(0, (n = Math.min(text.length, n + sizes[k++ % sizes.length]))));
+    const incRun = () => {
+      const u = new StreamingFenceUnwrapper();
+      const p = new IncrementalMarkdownParser();
+      const per: number[] = [];
+      for (const s of states) {
+        const t = performance.now();
+        p.update(u.update(s));
+        per.push(performance.now() - t);
+      }
+      const q = per.length / 4;
+      return { total: per.reduce((x, y) => x + y, 0), flat: mean(per.slice(3 * q)) / mean(per.slice(0, q)) };
+    };
+    const fullRun = () => {
+      const a = performance.now();
+      for (const s of states) parseMarkdown(flattenNestedMarkdown(s));
+      return performance.now() - a;
+    };
+    for (let i = 0; i < WARM_UP_ROUNDS; i++) (incRun(), fullRun());
+    const cheaper: number[] = [];
+    const flat: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      collect();
+      const first = r % 2 === 0;
+      const inc = first ? incRun() : null;
+      collect();
+      const full = fullRun();
+      collect();
+      const i2 = inc ?? incRun();
+      cheaper.push(full / i2.total);
+      flat.push(i2.flat);
+    }
+    const c = median(cheaper);
+    const f = median(flat);
+    console.log(`stream of a ${text.length}-char answer ${name}, ${states.length} states (${ROUNDS} rounds):`);
+    console.log(`  whole per state / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x (target >= 5x) ${verdict(c >= 5)}`);
+    console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)} (target <= 1.5) ${verdict(f <= 1.5)}`);
+  }
+}
+
 const SIZE = 100_000;
 const fill = (unit: string, n = SIZE): string => unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
 
@@ -189,5 +244,6 @@ function adversarial(): void {
 export async function run(): Promise<void> {
   fullParse();
   stream();
+  fencedStream();
   adversarial();
 }

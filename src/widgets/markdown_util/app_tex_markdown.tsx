@@ -19,7 +19,7 @@ import {
 import { sp, w } from '../../platform/screen';
 import { CustomCodeBlock } from './custom_code_block';
 import { MdweaveThemeConfig } from './mdweave_theme';
-import { flattenNestedMarkdown } from './flatten_nested_markdown';
+import { StreamingFenceUnwrapper } from './flatten_nested_markdown';
 
 const INK = 0xff181e41;
 
@@ -109,12 +109,10 @@ function cssAlign(a: TextAlign | undefined): 'left' | 'right' | 'center' | 'just
 }
 
 function AppTexMarkdownBody({ text, flattenNested, textAlign, onLinkTap, latexBuilder, codeBuilder, style }: AppTexMarkdownProps) {
-  // Unwrapped once per change of the text or the flag, not on every render.
-  const cache = useRef<{ text: string; flag: boolean; value: string | undefined } | null>(null);
-  if (!cache.current || cache.current.text !== text || cache.current.flag !== flattenNested) {
-    cache.current = { text, flag: flattenNested, value: flattenNested ? flattenNestedMarkdown(text) : undefined };
-  }
-  const shown = flattenNested ? (cache.current.value ?? flattenNestedMarkdown(text)) : text;
+  // A streamed answer grows at its end: the unwrapper rewrites only what was added since the last text.
+  const unwrapper = useRef<StreamingFenceUnwrapper | null>(null);
+  unwrapper.current ??= new StreamingFenceUnwrapper();
+  const shown = flattenNested ? unwrapper.current.update(text) : text;
   const styleKey = JSON.stringify(style);
   const textStyle = useMemo(() => ({ ...style, height: 1.5 }), [styleKey]); // eslint-disable-line react-hooks/exhaustive-deps
   const theme = useMemo(() => answerTheme(textStyle), [textStyle]);

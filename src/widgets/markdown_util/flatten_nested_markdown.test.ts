@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { flattenEveryLine, flattenNestedMarkdown, needsFlattening } from './flatten_nested_markdown';
+import { IncrementalMarkdownParser, parseMarkdown } from '../../markdown';
+import { realisticAnswers } from '../../../test/fixtures/markdown/answers';
+import { flattenEveryLine, flattenNestedMarkdown, needsFlattening, StreamingFenceUnwrapper } from './flatten_nested_markdown';
 
 describe('flattenNestedMarkdown', () => {
   it.each([
@@ -40,5 +42,40 @@ describe('the quick check before unwrapping', () => {
     expect(needsFlattening(long + '```python\nprint(1)\n```\n' + long)).toBe(false);
     expect(needsFlattening(long + '```markdown\n# 标题\n' + long)).toBe(true);
     expect(needsFlattening(long + '```\n[报告.pdf](https://x.cn/a)')).toBe(true);
+  });
+});
+
+describe('unwrapping a streamed answer', () => {
+  const pool = ['```markdown', '```md', '```', '```js', '\\\\```', '\\```md', '3f2a9c1d.pdf', '[报告.pdf](https://x.cn/a)', '正文', '', '  ```  ', '# 标题'];
+
+  it('gives the whole rewrite of every prefix, character by character', () => {
+    let seed = 11;
+    const pick = () => pool[(seed = (seed * 1103515245 + 12345) % 2147483648) % pool.length];
+    const texts = Array.from({ length: 600 }, (_, i) => Array.from({ length: 2 + (i % 6) }, pick).join('\n'));
+    for (const text of texts) {
+      const u = new StreamingFenceUnwrapper();
+      for (let n = 0; n <= text.length; n++) {
+        const prefix = text.slice(0, n);
+        expect(u.update(prefix), JSON.stringify(prefix)).toBe(flattenNestedMarkdown(prefix));
+      }
+    }
+  });
+
+  it('starts over when the text is not the last one grown', () => {
+    const u = new StreamingFenceUnwrapper();
+    expect(u.update('```markdown\n# 一\n')).toBe('# 一\n');
+    expect(u.update('正文\n```\n```\n尾')).toBe('正文\n尾');
+  });
+
+  it('streams a fence-wrapped answer into the same nodes as the full parse of every prefix', () => {
+    const answer = '```markdown\n' + realisticAnswers(2500) + '\n```';
+    const u = new StreamingFenceUnwrapper();
+    const p = new IncrementalMarkdownParser();
+    for (let n = 1; n <= answer.length; n += 1 + (n % 3)) {
+      const prefix = answer.slice(0, n);
+      expect(p.update(u.update(prefix))).toEqual(parseMarkdown(flattenNestedMarkdown(prefix)));
+    }
+    // Finished paragraphs were committed, so the parse went on incrementally inside the fence.
+    expect(p.committedLength).toBeGreaterThan(1500);
   });
 });
