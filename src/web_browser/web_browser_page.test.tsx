@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Router, RouterView } from '../platform/router/router';
+import { Router } from '../platform/router/router';
+import { RouterView } from '../platform/router/router_view';
 import { PageStack } from '../lib_base/router/page_stack';
 import { KeyboardInset } from '../platform/lifecycle/keyboard_inset';
 import { AppLifecycle } from '../platform/lifecycle/app_lifecycle';

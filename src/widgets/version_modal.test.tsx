@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Overlay, OverlayHost } from '../platform/overlay/overlay';
+import { Overlay } from '../platform/overlay/overlay';
+import { OverlayHost } from '../platform/overlay/overlay_host';
 import { urlLauncherWeb } from '../plugins/url_launcher/url_launcher_plugin';
 import { DeviceInfoUtils } from '../lib_base/utils/device_info_utils';
 import { Track } from '../lib_base/utils/track';

@@ -1,7 +1,7 @@
 import { maskToken } from '../../lib_base/network/log_mask';
 import type { AuthLoginEvent } from '../../plugins/at_auth/auth_login_event';
 import { TOAST_LOGIN_FAILED, TOAST_LOGIN_OK, TOAST_NO_NETWORK, isStorableUser } from './login_checks';
-import type { VerificationCodeLoginState } from './verification_code_login_state';
+import type { LoginCalls, LoginDeps, LoginPageHost } from './login_page_host';
 
 export const ONE_CLICK_INIT_TIMEOUT_MS = 8000;
 export const FALLBACK_INITIALIZING_MS = 600;
@@ -18,12 +18,23 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** What the one-tap flow reads and sets on the login page's state. */
+export interface OneClickLoginHost {
+  readonly host: LoginPageHost;
+  readonly dataModel: LoginCalls;
+  readonly deps: LoginDeps;
+  readonly connectionUsable: boolean;
+  oneClickSceneInProgress: boolean;
+  oneClickInitializing: boolean;
+  oneClickSession: number;
+}
+
 /**
  * One-tap number login. An attempt number and two flags decide which SDK events, time-outs and
  * foreground fallbacks still count; every ending path clears the flags so the button works again.
  */
 export class OneClickLoginFlow {
-  constructor(private readonly s: VerificationCodeLoginState) {}
+  constructor(private readonly s: OneClickLoginHost) {}
 
   private get host() {
     return this.s.host;

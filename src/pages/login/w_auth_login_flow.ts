@@ -1,17 +1,29 @@
 import { maskToken } from '../../lib_base/network/log_mask';
 import type { WAuthEvent } from '../../plugins/w_auth/w_auth_event';
 import { TOAST_LOGIN_FAILED, TOAST_LOGIN_OK, TOAST_NO_NETWORK, isStorableUser } from './login_checks';
-import type { VerificationCodeLoginState } from './verification_code_login_state';
+import type { LoginCalls, LoginDeps, LoginPageHost } from './login_page_host';
 
 export const TOAST_WAUTH_FAILED = '身份证认证失败，请重试';
 export const TOAST_WAUTH_ERROR = '身份证认证异常，请稍后重试';
+
+/** What the identity-card flow reads and sets on the login page's state. */
+export interface WAuthLoginHost {
+  readonly host: LoginPageHost;
+  readonly dataModel: LoginCalls;
+  readonly deps: LoginDeps;
+  readonly agreementChecked: boolean;
+  readonly connectionUsable: boolean;
+  /** The business sequence number the SDK confirmed; the identity events are posted with it. */
+  bizSeq: string | undefined;
+  _showPrivacyAgreementModal(options: { onAgreeContinue?: () => void }): void;
+}
 
 /**
  * Identity-card login in two independent steps: a start that the SDK confirms with the business
  * sequence number, and later events with the identity data, posted with that number.
  */
 export class WAuthLoginFlow {
-  constructor(private readonly s: VerificationCodeLoginState) {}
+  constructor(private readonly s: WAuthLoginHost) {}
 
   async _goWAuthLogin(): Promise<void> {
     const s = this.s;

@@ -1,2 +1,3 @@
 export * from './overlay';
 export * from './modal_sheet';
+export { OverlayHost } from './overlay_host';

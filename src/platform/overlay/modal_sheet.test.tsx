@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { KeyboardInset } from '../lifecycle/keyboard_inset';
-import { Overlay, OverlayHost } from './overlay';
+import { Overlay } from './overlay';
+import { OverlayHost } from './overlay_host';
 import { showModalSheet, type ModalSheetOptions } from './modal_sheet';
 
 beforeEach(() => {

@@ -259,4 +259,3 @@ export const Overlay = {
   },
 };
 
-export { OverlayHost } from './overlay_host';

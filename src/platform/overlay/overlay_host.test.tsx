@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Overlay, OverlayHost } from './overlay';
+import { Overlay } from './overlay';
+import { OverlayHost } from './overlay_host';
 
 beforeEach(() => Overlay.resetForTests());
 

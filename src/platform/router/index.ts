@@ -1,2 +1,2 @@
 export * from './router';
-export { useRoute, useWillPop } from './router_view';
+export { RouterView, useRoute, useWillPop } from './router_view';

@@ -335,4 +335,3 @@ exposeTestHook('router', {
   },
 });
 
-export { RouterView } from './router_view';

@@ -1,5 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { NativeWebSocketConnectOptions, NativeWebSocketPlugin } from './native_web_socket';
+import type { NativeWebSocketConnectOptions, NativeWebSocketPlugin } from './native_web_socket_types';
 
 /** The part of the browser's WebSocket this client uses (the `ws` package's class fits too). */
 export interface WebSocketLike {

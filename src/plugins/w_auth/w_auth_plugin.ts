@@ -2,15 +2,11 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { BroadcastStream, isPlainMap } from '../plugin_event_stream';
 import { WAuthEvent } from './w_auth_event';
 import { wAuthWeb } from './w_auth_web';
+import type { DoAuthResultOptions } from './w_auth_types';
 
 export { WAuthEvent } from './w_auth_event';
 
-export interface DoAuthResultOptions {
-  orgID: string;
-  appID: string;
-  bizSeq: string;
-  type: string;
-}
+export type { DoAuthResultOptions } from './w_auth_types';
 
 /**
  * The identity-authentication SDK on the native side: "doAuthResult" of the "w_auth" channel, and its

@@ -2,7 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import { exposeTestHook } from '../../platform/test_hooks';
 import { randomHex32 } from '../plugin_event_stream';
 import { openStandInPanel, type StandInPanel } from '../stand_in_panel';
-import type { DoAuthResultOptions } from './w_auth_plugin';
+import type { DoAuthResultOptions } from './w_auth_types';
 
 /**
  * Browser stand-in of the identity-authentication SDK. `doAuthResult` opens a small page in place of

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Overlay, OverlayHost } from '../../platform/overlay/overlay';
+import { Overlay } from '../../platform/overlay/overlay';
+import { OverlayHost } from '../../platform/overlay/overlay_host';
 import { HomeDataModel } from '../../message/home_data_model';
 import { shortcutSendCheck, showShortcutAIPicModal, showShortcutTextAndPicModal } from './shortcut_prompt_modal';
 

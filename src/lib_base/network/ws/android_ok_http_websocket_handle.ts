@@ -8,7 +8,6 @@ import {
   type NativeWebSocketTextEvent,
 } from '../../../platform/sockets/native_web_socket';
 import { BroadcastController, type BroadcastStream } from './broadcast_controller';
-import type { ChatListWebsocketHandle } from './chat_list_websocket_handle';
 import { ConnectionController, ConnectionStates } from './connection_controller';
 
 export interface ChatSocketOptions {
@@ -58,7 +57,8 @@ function slotFor(plugin: NativeWebSocketPlugin): ListenerSlot {
 
 let socketSeq = 0;
 
-export class AndroidOkHttpWebsocketHandle implements ChatListWebsocketHandle {
+// A ChatListWebsocketHandle (createChatListWebsocket checks the shape, so this file needs no import of it).
+export class AndroidOkHttpWebsocketHandle {
   readonly address: string;
   readonly connectTimeoutMs = CHAT_SOCKET_CONNECT_TIMEOUT_MS;
   readonly headers: Record<string, unknown>;

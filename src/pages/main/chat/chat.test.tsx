@@ -8,7 +8,8 @@ import { SettingRepository } from '../../../lib_base/network/repository/setting_
 import { Track } from '../../../lib_base/utils/track';
 import { WxworkUtils } from '../../../lib_base/utils/wxwork_utils';
 import { MessagePackage } from '../../../message/message_package';
-import { Overlay, OverlayHost } from '../../../platform/overlay/overlay';
+import { Overlay } from '../../../platform/overlay/overlay';
+import { OverlayHost } from '../../../platform/overlay/overlay_host';
 import { Prefs } from '../../../platform/prefs/prefs';
 import { Router } from '../../../platform/router/router';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';

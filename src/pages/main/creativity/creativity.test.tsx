@@ -4,7 +4,8 @@ import { CreativityEvent, TabSwitchEvent } from '../../../lib_base/event/base_ev
 import { Global } from '../../../lib_base/event/global';
 import type { Prompt } from '../../../lib_base/models/response/prompts';
 import { Track } from '../../../lib_base/utils/track';
-import { Overlay, OverlayHost } from '../../../platform/overlay/overlay';
+import { Overlay } from '../../../platform/overlay/overlay';
+import { OverlayHost } from '../../../platform/overlay/overlay_host';
 import { HomeDataModel } from '../../../message/home_data_model';
 import { Creativity } from './creativity';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Overlay, OverlayHost } from '../../../platform/overlay/overlay';
+import { Overlay } from '../../../platform/overlay/overlay';
+import { OverlayHost } from '../../../platform/overlay/overlay_host';
 import { clampUnits, showAlertHistoryTitle } from './alert_history_title';
 
 beforeEach(() => {

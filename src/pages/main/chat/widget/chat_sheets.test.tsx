@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Overlay, OverlayHost } from '../../../../platform/overlay/overlay';
+import { Overlay } from '../../../../platform/overlay/overlay';
+import { OverlayHost } from '../../../../platform/overlay/overlay_host';
 import { PROBLEM_TEXTS, ShareModal, showRiskLevelModal, showTextSelectModal, showUnlikeFeedbackModal, unlikeReason } from './chat_sheets';
 
 beforeEach(() => Overlay.resetForTests());
