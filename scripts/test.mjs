@@ -1,4 +1,4 @@
-// npm test: type-check, Vitest, then the Playwright end-to-end tests; ends with one "N passed, N failed" line.
+// npm test: type-check, the layer boundary check, Vitest, then the Playwright end-to-end tests; ends with one "N passed, N failed" line.
 // `node scripts/test.mjs --e2e-only [playwright arguments]` runs only the browser part (e.g. one spec file).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { findFreeBasePort } from './free_ports.mjs';
 const e2eOnly = process.argv.includes('--e2e-only');
 const playwrightArgs = process.argv.slice(2).filter((a) => a !== '--e2e-only');
 let typecheck = 'not run';
+let boundaries = 'not run';
 const bin = (n) => `node_modules/.bin/${n}`;
 let passed = 0;
 let failed = 0;
@@ -24,6 +25,11 @@ if (!e2eOnly) {
   console.log('\n== type-check');
   typecheck = run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0 ? 'passed' : 'failed';
   if (typecheck === 'failed') console.log('type-check failed');
+
+  // The layer rules of ARCHITECTURE.md §3 (.dependency-cruiser.cjs); a breach fails the run.
+  console.log('\n== layer boundaries (dependency-cruiser)');
+  boundaries = run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']) === 0 ? 'passed' : 'failed';
+  if (boundaries === 'failed') console.log('layer boundary check failed');
 
   console.log('\n== unit and component tests (Vitest)');
   const out = 'test-results/vitest.json';
@@ -82,7 +88,9 @@ if (!chromium) {
 }
 
 if (typecheck === 'failed') failed += 1;
+if (boundaries === 'failed') failed += 1;
 console.log('');
 if (!e2eOnly) console.log(`type-check: ${typecheck}`);
+if (!e2eOnly) console.log(`layer boundaries: ${boundaries}`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);

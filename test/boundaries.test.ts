@@ -1,0 +1,93 @@
+// The layer check's configuration, run on small trees: the clean one passes, each planted breach fails
+// with its rule.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cruise, type ICruiseResult, type IConfiguration } from 'dependency-cruiser';
+
+const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as IConfiguration;
+const roots: string[] = [];
+
+const CLEAN: Record<string, string> = {
+  'src/platform/router.ts': 'export const Router = { push: (p: string) => p };',
+  'src/lib_base/media_routes.ts': "import { Router } from '../platform/router';\nexport const openPhotos = () => Router.push('/photos');",
+  'src/message/chat_status.ts': "export enum ChatStatus { standby = 'standby' }",
+  'src/widgets/card.tsx':
+    "import { ChatStatus } from '../message/chat_status';\nimport { openPhotos } from '../lib_base/media_routes';\nexport const card = [ChatStatus.standby, openPhotos];",
+  'src/widgets/card.test.tsx': "import type { Page } from '../pages/page';\nexport type Seen = Page;",
+  'src/pages/page.tsx': "import { card } from '../widgets/card';\nexport type Page = { c: typeof card };",
+  'src/markdown/md_widget.tsx': "import { ThinkBlock } from './think_block';\nexport const MdWidget = (): unknown => ThinkBlock;",
+  'src/markdown/think_block.tsx': "import { MdWidget } from './md_widget';\nexport const ThinkBlock = (): unknown => MdWidget;",
+  'src/pages/main/chat/chat.tsx': "import { ChatPageActions } from './chat_page_actions';\nexport class Chat { a = ChatPageActions; }",
+  'src/pages/main/chat/chat_page_actions.tsx': "import type { Chat } from './chat';\nexport const ChatPageActions = (c: Chat) => c;",
+  'src/pages/main/chat/chat_list_item_view.tsx': "export const ChatListItemView = 1;",
+};
+
+async function check(planted: Record<string, string>): Promise<string[]> {
+  const root = mkdtempSync(join(tmpdir(), 'nimbrel-layers-'));
+  roots.push(root);
+  for (const [path, text] of Object.entries({ ...CLEAN, ...planted })) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text + '\n');
+  }
+  const { output } = await cruise(['src'], { ...config.options, baseDir: root, validate: true, ruleSet: { forbidden: config.forbidden } });
+  const result = output as ICruiseResult;
+  return result.summary.violations.map((v) => `${v.rule.name}: ${v.from} → ${v.to}`);
+}
+
+afterAll(() => {
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+});
+
+describe('the layer check', () => {
+  it('passes the clean tree: the Markdown recursion, the listed chat circle and a test reaching up are allowed', async () => {
+    expect(await check({})).toEqual([]);
+  });
+
+  it.each([
+    {
+      breach: 'a widget importing a page, if only its type',
+      planted: { 'src/widgets/bad.ts': "import type { Page } from '../pages/page';\nexport type Bad = Page;" },
+      rule: 'widgets-never-import-pages: src/widgets/bad.ts → src/pages/page.tsx',
+    },
+    {
+      breach: 'the platform importing app code',
+      planted: { 'src/platform/bad.ts': "import { ChatStatus } from '../message/chat_status';\nexport const bad = ChatStatus;" },
+      rule: 'platform-imports-nothing-of-the-app: src/platform/bad.ts → src/message/chat_status.ts',
+    },
+    {
+      breach: 'Markdown importing another package',
+      planted: {
+        'src/web_browser/page.ts': 'export const page = 1;',
+        'src/markdown/bad.ts': "import { page } from '../web_browser/page';\nexport const bad = page;",
+      },
+      rule: 'markdown-imports-only-platform-and-lib-base: src/markdown/bad.ts → src/web_browser/page.ts',
+    },
+    {
+      breach: 'a package importing a page',
+      planted: { 'src/lib_base/bad.ts': "import type { Page } from '../pages/page';\nexport type Bad = Page;" },
+      rule: 'packages-import-no-app-folder: src/lib_base/bad.ts → src/pages/page.tsx',
+    },
+  ])('fails on $breach', async ({ planted, rule }) => {
+    expect(await check(planted)).toEqual([rule]);
+  });
+
+  it('fails on a new circle, and on one joining two allowed groups', async () => {
+    const found = await check({
+      'src/message/a.ts': "import { b } from './b';\nexport const a = () => b;",
+      'src/message/b.ts': "import { a } from './a';\nexport const b = () => a;",
+      'src/pages/main/chat/chat_list_item_view.tsx': "import type { Chat } from './chat';\nexport const ChatListItemView = (c: Chat) => c;",
+      'src/pages/main/chat/chat_page_actions.tsx':
+        "import type { Chat } from './chat';\nimport { ChatListItemView } from './chat_list_item_view';\nexport const ChatPageActions = (c: Chat) => ChatListItemView(c);",
+    });
+    expect(found).toEqual(
+      expect.arrayContaining([
+        'no-import-circles: src/message/a.ts → src/message/b.ts',
+        'no-import-circles-beyond-temporary-chat-row-builders: src/pages/main/chat/chat_list_item_view.tsx → src/pages/main/chat/chat.tsx',
+      ]),
+    );
+    expect(found.every((v) => !v.includes('markdown'))).toBe(true);
+  });
+});
