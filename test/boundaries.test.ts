@@ -70,7 +70,7 @@ describe('the layer check', () => {
       planted: { 'src/lib_base/bad.ts': "import type { Page } from '../pages/page';\nexport type Bad = Page;" },
       rule: 'packages-import-no-app-folder: src/lib_base/bad.ts → src/pages/page.tsx',
     },
-  ])('fails on $breach', async ({ planted, rule }) => {
+  ] as { breach: string; planted: Record<string, string>; rule: string }[])('fails on $breach', async ({ planted, rule }) => {
     expect(await check(planted)).toEqual([rule]);
   });
 
