@@ -82,7 +82,7 @@ beforeEach(() => {
     upload: (path) => new Promise((resolve) => uploads.push({ path, resolve })),
     refresh: () => {},
   };
-  attachments = new AssistantChatAttachments(host, { getCameras: async () => [], pushCamera: async () => cameraAnswer, getThumbnailPath: async () => null });
+  attachments = new AssistantChatAttachments(host, { getCameras: async () => [], openCamera: async () => cameraAnswer, getThumbnailPath: async () => null });
 });
 
 async function stored(name: string, size: number): Promise<string> {
