@@ -8,9 +8,8 @@ import { showModalSheet } from '../../platform/overlay/modal_sheet';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { NativePhotoPicker } from '../../plugins/native_photo_picker/native_photo_picker';
 import { HomeDataModel } from '../../message/home_data_model';
-import { CommonNetworkImage } from '../common_network_image';
-import { LocalFileImage } from '../inputbar/upload_file_list';
-import { TagTextEditingController, TagTextField } from '../tag_text_field/tag_text_field';
+import { TagTextField } from '../tag_text_field/tag_text_field';
+import { PromptSheetKit, SheetPicture, SheetToast, hideKeyboard } from './prompt_sheet_kit';
 
 // The two shortcut sheets of the chat: AI drawing (text only) and the picture question. One frame:
 // a card over the bottom with a header, a strip of ready-made prompts, a tag text box and a bar.
@@ -63,31 +62,26 @@ interface State {
   inset: number;
 }
 
-const blur = () => {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
-};
-
 export class ShortcutPromptModal extends Component<Props, State> {
   override state: State = { selected: -1, text: '', toast: null, picture: null, inset: KeyboardInset.current };
-  readonly controller = new TagTextEditingController();
-  mounted = false;
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly kit = new PromptSheetKit(SHORTCUT_TOAST_MS, {
+    onText: (text) => this.setState({ text }),
+    onToast: (toast) => this.setState({ toast }),
+  });
+  readonly controller = this.kit.controller;
   private unsubscribe?: () => void;
-  private readonly _onTextChanged = () => {
-    if (this.mounted) this.setState({ text: this.controller.text });
-  };
+
+  get mounted(): boolean {
+    return this.kit.mounted;
+  }
 
   override componentDidMount(): void {
-    this.mounted = true;
-    this.controller.addListener(this._onTextChanged);
+    this.kit.mount();
     this.unsubscribe = KeyboardInset.subscribe((inset) => this.mounted && this.setState({ inset }));
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.controller.removeListener(this._onTextChanged);
+    this.kit.unmount();
     this.unsubscribe?.();
   }
 
@@ -97,12 +91,7 @@ export class ShortcutPromptModal extends Component<Props, State> {
   }
 
   _showToast(message: string): void {
-    this.setState({ toast: message });
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      if (this.mounted) this.setState({ toast: null });
-    }, SHORTCUT_TOAST_MS);
+    this.kit.showToast(message);
   }
 
   _selectItem(index: number, prompt: string): void {
@@ -120,7 +109,7 @@ export class ShortcutPromptModal extends Component<Props, State> {
   }
 
   _sendText = (): void => {
-    blur();
+    hideKeyboard();
     const check = shortcutSendCheck(this.props.kind, this.state.text, this.state.picture);
     if ('message' in check) return this._showToast(check.message);
     const picture = this.state.picture ?? undefined;
@@ -132,7 +121,7 @@ export class ShortcutPromptModal extends Component<Props, State> {
 
   _closeModal = (): void => {
     this.reset(true);
-    blur();
+    hideKeyboard();
     this.props.onClose();
   };
 
@@ -149,12 +138,6 @@ export class ShortcutPromptModal extends Component<Props, State> {
       { context: this },
     );
   };
-
-  private thumb(src: string, size: number): ReactNode {
-    const grey = <span style={{ display: 'block', width: '100%', height: '100%', background: '#EEF0F5' }} />;
-    if (src.startsWith('http')) return <CommonNetworkImage imageUrl={src} width={size} height={size} fit="cover" placeholder={grey} errorView={grey} />;
-    return <LocalFileImage path={src} size={size} />;
-  }
 
   override render(): ReactNode {
     const data = this._getData();
@@ -185,7 +168,7 @@ export class ShortcutPromptModal extends Component<Props, State> {
                 onClick={() => this._selectItem(i, p.realPrompt ?? '')}
                 style={{ position: 'relative', width: cardW, height: cardH, flexShrink: 0, border: i === this.state.selected ? '2px solid #4060E5' : 'none', borderRadius: r(12), overflow: 'hidden', padding: 0, background: '#EEF0F5', boxSizing: 'border-box' }}
               >
-                {p.logoUrl ? <div style={{ position: 'absolute', inset: 0 }}>{this.thumb(p.logoUrl, cardW)}</div> : null}
+                {p.logoUrl ? <div style={{ position: 'absolute', inset: 0 }}><SheetPicture src={p.logoUrl} size={cardW} /></div> : null}
                 <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: w(30), background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.8))', display: 'flex', alignItems: 'flex-end', padding: `0 ${w(4)}px ${w(3)}px`, boxSizing: 'border-box' }}>
                   <span style={{ color: '#F5F5F5', fontSize: sp(10), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', width: '100%', textAlign: 'left' }}>{p.title ?? ''}</span>
                 </div>
@@ -198,7 +181,7 @@ export class ShortcutPromptModal extends Component<Props, State> {
           {this.props.kind === 'pic' && this.state.picture ? (
             <div style={{ height: w(60), marginTop: h(6) }}>
               <div data-testid="shortcut-picture" style={{ position: 'relative', width: w(60), height: w(60), borderRadius: r(12), overflow: 'hidden' }}>
-                {this.thumb(this.state.picture, w(60))}
+                <SheetPicture src={this.state.picture} size={w(60)} />
                 <button type="button" aria-label="删除图片" onClick={() => this.setState({ picture: null })} style={{ position: 'absolute', top: 0, right: 0, border: 'none', background: 'none', padding: 0, display: 'flex' }}>
                   <img src={assetUrl('assets/images/icon_image_remove.png')} alt="" style={{ width: w(16), height: w(16) }} />
                 </button>
@@ -220,13 +203,11 @@ export class ShortcutPromptModal extends Component<Props, State> {
             </button>
           </div>
         </div>
-        {this.state.toast !== null ? (
-          <div style={{ position: 'absolute', left: 0, right: 0, top: '50%', transform: 'translateY(-50%)', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
-            <div role="status" data-testid="shortcut-toast" style={{ minHeight: 28, maxHeight: 66, color: '#fff', fontSize: sp(14), fontWeight: 500, lineHeight: 1.43, background: 'rgba(0,0,0,0.9)', borderRadius: r(12), padding: `${h(6)}px ${w(14)}px` }}>
-              {this.state.toast}
-            </div>
-          </div>
-        ) : null}
+        <SheetToast
+          message={this.state.toast}
+          testId="shortcut-toast"
+          style={{ minHeight: 28, maxHeight: 66, color: '#fff', fontSize: sp(14), fontWeight: 500, lineHeight: 1.43, background: 'rgba(0,0,0,0.9)', borderRadius: r(12), padding: `${h(6)}px ${w(14)}px` }}
+        />
       </div>
     );
   }

@@ -10,9 +10,8 @@ import { AppFiles } from '../../platform/files/app_files';
 import { showModalSheet } from '../../platform/overlay/modal_sheet';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { NativePhotoPicker } from '../../plugins/native_photo_picker/native_photo_picker';
-import { CommonNetworkImage } from '../common_network_image';
-import { LocalFileImage } from '../inputbar/upload_file_list';
-import { TagTextEditingController, TagTextField } from '../tag_text_field/tag_text_field';
+import { TagTextField } from '../tag_text_field/tag_text_field';
+import { PromptSheetKit, SheetPicture as Picture, SheetToast, hideKeyboard } from './prompt_sheet_kit';
 import { normalisePromptText, pickedPictureProblem } from './prompt_rules';
 
 export const SHEET_TOAST_MS = 2000;
@@ -38,42 +37,28 @@ interface State {
   selectedExample: number;
 }
 
-function GreyBox() {
-  return <span style={{ display: 'block', width: '100%', height: '100%', background: '#EEF0F5' }} />;
-}
-
-function Picture({ src, size }: { src: string; size: number }) {
-  if (src.startsWith('http')) return <CommonNetworkImage imageUrl={src} width={size} height={size} fit="cover" placeholder={<GreyBox />} errorView={<GreyBox />} />;
-  return <LocalFileImage path={src} size={size} />;
-}
-
-const blur = () => {
-  const el = document.activeElement;
-  if (el instanceof HTMLElement && el !== document.body) el.blur();
-};
-
 /** The sheet in which a ready-made prompt is reviewed, edited and sent, with a picture for picture prompts. */
 export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
   override state: State = { text: '', toast: null, picture: null, selectedExample: -1 };
-  readonly controller = new TagTextEditingController();
+  private readonly kit = new PromptSheetKit(SHEET_TOAST_MS, {
+    onText: (text) => this.setState({ text }),
+    onToast: (toast) => this.setState({ toast }),
+  });
+  readonly controller = this.kit.controller;
   private readonly field = createRef<TagTextField>();
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
-  mounted = false;
-  private readonly _onTextChanged = () => {
-    if (this.mounted) this.setState({ text: this.controller.text });
-  };
+
+  get mounted(): boolean {
+    return this.kit.mounted;
+  }
 
   override componentDidMount(): void {
-    this.mounted = true;
-    this.controller.addListener(this._onTextChanged);
+    this.kit.mount();
     if (this.props.promptText) this.controller.text = this.props.promptText;
     void this._trackShow();
   }
 
   override componentWillUnmount(): void {
-    this.mounted = false;
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.controller.removeListener(this._onTextChanged);
+    this.kit.unmount();
   }
 
   async _trackShow(): Promise<void> {
@@ -85,12 +70,7 @@ export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
   }
 
   _showToast(message: string): void {
-    this.setState({ toast: message });
-    if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      if (this.mounted) this.setState({ toast: null });
-    }, SHEET_TOAST_MS);
+    this.kit.showToast(message);
   }
 
   private reset(): void {
@@ -99,7 +79,7 @@ export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
   }
 
   _sendText = (): void => {
-    blur();
+    hideKeyboard();
     const check = normalisePromptText(this.state.text);
     if (!check.ok) return this._showToast(check.message);
     const picture = this.state.picture || undefined;
@@ -115,7 +95,7 @@ export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
 
   _closeModal = (): void => {
     this.reset();
-    blur();
+    hideKeyboard();
     this.props.onClose();
   };
 
@@ -128,7 +108,7 @@ export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
   };
 
   _pickAndUploadPic = (): void => {
-    blur();
+    hideKeyboard();
     void PermissionUtils.checkCameraAndPhotoPermissions(
       async () => {
         try {
@@ -235,13 +215,12 @@ export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
   }
 
   private _buildToast(): ReactNode {
-    if (this.state.toast === null) return null;
     return (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-        <div role="status" data-testid="prompt-toast" style={{ ...CommonStyle.base_text_style({ color: '#fff' }), fontSize: sp(14), fontWeight: 500, background: 'rgba(0,0,0,0.9)', borderRadius: r(12), padding: `${h(10)}px ${w(16)}px` }}>
-          {this.state.toast}
-        </div>
-      </div>
+      <SheetToast
+        message={this.state.toast}
+        testId="prompt-toast"
+        style={{ ...CommonStyle.base_text_style({ color: '#fff' }), fontSize: sp(14), fontWeight: 500, background: 'rgba(0,0,0,0.9)', borderRadius: r(12), padding: `${h(10)}px ${w(16)}px` }}
+      />
     );
   }
 
@@ -251,7 +230,7 @@ export class TextAndPicModal extends Component<TextAndPicModalProps, State> {
       <div
         data-testid="text-and-pic-modal"
         onClick={(e) => {
-          if (!(e.target as HTMLElement).closest('button, textarea')) blur();
+          if (!(e.target as HTMLElement).closest('button, textarea')) hideKeyboard();
         }}
         style={{ position: 'relative', background: '#fff', borderRadius: `${r(12)}px ${r(12)}px 0 0`, display: 'flex', flexDirection: 'column', maxHeight: '100%', minHeight: 0 }}
       >
