@@ -16,23 +16,8 @@ const COMPRESS_MIN_SIDE = 500;
 const COMPRESS_QUALITY = 80;
 
 // The canvas writes no metadata, so the copy carries no location or camera data.
-const defaultEncoder: JpegEncoder = async (bytes) => {
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
-  try {
-    const size = ImageUtil.scaledSize(bitmap.width, bitmap.height, COMPRESS_MIN_SIDE, COMPRESS_MIN_SIDE);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2d context');
-    // JPEG has no transparency: flatten onto white.
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, size.width, size.height);
-    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: COMPRESS_QUALITY / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-};
+const defaultEncoder: JpegEncoder = (bytes) =>
+  ImageUtil.compressToJpeg(bytes, { minWidth: COMPRESS_MIN_SIDE, minHeight: COMPRESS_MIN_SIDE, quality: COMPRESS_QUALITY });
 
 function epochMicros(): number {
   const now = typeof performance !== 'undefined' ? performance.timeOrigin + performance.now() : Date.now();

@@ -28,9 +28,9 @@ async function readPicture(path: string): Promise<Blob> {
   return blob;
 }
 
-async function decode(bytes: Blob): Promise<ImageBitmap> {
+async function decode(bytes: Blob, options?: ImageBitmapOptions): Promise<ImageBitmap> {
   if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
-  return createImageBitmap(bytes);
+  return createImageBitmap(bytes, options);
 }
 
 function errText(err: unknown): string {
@@ -58,9 +58,9 @@ export class ImageUtil {
     return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
   }
 
-  /** Re-encodes a picture as JPEG. */
+  /** Re-encodes a picture as JPEG, upright as its own orientation says. */
   static async compressToJpeg(bytes: Uint8Array, options: JpegOptions): Promise<Uint8Array> {
-    const bitmap = await decode(new Blob([bytes as BlobPart]));
+    const bitmap = await decode(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
     try {
       const size = ImageUtil.scaledSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
       const canvas = new OffscreenCanvas(size.width, size.height);
