@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Feature } from '../../lib_base/models/response/banner';
 import { PermissionUtils } from '../../lib_base/permission/permission_utils';
-import type { PermissionsPlugin } from '../../plugins/permissions/permissions_plugin';
+import { grantAll } from '../../../test/fixtures/permissions/grant_all';
 import { NativePhotoPicker, PlatformError } from '../../plugins/native_photo_picker/native_photo_picker';
 import type { MessagePackage } from '../../message/message_package';
 import { MessageType } from '../../message/message_type';
@@ -11,14 +11,6 @@ import { Overlay, OverlayHost } from '../../platform/overlay';
 import { AppFiles } from '../../platform/files/app_files';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { InteractiveThinkingInputBar, INTERACTIVE_SETTINGS_TAG, type InteractiveThinkingInputBarConfig } from './interactive_thinking_input_bar';
-
-const grantAll: PermissionsPlugin = {
-  checkStatus: async () => ({ status: 'granted' }),
-  request: async () => ({ status: 'granted' }),
-  getSdkInt: async () => ({ sdkInt: 33 }),
-  openAppDetailsSettings: async () => ({ opened: true }),
-  openAppSettings: async () => ({ opened: true }),
-};
 
 let sent: MessagePackage[];
 let expands: boolean[];

@@ -5,17 +5,9 @@ import { Track } from '../../lib_base/utils/track';
 import { AppFiles } from '../../platform/files/app_files';
 import { Overlay } from '../../platform/overlay/overlay';
 import { OverlayHost } from '../../platform/overlay/overlay_host';
-import type { PermissionsPlugin } from '../../plugins/permissions/permissions_plugin';
+import { grantAll } from '../../../test/fixtures/permissions/grant_all';
 import { NativePhotoPicker } from '../../plugins/native_photo_picker/native_photo_picker';
 import { showTextAndPicModal } from './text_and_pic_modal';
-
-const grantAll = {
-  checkStatus: async () => ({ status: 'granted' }),
-  request: async () => ({ status: 'granted' }),
-  getSdkInt: async () => ({ sdkInt: 33 }),
-  openAppDetailsSettings: async () => ({ opened: true }),
-  openAppSettings: async () => ({ opened: true }),
-} as unknown as PermissionsPlugin;
 
 let onSend: ReturnType<typeof vi.fn<(text: string, picture: string | undefined) => void>>;
 

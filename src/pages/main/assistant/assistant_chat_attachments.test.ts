@@ -8,17 +8,9 @@ import { AppFiles } from '../../../platform/files/app_files';
 import { Overlay } from '../../../platform/overlay/overlay';
 import { DocumentPicker, type PickFilesOptions, type PickedFile } from '../../../plugins/document_picker/document_picker';
 import { NativePhotoPicker } from '../../../plugins/native_photo_picker/native_photo_picker';
-import type { PermissionsPlugin } from '../../../plugins/permissions/permissions_plugin';
+import { grantAll } from '../../../../test/fixtures/permissions/grant_all';
 import { MediaCompressUtil } from '../../../utils/media_compress_util';
 import { AssistantChatAttachments, MB, type AgentAttachmentHost } from './assistant_chat_attachments';
-
-const grantAll: PermissionsPlugin = {
-  checkStatus: async () => ({ status: 'granted' }),
-  request: async () => ({ status: 'granted' }),
-  getSdkInt: async () => ({ sdkInt: 33 }),
-  openAppDetailsSettings: async () => ({ opened: true }),
-  openAppSettings: async () => ({ opened: true }),
-};
 
 interface Upload {
   path: string;

@@ -4,17 +4,9 @@ import { DocFile, FileUploadType, PicFile, VideoFile, type BaseFile } from '../.
 import { AppFiles } from '../../../platform/files/app_files';
 import { Overlay } from '../../../platform/overlay/overlay';
 import { NativePhotoPicker } from '../../../plugins/native_photo_picker/native_photo_picker';
-import type { PermissionsPlugin } from '../../../plugins/permissions/permissions_plugin';
+import { grantAll } from '../../../../test/fixtures/permissions/grant_all';
 import { MediaCompressUtil } from '../../../utils/media_compress_util';
 import { AttachmentPipeline, type AttachmentHost, type AttachmentPolicy, type UploadOutcome } from './attachment_pipeline';
-
-const grantAll: PermissionsPlugin = {
-  checkStatus: async () => ({ status: 'granted' }),
-  request: async () => ({ status: 'granted' }),
-  getSdkInt: async () => ({ sdkInt: 33 }),
-  openAppDetailsSettings: async () => ({ opened: true }),
-  openAppSettings: async () => ({ opened: true }),
-};
 
 /** A host that keeps the list and records what it was told. */
 function recordingHost() {

@@ -161,6 +161,15 @@ export class AttachmentPipeline {
     this.changed(file);
   }
 
+  /** Compression or preparation threw: the attachment fails, with a toast, if it is still there. */
+  private processingFailed(file: BaseFile, kind: 'image' | 'video', e: unknown): void {
+    if (!this.host.mounted) return;
+    Global.logger.error(`${WORD[kind]}处理失败`, e);
+    if (!this._isFileStillInUploadList(file)) return;
+    this.markFailed(file);
+    ToastUtil.show(`${WORD[kind]}处理失败，请重试`);
+  }
+
   // ---------------------------------------------------------------- the panel
 
   async handleTapPanel(kind: MessageType): Promise<void> {
@@ -307,12 +316,7 @@ export class AttachmentPipeline {
       this.changed(pic);
       await this._uploadPicture(pic);
     } catch (e) {
-      if (!this.host.mounted) return;
-      Global.logger.error('图片处理失败', e);
-      if (this._isFileStillInUploadList(pic)) {
-        this.markFailed(pic);
-        ToastUtil.show('图片处理失败，请重试');
-      }
+      this.processingFailed(pic, 'image', e);
     }
   }
 
@@ -394,12 +398,7 @@ export class AttachmentPipeline {
       // The compressed copy stays the attachment's file; it goes with the attachment.
       await this._uploadPreparedVideo(video);
     } catch (e) {
-      if (!this.host.mounted) return;
-      Global.logger.error('视频处理失败', e);
-      if (this._isFileStillInUploadList(video)) {
-        this.markFailed(video);
-        ToastUtil.show('视频处理失败，请重试');
-      }
+      this.processingFailed(video, 'video', e);
     }
   }
 
