@@ -288,3 +288,45 @@ test('an early request is answered once the page object exists', async ({ page, 
 });
 
 
+
+test('security: a trusted page that asks for the token and leaves at once never hands it to the next document', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const { companion, docs } = await addresses(request);
+  const lines = captureConsole(page);
+  await startApp(page);
+  await page.evaluate(() => (window as any).__nimbrel.logger.enable(true));
+  await waitForHook(page, 'login');
+  expect(await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.login.signIn('13800138000'))).toBe(true);
+
+  const listenFrame = () => page.frames().find((f) => f.url().includes('/bridge-listen.html'));
+  for (let i = 0; i < 20; i++) {
+    const id = `race${i}`;
+    const to = `${docs}/bridge-listen.html?try=${i}`;
+    await openBrowser(page, { title: '', url: `${companion}/bridge-race.html?id=${id}&to=${encodeURIComponent(to)}`, hideAppBar: 'true' });
+    await expect.poll(() => listenFrame()?.url() ?? '').toContain(`try=${i}`);
+    // The request sent while leaving can only ever be dropped: by the app once taken, or unheard when it
+    // comes after the next document announced itself (and so after that document's pageReady).
+    const outcome = async () => {
+      const heard: string[] = (await listenFrame()?.evaluate(() => (window as any).heard).catch(() => [])) ?? [];
+      if (heard.some((h) => h.startsWith('response'))) return 'leaked';
+      const taken = lines.some((l) => l.text.includes(`h5_call method=getToken callbackId=${id}-leave`));
+      if (taken) return lines.some((l) => l.text.includes(`h5_response_skip stale_page_load method=getToken callbackId=${id}-leave`)) ? 'dropped' : 'pending';
+      return heard.some((h) => h.startsWith('event') && h.includes('pageReady')) ? 'dropped' : 'pending';
+    };
+    await expect.poll(outcome, { timeout: 15_000 }).toBe('dropped');
+    // A message the app's window sends now arrives after anything the app sent the frame before.
+    await page.evaluate(() => document.querySelector('iframe')!.contentWindow!.postMessage('sentinel', '*'));
+    await expect.poll(() => listenFrame()!.evaluate(() => (window as any).heard.join('\n'))).toContain('message "sentinel"');
+    const heard: string[] = await listenFrame()!.evaluate(() => (window as any).heard);
+    expect(heard.filter((h) => h.includes('ac_') || h.includes(id) || h.startsWith('response'))).toEqual([]);
+    await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());
+    await expect.poll(() => paths(page)).toEqual(['/VerificationCodeLogin']);
+  }
+
+  // The trusted page's next load may ask again and is answered.
+  await openBrowser(page, { title: '', url: `${companion}/bridge-race.html?id=again&to=${encodeURIComponent(`${companion}/bridge-test.html`)}`, hideAppBar: 'true' });
+  await waitForPageReady(page);
+  const again = await fw(page, 'getToken', { scope: 'qelvar' });
+  expect(again.ok).toBe(true);
+  expect(again.data.token).toMatch(/^ac_/);
+});

@@ -7,6 +7,9 @@ import type { EmuModule, Emulator, OriginName } from '../core/emulator';
 // offers window.fw(method, params[, timeoutMs]) that always resolves to {ok, data|error}.
 // ?early=1 posts a request before the app has injected anything; ?listenBack=1 listens for "systemBack";
 // ?frame=untrusted embeds the docs origin's copy as a sub-frame.
+// "/bridge-race.html?to=<address>&id=<callbackId>" asks for the login token and leaves for the address at
+// once, while a slow picture keeps it loading, and asks again ("<callbackId>-leave") as it goes; "/bridge-listen.html" sets up its own page object before the
+// relay and keeps whatever answer or event reaches it in window.heard.
 
 const RELAY_PATH = '/qelvar-bridge-relay.js';
 const relaySource = readFileSync(fileURLToPath(new URL('./bridge_relay.js', import.meta.url)), 'utf8');
@@ -70,6 +73,37 @@ input{width:100%;box-sizing:border-box;padding:8px;border:1px solid #ccd;border-
 </script></body></html>`;
 }
 
+function racePage(query: URLSearchParams): string {
+  const cfg = JSON.stringify({ to: query.get('to') ?? '', id: query.get('id') ?? 'race' });
+  return `<!doctype html><html><head><meta charset="utf-8"><script src="${RELAY_PATH}"></script></head><body>
+<p>离开中…</p><img src="/bridge-slow.png?ms=3000" alt="">
+<script>
+(function(){
+  var cfg=${cfg};
+  function ask(id){if(window.QelvarBridge)window.QelvarBridge.postMessage(JSON.stringify({version:'1.0',type:'request',method:'getToken',params:{scope:'qelvar'},callbackId:id}));}
+  ask(cfg.id);
+  addEventListener('pagehide',function(){ask(cfg.id+'-leave');});
+  setTimeout(function(){location.href=cfg.to;},0);
+})();
+</script></body></html>`;
+}
+
+const LISTEN_PAGE = `<!doctype html><html><head><meta charset="utf-8">
+<script>
+window.heard=[];
+function keep(kind){return function(v){window.heard.push(kind+' '+JSON.stringify(v));};}
+window.__qelvarBridge={handleResponse:keep('response'),dispatchNativeEvent:keep('event'),callbacks:{},on:function(){},
+  hasEventListener:function(){return false;},call:function(){return Promise.reject({code:'NO'});}};
+window.addEventListener('message',function(ev){window.heard.push('message '+JSON.stringify(ev.data));});
+</script>
+<script src="${RELAY_PATH}"></script></head><body><h1>Listening</h1></body></html>`;
+
+/** A picture that takes its time, so the page that shows it is still loading. */
+const SLOW_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 export const bridgePagesModule: EmuModule = {
   name: 'bridge_pages',
   register(emu) {
@@ -80,6 +114,13 @@ export const bridgePagesModule: EmuModule = {
         body: relaySource,
       }));
       r.get('/bridge-test.html', (req) => html(testPage(emu, origin, req.query)));
+      r.get('/bridge-race.html', (req) => html(racePage(req.query)));
+      r.get('/bridge-listen.html', () => html(LISTEN_PAGE));
+      r.get('/bridge-slow.png', async (req) => {
+        const ms = Math.min(Number(req.query.get('ms')) || 0, 10_000);
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        return { headers: { 'content-type': 'image/png', 'cache-control': 'no-store' }, body: SLOW_PNG };
+      });
       r.get('/bridge-500.html', () => ({
         status: 500,
         ...html(`<!doctype html><html><head><meta charset="utf-8"><script src="${RELAY_PATH}"></script></head><body><h1>服务器错误</h1></body></html>`),

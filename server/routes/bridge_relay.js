@@ -15,9 +15,15 @@
   }
   if (!appOrigin || appOrigin === 'null') return;
   var app = window.top;
+  // This document's own name: the app addresses its scripts to it, so a later document never runs them.
+  var doc =
+    window.crypto && typeof window.crypto.randomUUID === 'function'
+      ? window.crypto.randomUUID()
+      : Math.random().toString(36).slice(2) + Date.now().toString(36);
 
   function send(message) {
     message.__qelvarRelay = 1;
+    message.doc = doc;
     app.postMessage(message, appOrigin);
   }
 
@@ -39,7 +45,7 @@
   window.addEventListener('message', function (ev) {
     if (ev.source !== app || ev.origin !== appOrigin) return;
     var d = ev.data;
-    if (!d || d.__qelvarApp !== 1 || d.kind !== 'eval' || typeof d.script !== 'string') return;
+    if (!d || d.__qelvarApp !== 1 || d.kind !== 'eval' || d.doc !== doc || typeof d.script !== 'string') return;
     var reply = { kind: 'result', id: d.id, ok: true };
     try {
       var value = (0, eval)(d.script);
@@ -66,4 +72,7 @@
   );
 
   send({ kind: 'documentStart', url: window.location.href });
+  // The app hears of this document's load from here too: the frame's own load event may reach it first.
+  if (document.readyState === 'complete') send({ kind: 'documentLoaded' });
+  else window.addEventListener('load', function () { send({ kind: 'documentLoaded' }); });
 })();

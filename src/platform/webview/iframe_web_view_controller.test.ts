@@ -14,6 +14,8 @@ function deliver(data: unknown, origin: string, source: Window | null) {
 beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(async () => new Response('')));
   c = new IframeWebViewController({ microphoneAllowed: (o) => o === 'https://trusted.example' });
+  // jsdom shows an empty document for any address and fires its own load; the tests fire the loads.
+  c.element.addEventListener('load', (e) => e.isTrusted && e.stopImmediatePropagation(), true);
   document.body.appendChild(c.element);
 });
 afterEach(() => {
@@ -27,9 +29,10 @@ describe('IframeWebViewController', () => {
     const got = vi.fn();
     c.addJavaScriptChannel('QelvarBridge', got);
     const frame = c.element.contentWindow!;
-    deliver({ __qelvarRelay: 1, kind: 'channel', name: 'QelvarBridge', text: 'a', origin: 'https://trusted.example' }, 'https://evil.example', frame);
-    deliver({ __qelvarRelay: 1, kind: 'channel', name: 'QelvarBridge', text: 'b' }, 'https://trusted.example', window);
-    deliver({ __qelvarRelay: 1, kind: 'channel', name: 'QelvarBridge', text: 'c' }, 'https://trusted.example', null);
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'documentStart', url: 'https://trusted.example/' }, 'https://evil.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'channel', name: 'QelvarBridge', text: 'a', origin: 'https://trusted.example' }, 'https://evil.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'channel', name: 'QelvarBridge', text: 'b' }, 'https://trusted.example', window);
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'channel', name: 'QelvarBridge', text: 'c' }, 'https://trusted.example', null);
     expect(got.mock.calls).toEqual([[{ message: 'a', sourceOrigin: 'https://evil.example', isMainFrame: true }]]);
   });
 
@@ -39,14 +42,72 @@ describe('IframeWebViewController', () => {
     vi.spyOn(frame, 'postMessage').mockImplementation(((m: any, o: any) => void posted.push([m, o])) as typeof frame.postMessage);
     // No relay announced yet: no script access at all.
     await expect(c.runJavaScriptReturningResult('1')).rejects.toThrow();
-    deliver({ __qelvarRelay: 1, kind: 'documentStart', url: 'https://pages.example/a' }, 'https://pages.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'documentStart', url: 'https://pages.example/a' }, 'https://pages.example', frame);
     const result = c.runJavaScriptReturningResult('typeof window.__qelvarBridge');
     expect(posted).toHaveLength(1);
     const [msg, target] = posted[0];
     expect(target).toBe('https://pages.example');
-    deliver({ __qelvarRelay: 1, kind: 'result', id: msg.id, ok: true, value: 'forged' }, 'https://evil.example', frame);
-    deliver({ __qelvarRelay: 1, kind: 'result', id: msg.id, ok: true, value: 'string' }, 'https://pages.example', frame);
+    expect(msg.doc).toBe('d1');
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'result', id: msg.id, ok: true, value: 'forged' }, 'https://evil.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'd2', kind: 'result', id: msg.id, ok: true, value: 'forged' }, 'https://pages.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'd1', kind: 'result', id: msg.id, ok: true, value: 'string' }, 'https://pages.example', frame);
     await expect(result).resolves.toBe('string');
+  });
+
+  it('every new document is a page start: scripts and messages of the one before it are dropped', async () => {
+    const events: string[] = [];
+    c.setNavigationDelegate({ onPageStarted: (u) => events.push(`started ${u}`), onPageFinished: (u) => events.push(`finished ${u}`) });
+    const heard = vi.fn();
+    c.addJavaScriptChannel('QelvarBridge', (m) => heard(m.message));
+    await c.loadRequest('https://trusted.example/a');
+    const frame = c.element.contentWindow!;
+    const posted: any[] = [];
+    vi.spyOn(frame, 'postMessage').mockImplementation(((m: any) => void posted.push(m)) as typeof frame.postMessage);
+    deliver({ __qelvarRelay: 1, doc: 'a', kind: 'documentStart', url: 'https://trusted.example/a' }, 'https://trusted.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'a', kind: 'channel', name: 'QelvarBridge', text: 'from a' }, 'https://trusted.example', frame);
+    const pending = c.runJavaScript('answer()');
+    // The page leaves before its load event, for a page that names itself with the address of another.
+    deliver({ __qelvarRelay: 1, doc: 'b', kind: 'documentStart', url: 'https://trusted.example/x' }, 'https://evil.example', frame);
+    await expect(pending).rejects.toThrow();
+    deliver({ __qelvarRelay: 1, doc: 'a', kind: 'channel', name: 'QelvarBridge', text: 'late a' }, 'https://trusted.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'b', kind: 'channel', name: 'QelvarBridge', text: 'from b' }, 'https://evil.example', frame);
+    void c.runJavaScript('next()');
+    expect(posted.map((m) => m.doc)).toEqual(['a', 'b']);
+    c.element.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual(['started https://trusted.example/a', 'started https://evil.example/', 'finished https://evil.example/']);
+    expect(heard.mock.calls).toEqual([['from a'], ['from b']]);
+    // A repeated announcement of the shown document starts nothing.
+    deliver({ __qelvarRelay: 1, doc: 'b', kind: 'documentStart', url: 'https://evil.example/' }, 'https://evil.example', frame);
+    expect(events).toHaveLength(3);
+  });
+
+  it('a relay document finishes once, whichever of its load notice and the frame\'s load event comes first', async () => {
+    const events: string[] = [];
+    c.setNavigationDelegate({ onPageStarted: (u) => events.push(`started ${u}`), onPageFinished: (u) => events.push(`finished ${u}`) });
+    await c.loadRequest('https://pages.example/a');
+    const frame = c.element.contentWindow!;
+    const load = async () => {
+      c.element.dispatchEvent(new Event('load'));
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    deliver({ __qelvarRelay: 1, doc: 'a', kind: 'documentStart', url: 'https://pages.example/a' }, 'https://pages.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'a', kind: 'documentLoaded' }, 'https://pages.example', frame);
+    await load();
+    // The next document's load event comes before its relay's notices (from another process).
+    c.element.dispatchEvent(new Event('load'));
+    deliver({ __qelvarRelay: 1, doc: 'b', kind: 'documentStart', url: 'https://pages.example/b' }, 'https://pages.example', frame);
+    deliver({ __qelvarRelay: 1, doc: 'b', kind: 'documentLoaded' }, 'https://pages.example', frame);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual([
+      'started https://pages.example/a',
+      'finished https://pages.example/a',
+      'started https://pages.example/b',
+      'finished https://pages.example/b',
+    ]);
+    // A page without the relay after it still counts.
+    await load();
+    expect(events.slice(4)).toEqual(['started https://pages.example/b', 'finished https://pages.example/b']);
   });
 
   it('allows the microphone only for the origins it is told, decided at each load', async () => {
@@ -68,6 +129,7 @@ describe('IframeWebViewController', () => {
     await c.loadRequest('https://down.example/');
     await new Promise((r) => setTimeout(r, 0));
     c.element.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
     expect(events).toEqual(['started', 'error main=true']);
   });
 });

@@ -11,14 +11,18 @@ import type {
 // its channels and evaluation straight through its window; a cross-origin one talks through the relay
 // script it includes, over postMessage, each side checking the other's window and origin. What a
 // message's sender is (origin, main frame or not) is read from the message event, never from its data.
+// Every new document is a new page start: what was asked of or by the document before it is dropped,
+// and scripts are addressed to the one document now shown (the relay names its document).
 
 const EVAL_TIMEOUT_MS = 1500;
 
-type RelayMessage =
-  | { __qelvarRelay: 1; kind: 'channel'; name: string; text: string }
-  | { __qelvarRelay: 1; kind: 'documentStart'; url: string }
-  | { __qelvarRelay: 1; kind: 'result'; id: number; ok: boolean; value?: unknown; error?: string }
-  | { __qelvarRelay: 1; kind: 'navigate'; url: string };
+type RelayMessage = { __qelvarRelay: 1; doc?: unknown } & (
+  | { kind: 'channel'; name: string; text: string }
+  | { kind: 'documentStart'; url: string }
+  | { kind: 'documentLoaded' }
+  | { kind: 'result'; id: number; ok: boolean; value?: unknown; error?: string }
+  | { kind: 'navigate'; url: string }
+);
 
 function isRelayMessage(d: unknown): d is RelayMessage {
   return typeof d === 'object' && d !== null && (d as { __qelvarRelay?: unknown }).__qelvarRelay === 1;
@@ -39,6 +43,16 @@ function isDescendant(w: unknown, root: Window): boolean {
   } catch {
     return false;
   }
+}
+
+/** The address a document reports, kept only when it is of the origin that actually sent it. */
+function sameOriginUrl(url: string, origin: string): string {
+  try {
+    if (new URL(url).origin === origin) return url;
+  } catch {
+    /* not an address */
+  }
+  return `${origin}/`;
 }
 
 interface PendingEval {
@@ -62,7 +76,24 @@ export class IframeWebViewController implements WebViewController {
   private _url: string | null = null;
   /** Origin of the cross-origin document now shown, as its relay's messages carry it; null without relay. */
   private _relayOrigin: string | null = null;
+  /** The relay's name for the cross-origin document now shown. */
+  private _relayDoc: string | null = null;
+  /** The same-origin document now shown, once its page start is reported. */
+  private _sameDoc: Document | null = null;
   private _startedSinceLoad = false;
+  /** A load was begun and no document of it has announced itself yet. */
+  private _awaitingDocument = false;
+  // A relay's notices and the frame's load event travel apart. The relay's word counts for its own
+  // document; the frame's load event is handled a task later, so notices already on their way come first.
+  private _relayDocLoaded = false;
+  /** The relay document whose finish was reported. */
+  private _finishedDoc: string | null = null;
+  /** A relay document reported its load before the frame's load event for it. */
+  private _absorbLoad = false;
+  /** The frame's load event for the shown relay document was seen. */
+  private _relayFrameLoaded = false;
+  /** The load sequence number of the last load begun here. */
+  private _begunSeq = 0;
   private _active = false;
   private _loadSeq = 0;
   /** The load whose request failed: the frame then shows the browser's error page, which is no page load. */
@@ -81,7 +112,18 @@ export class IframeWebViewController implements WebViewController {
       'allow-scripts allow-same-origin allow-forms allow-popups allow-modals allow-downloads allow-popups-to-escape-sandbox',
     );
     f.style.cssText = 'border:0;width:100%;height:100%;display:block;background:transparent';
-    f.addEventListener('load', () => this._onFrameLoad());
+    f.addEventListener('load', () => {
+      if (!this._active) return; // the empty document of a fresh iframe
+      const seq = this._loadSeq;
+      setTimeout(() => {
+        if (seq === this._loadSeq) this._onFrameLoad();
+        // A document announced meanwhile: this was its load, which its relay reports itself.
+        else if (this._begunSeq <= seq) {
+          if (this._absorbLoad) this._absorbLoad = false;
+          else this._relayFrameLoaded = true;
+        }
+      }, 0);
+    });
     this.element = f;
     this._host.addEventListener('message', this._onHostMessage);
   }
@@ -89,12 +131,29 @@ export class IframeWebViewController implements WebViewController {
   /** Stops listening; the element is left to its owner. */
   dispose(): void {
     this._host.removeEventListener('message', this._onHostMessage);
-    // Nobody may wait forever on a script that can no longer answer.
+    this._dropPending('web view disposed');
+  }
+
+  /** Nobody may wait forever on a script that can no longer answer. */
+  private _dropPending(reason: string): void {
     for (const p of this._pending.values()) {
       clearTimeout(p.timer);
-      p.reject(new Error('web view disposed'));
+      p.reject(new Error(reason));
     }
     this._pending.clear();
+  }
+
+  /** A document of the frame reports itself: the first one of a begun load is that load's, any other is a page of its own. */
+  private _documentStarted(url: string): void {
+    this._dropPending('the document changed');
+    if (this._awaitingDocument) {
+      this._awaitingDocument = false;
+      return;
+    }
+    this._loadSeq++;
+    this._startedSinceLoad = true;
+    this._delegate.onPageStarted?.(url);
+    this._delegate.onProgress?.(10);
   }
 
   private get _frame(): Window | null {
@@ -116,10 +175,14 @@ export class IframeWebViewController implements WebViewController {
   private _installChannels(): void {
     const w = this._sameOriginWindow();
     if (!w) return;
+    const doc = w.document;
     for (const [name, listener] of this._channels) {
       w[name] = {
-        postMessage: (text: unknown) =>
-          listener({ message: String(text), sourceOrigin: this._host.location.origin, isMainFrame: true }),
+        postMessage: (text: unknown) => {
+          // A document that is no longer shown speaks for nobody.
+          if (this._sameOriginWindow()?.document !== doc) return;
+          listener({ message: String(text), sourceOrigin: this._host.location.origin, isMainFrame: true });
+        },
       };
     }
   }
@@ -130,26 +193,38 @@ export class IframeWebViewController implements WebViewController {
     const isMainFrame = ev.source === frame;
     if (!isMainFrame && !isDescendant(ev.source, frame)) return;
     const d = ev.data;
+    const doc = typeof d.doc === 'string' ? d.doc : null;
+    // The main frame's messages count only from the document now shown, as it announced itself.
+    const fromShown = isMainFrame && doc !== null && doc === this._relayDoc && ev.origin === this._relayOrigin;
     switch (d.kind) {
       case 'channel': {
+        if (isMainFrame && !fromShown) return;
         const l = this._channels.get(String(d.name));
         l?.({ message: String(d.text), sourceOrigin: ev.origin, isMainFrame });
         return;
       }
-      case 'documentStart':
-        if (!isMainFrame) return;
+      case 'documentStart': {
+        if (!isMainFrame || doc === null || doc === this._relayDoc) return;
         this._relayOrigin = ev.origin;
-        this._url = String(d.url);
-        if (!this._startedSinceLoad) {
-          // A navigation inside the frame: a new load of its own.
-          this._loadSeq++;
-          this._startedSinceLoad = true;
-          this._delegate.onPageStarted?.(this._url);
-          this._delegate.onProgress?.(10);
-        }
+        this._relayDoc = doc;
+        this._relayDocLoaded = false;
+        this._relayFrameLoaded = false;
+        this._absorbLoad = false;
+        this._sameDoc = null;
+        this._url = sameOriginUrl(String(d.url), ev.origin);
+        this._documentStarted(this._url);
         return;
+      }
+      case 'documentLoaded': {
+        if (!fromShown || this._relayDocLoaded) return;
+        this._relayDocLoaded = true;
+        if (this._finishedDoc === doc) return;
+        this._absorbLoad = !this._relayFrameLoaded;
+        this._finish(this._url ?? 'about:blank');
+        return;
+      }
       case 'result': {
-        if (!isMainFrame || ev.origin !== this._relayOrigin) return;
+        if (!fromShown) return;
         const p = this._pending.get(Number(d.id));
         if (!p) return;
         this._pending.delete(Number(d.id));
@@ -159,27 +234,54 @@ export class IframeWebViewController implements WebViewController {
         return;
       }
       case 'navigate':
-        if (!isMainFrame) return;
+        if (!fromShown) return;
         void this._delegate.onNavigationRequest?.({ url: String(d.url), isMainFrame: true });
         return;
     }
   };
 
   private _onFrameLoad(): void {
-    if (!this._active) return; // the empty document of a fresh iframe
     const same = this._sameOriginWindow();
     if (same) {
       this._relayOrigin = null;
+      this._relayDoc = null;
       this._url = same.location.href;
+      if (same.document !== this._sameDoc) {
+        // A document the start of this load did not report (the first one of a begun load is that load's).
+        const known = this._awaitingDocument && this._startedSinceLoad;
+        this._sameDoc = same.document;
+        this._awaitingDocument = false;
+        if (!known) this._startedSinceLoad = false;
+        this._dropPending('the document changed');
+      }
       this._installChannels();
+    }
+    if (!same) {
+      if (this._absorbLoad) {
+        // The load its relay already reported.
+        this._absorbLoad = false;
+        return;
+      }
+      if (!this._startedSinceLoad) {
+        // A document no relay announced: nothing may be addressed to the one before it.
+        this._relayOrigin = null;
+        this._relayDoc = null;
+      }
     }
     const url = this._url ?? 'about:blank';
     if (!this._startedSinceLoad) {
       this._loadSeq++;
       this._delegate.onPageStarted?.(url);
+      this._delegate.onProgress?.(10);
       if (same) this._installChannels();
     }
+    this._awaitingDocument = false;
+    this._finish(url);
+  }
+
+  private _finish(url: string): void {
     this._startedSinceLoad = false;
+    this._finishedDoc = this._relayDoc;
     if (this._failedSeq === this._loadSeq) return;
     this._delegate.onProgress?.(100);
     this._delegate.onPageFinished?.(url);
@@ -194,7 +296,8 @@ export class IframeWebViewController implements WebViewController {
     }
     const frame = this._frame;
     const origin = this._relayOrigin;
-    if (!frame || !origin) return Promise.reject(new Error('the document allows no script access'));
+    const doc = this._relayDoc;
+    if (!frame || !origin || !doc) return Promise.reject(new Error('the document allows no script access'));
     const id = ++this._evalSeq;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -202,8 +305,8 @@ export class IframeWebViewController implements WebViewController {
         reject(new Error('script evaluation timed out'));
       }, EVAL_TIMEOUT_MS);
       this._pending.set(id, { resolve, reject, timer });
-      // Delivered only while the frame still shows a document of that origin.
-      frame.postMessage({ __qelvarApp: 1, kind: 'eval', id, script, wantResult }, origin);
+      // Delivered only while the frame still shows a document of that origin, and run only by that document.
+      frame.postMessage({ __qelvarApp: 1, kind: 'eval', id, doc, script, wantResult }, origin);
     });
   }
 
@@ -221,6 +324,10 @@ export class IframeWebViewController implements WebViewController {
       if (seq !== this._loadSeq || Date.now() - started > 10_000) return;
       const w = this._sameOriginWindow();
       if (w && w.document !== before && w.location.href !== 'about:blank') {
+        if (this._awaitingDocument) {
+          this._awaitingDocument = false;
+          this._sameDoc = w.document;
+        }
         this._installChannels();
         return;
       }
@@ -233,10 +340,18 @@ export class IframeWebViewController implements WebViewController {
     this._active = true;
     this._url = url;
     this._relayOrigin = null;
+    this._relayDoc = null;
+    this._sameDoc = null;
     this._startedSinceLoad = true;
+    this._awaitingDocument = true;
+    this._relayDocLoaded = false;
+    this._finishedDoc = null;
+    this._absorbLoad = false;
+    this._dropPending('a new load began');
     this._delegate.onPageStarted?.(url);
     this._delegate.onProgress?.(10);
-    return ++this._loadSeq;
+    this._begunSeq = ++this._loadSeq;
+    return this._begunSeq;
   }
 
   private _applyPermissionPolicy(url: string): void {
