@@ -3,10 +3,20 @@
 const MAX_LINES = 500;
 const lines: string[] = [];
 
+type Env = Record<string, string | undefined>;
+
+// Under Vitest the lines are kept but not printed, unless NIMBREL_TEST_LOG=1 asks for them or a test
+// has put a spy on console.log (it then sees every line).
+function prints(): boolean {
+  const env = (globalThis as { process?: { env?: Env } }).process?.env;
+  if (!env?.VITEST || env.NIMBREL_TEST_LOG === '1') return true;
+  return typeof (console.log as { mock?: unknown }).mock === 'object';
+}
+
 export function consoleLine(text: string): void {
   lines.push(text);
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
-  console.log(text);
+  if (prints()) console.log(text);
 }
 
 export function consoleLines(): readonly string[] {

@@ -10,6 +10,7 @@ import { Track } from '../../../lib_base/utils/track';
 import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
 import { LoadFailedPlaceholder } from '../../../lib_base/widgets/load_failed_placeholder';
 import { Router } from '../../../platform/router/router';
+import { consoleLine } from '../../../platform/console/console_line';
 import { ScreenAdapter, h, sp, w } from '../../../platform/screen/screen_adapter';
 import { TabController } from '../../../platform/tabs/tab_controller';
 import { HomeDataModel } from '../../../message/home_data_model';
@@ -43,13 +44,13 @@ export class _NewAgentListLayout extends Component<ListProps> {
     const userId = agentChatUserId(agent.url);
     if (!userId) return;
     this._trackItemTap(agent);
-    console.debug(`AssistantNew: _handleItemTap: ${agent.name ?? ''}`);
+    consoleLine(`AssistantNew: _handleItemTap: ${agent.name ?? ''}`);
     openAgentChat(agent, userId);
   }
 
   _trackItemTap(agent: NewAgentItemDetail): void {
     const name = agent.name;
-    console.debug(`AssistantNew: _trackItemTap: ${name ?? ''}`);
+    consoleLine(`AssistantNew: _trackItemTap: ${name ?? ''}`);
     if (!name) return;
     Track.trackInterval({ block: 'assistant', tag: name, category: 'assistant' }).catch((e) => Global.logger.error('AssistantNew _trackItemTap failed', e));
   }
@@ -168,11 +169,11 @@ export class AssistantNew extends BaseWidgetState<object, AssistantNewState> {
   private readonly _onTab = (): void => {
     const c = this._tabController;
     if (!c) return;
-    console.debug(`AssistantNew: _tabController.index: ${c.index}`);
+    consoleLine(`AssistantNew: _tabController.index: ${c.index}`);
     this._clearCurrentTabRedDotIfNeeded();
     this.forceUpdate();
     if (c.indexIsChanging) return;
-    console.debug('AssistantNew: _tabController.indexIsChanging: false');
+    consoleLine('AssistantNew: _tabController.indexIsChanging: false');
     if (this._lastTrackedIndex !== null && this._lastTrackedIndex !== c.index) this._trackTabClick();
     this._lastTrackedIndex = c.index;
     lastSelectedTabIndex = c.index;

@@ -1,5 +1,6 @@
 // The agents tab's rules that need no view: which agents open a conversation, and the over-swipe
 // on the last category that hands the user over to the chat tab.
+import { consoleLine } from '../../../platform/console/console_line';
 
 /** The "user_id" an agent's address carries; nothing when the address is missing, unparsable or has none. */
 export function agentChatUserId(url: string | null | undefined): string | undefined {
@@ -58,7 +59,7 @@ export class OverSwipeTracker {
       if (this._overSwipeDistance > OVER_SWIPE_DISTANCE) {
         this._switchTriggered = true;
         this._overSwipeDistance = 0;
-        console.debug('AssistantNew: 触发切换到对话页面');
+        consoleLine('AssistantNew: 触发切换到对话页面');
         this.host.fire();
         setTimeout(() => {
           if (!this.host.mounted) return;
