@@ -72,7 +72,23 @@ describe('save rules', () => {
     ['..', '_'],
     ['.', '_'],
     ['a\u0000b\u001fc', 'abc'],
+    ['a\nb\r\u0085c', 'abc'],
+    ['photo\u202Egpj.exe', 'photogpj.exe'],
+    ['\u2066x\u2069\u200F\u061C.png', 'x.png'],
   ])('name %j → %j', (name, cleaned) => expect(cleanFileName(name)).toBe(cleaned));
+
+  const bytes = (t: string) => new TextEncoder().encode(t).length;
+  it.each([
+    ['ascii with extension', `${'a'.repeat(5000)}.jpeg`, (n: string) => n === `${'a'.repeat(250)}.jpeg`],
+    ['Chinese, never cut inside a character', `${'图'.repeat(2000)}.mp4`, (n: string) => n === `${'图'.repeat(83)}.mp4`],
+    ['emoji pairs kept whole', `${'😀'.repeat(100)}.png`, (n: string) => n === `${'😀'.repeat(62)}.png`],
+    ['no extension', 'b'.repeat(300), (n: string) => n === 'b'.repeat(255)],
+    ['a long "extension" is no extension', `x.${'y'.repeat(400)}`, (n: string) => bytes(n) === 255 && n.startsWith('x.y')],
+  ])('a long name (%s) is cut to 255 bytes', (_what, name, ok) => {
+    const cleaned = cleanFileName(name);
+    expect(bytes(cleaned)).toBeLessThanOrEqual(255);
+    expect(ok(cleaned)).toBe(true);
+  });
 
   it.each([
     [{}, true],

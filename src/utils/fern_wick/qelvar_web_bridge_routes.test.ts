@@ -51,7 +51,19 @@ describe('route helpers', () => {
     ['/temporary', undefined],
     ['/storage/a.mp4', undefined],
     ['file:///temporary/%2E%2E/secret', undefined],
-  ])('local path %s → %s', (address, path) => expect(appLocalPath(address)).toBe(path));
+    ['/temporary/%2e%2e/support/p.jpg', undefined],
+    ['/temporary/%252e%252e/support/p.jpg', undefined],
+    ['file:///temporary/%E4%BD%A0.png', '/temporary/你.png'],
+    ['/temporary/a%ZZ.png', undefined],
+    ['/temporary/a\u0000.png', undefined],
+    ['/temporary/a%00.png', undefined],
+    ['/temporary/a\n.png', undefined],
+    ['/temporary/a\u202Egnp.exe', undefined],
+    ['/temporary/a\u2066.png', undefined],
+    ['/temporary/..\\..\\support\\p.jpg', undefined],
+    [`/temporary/${'a'.repeat(5000)}.png`, undefined],
+    [`/temporary/${'a'.repeat(4000)}.png`, `/temporary/${'a'.repeat(4000)}.png`],
+  ])('local path %j → %j', (address, path) => expect(appLocalPath(address)).toBe(path));
 });
 
 describe('native routes', () => {
@@ -87,12 +99,52 @@ describe('native routes', () => {
     await expect(open('imagePreview', { urls: ['https://x/a.png'] })).rejects.toMatchObject(failsWith('INVALID_PARAMS', 'Missing params.url'));
   });
 
+  it.each([
+    '/support/user.jpg',
+    'file:///support/user.jpg',
+    'file:///temporary/../support/user.jpg',
+    '/documents/%2e%2e/support/user.jpg',
+    'FILE:///temporary/a.png',
+    'content://media/external/images/1',
+    'javascript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'support/user.jpg',
+  ])('imagePreview refuses %j, alone or in a list, before anything opens', async (bad) => {
+    await expect(open('imagePreview', { url: bad })).rejects.toMatchObject(failsWith('INVALID_PARAMS', `Invalid file url: ${bad}`));
+    await expect(open('imagePreview', { url: 'https://x/a.png', urls: ['https://x/a.png', bad] })).rejects.toMatchObject(
+      failsWith('INVALID_PARAMS', `Invalid file url: ${bad}`),
+    );
+    expect(viewer.openPhotoViewer).not.toHaveBeenCalled();
+  });
+
+  it('imagePreview shows the app folders\' pictures by their resolved paths', async () => {
+    await open('imagePreview', { url: 'x', urls: ['file:///temporary/./a.png', '/documents/b/../c.jpg', 'https://x/d.png'] });
+    expect(viewer.openPhotoViewer.mock.calls[0][0]).toEqual(['/temporary/a.png', '/documents/c.jpg', 'https://x/d.png']);
+  });
+
+  it.each([
+    ['FILE:///temporary/v.mp4', {}],
+    ['content://media/external/video/1', {}],
+    ['javascript:alert(1)', {}],
+    ['data:video/mp4;base64,AAAA', {}],
+    ['blob:https://x/1', {}],
+    ['ftp://x/v.mp4', {}],
+    ['/support/v.mp4', {}],
+    ['https://x/v.mp4', { isLocal: true }],
+    ['//', {}],
+  ])('videoPreview refuses %j %j', async (bad, extra) => {
+    await expect(open('videoPreview', { url: bad, ...extra })).rejects.toMatchObject(failsWith('INVALID_PARAMS', `Invalid file url: ${bad}`));
+    expect(viewer.openVideoPreview).not.toHaveBeenCalled();
+  });
+
   it('videoPreview: a remote address plays as is; a local one only from the app folders', async () => {
     await open('videoPreview', { url: '//cdn/a.mp4' });
     expect(viewer.openVideoPreview.mock.calls[0][0]).toMatchObject({ filepath: '//cdn/a.mp4', isLocal: false });
     await open('videoPreview', { url: '/temporary/./v.mp4' }, 'replace');
     expect(viewer.openVideoPreview.mock.calls[1]).toEqual([expect.objectContaining({ filepath: '/temporary/v.mp4', isLocal: true }), { replace: true }]);
     await expect(open('videoPreview', { url: '/storage/a.mp4' })).rejects.toMatchObject(failsWith('INVALID_PARAMS', 'Invalid file url: /storage/a.mp4'));
+    await open('videoPreview', { url: 'https://x/v.mp4' });
+    expect(viewer.openVideoPreview.mock.calls[2][0]).toMatchObject({ filepath: 'https://x/v.mp4', isLocal: false });
   });
 
   it('filePreview: a web document in the browser titled by its name; local files to the system opener', async () => {

@@ -18,6 +18,8 @@ function requireUrl(p: Readonly<JsonMap>): string {
 
 export const isHttpUrl = (t: string): boolean => t.startsWith('http://') || t.startsWith('https://');
 export const isLocalPath = (t: string): boolean => t.startsWith('file://') || (t.startsWith('/') && !t.startsWith('//'));
+/** "//host/path": an address on the scheme of whoever reads it. */
+const isNetworkPathReference = (t: string): boolean => /^\/\/[^/\\\s]/.test(t);
 
 function requireHttpUrl(p: Readonly<JsonMap>): string {
   const url = requireUrl(p);
@@ -62,21 +64,41 @@ export function textHash(t: string): number {
   return h;
 }
 
-/**
- * A page may only open files of the app's own temporary and documents folders; "." and ".." are
- * resolved first, so "/temporary/../secret" is refused. Answers the resolved path or none.
- */
-export function appLocalPath(address: string): string | undefined {
-  let path = address;
-  if (path.startsWith('file://')) {
-    path = path.slice('file://'.length);
+/** Longest local path a page may name, in UTF-8 bytes (the system's own path limit). */
+export const MAX_LOCAL_PATH_BYTES = 4096;
+
+// Control characters (NUL, line feeds …), bidirectional overrides and isolates, and the backslash,
+// which an address parser would take for a folder separator.
+const UNSAFE_PATH_CHARS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\\]/;
+
+/** Percent-encoding undone until nothing is left to undo (a double-encoded ".." is still ".."). */
+function fullyDecoded(text: string): string | undefined {
+  let t = text;
+  for (let i = 0; i < 4; i++) {
+    let next: string;
     try {
-      path = decodeURIComponent(path);
+      next = decodeURIComponent(t);
     } catch {
       return undefined;
     }
+    if (next === t) return t;
+    t = next;
   }
-  if (!path.startsWith('/')) return undefined;
+  return undefined;
+}
+
+/**
+ * A page may only open files of the app's own temporary and documents folders; percent-encoding,
+ * "." and ".." are resolved first, so "/temporary/../secret" is refused, and so are control and
+ * bidirectional-override characters and over-long paths. Answers the resolved path or none.
+ */
+export function appLocalPath(address: string): string | undefined {
+  let path = address.startsWith('file://') ? address.slice('file://'.length) : address;
+  if (new TextEncoder().encode(path).length > MAX_LOCAL_PATH_BYTES) return undefined;
+  const decoded = fullyDecoded(path);
+  if (decoded === undefined) return undefined;
+  path = decoded;
+  if (!path.startsWith('/') || UNSAFE_PATH_CHARS.test(path)) return undefined;
   const resolved = normalizePath(path);
   const inside = (dir: string) => resolved.startsWith(`${normalizePath(dir)}/`);
   return inside(AppFiles.dir('temporary')) || inside(AppFiles.dir('documents')) ? resolved : undefined;
@@ -124,7 +146,9 @@ export class QelvarWebBridgeRoutes {
 
     registry.register('imagePreview', async (_c, { params, navigationMode }) => {
       const url = requireUrl(params);
-      const list = Array.isArray(params.urls) && params.urls.length > 0 ? params.urls.map((u) => paramText(u) ?? '') : [url];
+      const given = Array.isArray(params.urls) && params.urls.length > 0 ? params.urls.map((u) => paramText(u) ?? '') : [url];
+      // Pictures from the web, or files of the app's own folders; nothing else the app can read.
+      const list = given.map((u) => (isHttpUrl(u) ? u : ((isLocalPath(u) ? appLocalPath(u) : undefined) ?? invalid(`Invalid file url: ${u}`))));
       const index = parseInitialIndex(params.initialIndex, list.length);
       if (list.length === 1 && isHttpUrl(list[0]) && navigationMode === 'go') {
         void Router.go(`/PhotoViewer?${new URLSearchParams({ photo_url: list[0] }).toString()}`);
@@ -140,6 +164,8 @@ export class QelvarWebBridgeRoutes {
       const local = params.isLocal === true ? true : isHttpUrl(url) ? false : isLocalPath(url);
       let filepath = url;
       if (local) filepath = appLocalPath(url) ?? invalid(`Invalid file url: ${url}`);
+      // Not local: a web address only ("//host/…" goes by the page's own scheme); never another scheme.
+      else if (!isHttpUrl(url) && !isNetworkPathReference(url)) invalid(`Invalid file url: ${url}`);
       void openVideoPreview({ filepath, isLocal: local, heroTag: `bridge_video_${textHash(url)}` }, { replace: navigationMode === 'replace' });
       return success('videoPreview', navigationMode);
     });
