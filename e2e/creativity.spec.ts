@@ -45,3 +45,17 @@ test('a prompt card opens its sheet; the sent prompt goes out as a chat question
     )
     .toContain('写一首关于春天的诗');
 });
+
+test('the AI 作图 shortcut shows its paint icon and opens the painting sheet with drawn prompt pictures', async ({ page, request }, testInfo) => {
+  await openChatTab(page);
+  const chip = page.getByRole('button', { name: 'AI 作图' });
+  await expect(chip.locator('img')).toHaveAttribute('src', /icon_chat_input_shortcut_paint\.png$/);
+  await chip.click();
+  const sheet = page.getByTestId('shortcut-sheet-paint');
+  await expect(sheet.getByText('AI作画')).toBeVisible();
+  const card = sheet.getByTestId('shortcut-card').first();
+  await expect(card).toBeVisible();
+  await expect.poll(() => card.locator('img').first().evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBeGreaterThan(0);
+  await attachScreenshot(page, testInfo, 'shortcut-paint-sheet');
+  expect((await request.get('/favicon.ico')).status()).toBe(200);
+});

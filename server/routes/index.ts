@@ -16,10 +16,11 @@ import { fernwickPagesModule } from './fernwick_pages';
 export const modules: EmuModule[] = [
   legalModule,
   authModule,
+  // before the uploads: its "/files/agents/…" and "/files/tools/…" would else be taken for upload ids
+  recordsApiModule,
   uploadModule,
   collectorModule,
   chatModule,
-  recordsApiModule,
   speechModule,
   agentPlatformModule,
   voiceCallModule,

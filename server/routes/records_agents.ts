@@ -1,6 +1,6 @@
 import type { Emulator } from '../core/emulator';
 import { envelope } from '../core/emulator';
-import { pic, recordsState, withUser, type Json } from './records_common';
+import { drawnPicture, pic, recordsState, withUser, type Json } from './records_common';
 
 // The agent directory: its groups, search and the click report that clears a category's or an agent's "new" mark.
 
@@ -78,6 +78,11 @@ function agentList(emu: Emulator, uid: string): Json {
 
 export function registerAgentDirectory(emu: Emulator): void {
   const b = emu.origins.backend.router;
+  // The agent platform's site icon of an agent, by its code: the directory's picture.
+  b.get('/files/agents/:name', (req) => {
+    const agent = directoryAgents().find((a) => `${a.code}.png` === req.params.name);
+    return (agent && drawnPicture(agent.id)) || { status: 404, body: 'not found' };
+  });
   b.get('/agents/list', withUser(emu, (_req, u) => envelope(agentList(emu, String(u.id)))));
   b.get(
     '/agents/search',

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Emulator } from '../core/emulator';
 import type { EmuReply, EmuRequest } from '../core/router';
 import { requireUser, isUser, type EmuUser } from './auth';
@@ -9,8 +11,21 @@ export type Json = Record<string, unknown>;
 
 export const AVATAR_COLOURS = ['#2F6BFF', '#FF7A45', '#13C2C2', '#722ED1', '#52C41A', '#FAAD14', '#EB2F96', '#1890FF', '#FA541C'];
 
+// Drawn pictures (scripts/draw_emulator_pictures.mjs); names without one get a lettered tile.
+const PICTURES_DIR = fileURLToPath(new URL('../pictures/', import.meta.url));
+const DRAWN = new Set(
+  existsSync(PICTURES_DIR) ? readdirSync(PICTURES_DIR).filter((f) => f.endsWith('.webp')).map((f) => f.slice(0, -'.webp'.length)) : [],
+);
+
 export function pic(emu: Emulator, name: string): string {
-  return `${emu.url('backend')}/static/pic/${encodeURIComponent(name)}.svg`;
+  const ext = DRAWN.has(name) ? 'webp' : 'svg';
+  return `${emu.url('backend')}/static/pic/${encodeURIComponent(name)}.${ext}`;
+}
+
+/** A drawn picture's reply, or null when none has that name. */
+export function drawnPicture(name: string): EmuReply | null {
+  if (!DRAWN.has(name)) return null;
+  return { headers: { 'content-type': 'image/webp', 'cache-control': 'max-age=3600' }, body: readFileSync(`${PICTURES_DIR}${name}.webp`) };
 }
 
 export function voiceSample(emu: Emulator, name: string): string {
@@ -26,12 +41,14 @@ export interface RecordsState {
   ownVoices: Map<string, Json[]>;
   nextVoice: number;
   shares: number;
+  /** Share links by their number: what each one shows. */
+  shareLinks: Map<number, { sessionId: string; questionIds: string[] }>;
 }
 
 export function recordsState(emu: Emulator): RecordsState {
   let s = emu.state.get('records') as RecordsState | undefined;
   if (!s) {
-    s = { clicked: new Set(), seeded: new Set(), ttsByUser: new Map(), ownVoices: new Map(), nextVoice: 1, shares: 0 };
+    s = { clicked: new Set(), seeded: new Set(), ttsByUser: new Map(), ownVoices: new Map(), nextVoice: 1, shares: 0, shareLinks: new Map() };
     emu.state.set('records', s);
   }
   return s;
@@ -85,9 +102,12 @@ export function wav(seed: string): Buffer {
 /** The pictures and voice samples the records point at. */
 export function registerRecordStatics(emu: Emulator): void {
   const b = emu.origins.backend.router;
-  b.get('/static/pic/:name', (req) => ({
-    headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' },
-    body: svg(req.params.name.replace(/\.svg$/, '')),
-  }));
+  b.get('/static/pic/:name', (req) => {
+    const name = req.params.name;
+    if (name.endsWith('.webp')) return drawnPicture(name.slice(0, -'.webp'.length)) ?? { status: 404, body: 'not found' };
+    return { headers: { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=3600' }, body: svg(name.replace(/\.svg$/, '')) };
+  });
+  // The tool icons of agent thoughts.
+  b.get('/files/tools/:name', (req) => drawnPicture(`tool-${req.params.name.replace(/\.png$/, '')}`) ?? { status: 404, body: 'not found' });
   b.get('/static/voice/:name', (req) => ({ headers: { 'content-type': 'audio/wav' }, body: wav(req.params.name) }));
 }

@@ -147,6 +147,14 @@ function ownConversation(emu: Emulator, user: EmuUser, id: string): StoredConver
 }
 
 export function registerHistoryRecords(emu: Emulator): void {
+  // The page a copied share link opens: the shared questions and answers, public like a real share.
+  emu.origins.companion.router.get('/share/:sid', (req) => {
+    const link = recordsState(emu).shareLinks.get(Number(req.query.get('s')));
+    const c = link && link.sessionId === req.params.sid ? conversationStore(emu).get(link.sessionId) : undefined;
+    const title = req.query.get('t') || c?.sessionName || 'Nimbrel';
+    const items = c ? c.chats.filter((x) => link!.questionIds.includes(String(x.question_id))) : [];
+    return { headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: sharePage(title, items) };
+  });
   const b = emu.origins.backend.router;
   emu.addControl('POST', 'history/sessions', (json) => setHistoryFixture(emu, json ?? {}));
   // history ("/history/bulk" first: it would otherwise match "/history/:id")
@@ -179,9 +187,10 @@ export function registerHistoryRecords(emu: Emulator): void {
       const c = typeof sid === 'string' ? ownConversation(emu, u, sid) : null;
       if (!c || !Array.isArray(qids) || qids.length === 0) return envelope(null, 400, '参数错误');
       const n = ++recordsState(emu).shares;
+      recordsState(emu).shareLinks.set(n, { sessionId: c.sessionId, questionIds: qids.map(String) });
       return envelope({
         share_link: `${emu.url('companion')}/share/${encodeURIComponent(c.sessionId)}?s=${n}&t=${encodeURIComponent(String(title ?? c.sessionName))}`,
-        share_pic: pic(emu, `share-${n}`),
+        share_pic: pic(emu, 'share'),
       });
     }),
   );
@@ -225,4 +234,21 @@ export function registerHistoryRecords(emu: Emulator): void {
       return envelope(null);
     }),
   );
+}
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+
+function sharePage(title: string, items: Json[]): string {
+  const rows = items.length
+    ? items
+        .map((x) => `<div class="${x.role === 0 ? 'q' : 'a'}">${escapeHtml(String(x.text ?? ''))}</div>`)
+        .join('')
+    : '<div class="gone">分享内容不存在或已失效</div>';
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>body{font-family:sans-serif;margin:0;padding:24px 16px;background:#F5F7FB;color:#181E41}
+h1{font-size:18px;margin:0 0 4px}.sub{font-size:12px;color:#82868F;margin-bottom:16px}
+.q,.a,.gone{border-radius:12px;padding:10px 12px;margin:0 0 10px;font-size:14px;line-height:1.6;white-space:pre-wrap;word-break:break-word}
+.q{background:#4060E5;color:#fff;margin-left:48px}.a{background:#fff}.gone{background:#fff;color:#82868F;text-align:center}</style>
+</head><body><h1>${escapeHtml(title)}</h1><div class="sub">来自 Nimbrel 的对话分享</div>${rows}</body></html>`;
 }

@@ -36,7 +36,7 @@ function banner(emu: Emulator, dismissed: boolean): Json {
       shortcutList: [
         { id: 'solution', key: 'solution', show: true, label: '拍题答疑' },
         { id: 'search_enabled', key: 'search_enabled', show: true, label: '联网搜索' },
-        { id: 'image_create', key: 'image_create', show: true, label: 'AI 作图' },
+        { id: 'create_image', key: 'create_image', show: true, label: 'AI 作图' },
         { id: 'fern_wick', key: 'fern_wick', show: true, label: '蕨语' },
       ],
       reloadBtn: false,
@@ -67,7 +67,7 @@ function prompts(emu: Emulator): Json {
           p('✍️ 创作', '写首小诗', '写一首关于【春天】的诗', 'prompt-poem', null, []),
           // the same tag without the emoji variation selector gets no tab of its own
           p('✍ 创作', '续写故事', '续写一个关于【勇气】的童话故事', 'prompt-story', null, []),
-          { tag: '💼 职场', title: null, real_prompt: '把这段话改得更正式', logo_url: pic(emu, 'prompt-formal'), file_type: null, file: null, files: null },
+          p('💼 职场', '正式改写', '把这段话改得更正式', 'prompt-formal', null, []),
         ],
       },
       feature: {

@@ -80,12 +80,13 @@ describe('creation tab', () => {
     vi.useRealTimers();
   });
 
-  it('a text card opens the sheet titled 商品解读 without a title; the send goes to the chat tab 250 ms apart', async () => {
+  it('a text card without a title is called 商品解读 on the card and in its sheet; the send goes to the chat tab 250 ms apart', async () => {
     vi.useFakeTimers();
     library([{ tag: '💼 职场', realPrompt: '写一份【周报】' }]);
     await mount();
     const events: unknown[] = [];
     const subs = [Global.eventBus.on(TabSwitchEvent, (e) => events.push(e)), Global.eventBus.on(CreativityEvent, (e) => events.push(e))];
+    expect(screen.getAllByTestId('creativity-card')[0].textContent).toContain('商品解读');
     fireEvent.click(screen.getAllByTestId('creativity-card')[0]);
     expect(screen.getByTestId('text-and-pic-modal').textContent).toContain('商品解读');
     expect(Track.trackInterval).toHaveBeenCalledWith({ block: 'creativity', tag: '', category: 'creativity' });

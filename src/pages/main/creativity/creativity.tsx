@@ -22,6 +22,11 @@ import {
 } from './creativity_groups';
 
 /** The request reaches the chat tab this long after the switch to it. */
+
+/** What an untitled prompt is called: the sheet's title for it, so the card never shows an empty title. */
+const UNTITLED = '商品解读';
+const cardTitle = (p: Prompt): string => (p.title?.trim() ? p.title : UNTITLED);
+
 export const CREATIVITY_EVENT_DELAY_MS = 250;
 const CARD_RATIO = 167 / 92;
 const SLOP = 10;
@@ -127,7 +132,7 @@ export class Creativity extends BaseWidgetState<object, State> {
   _handleTapPrompt(p: Prompt): void {
     Global.logger.info(`handleTapPrompt:${JSON.stringify(Prompt.toJson(p))}`);
     void Track.trackInterval({ block: 'creativity', tag: p.title ?? '', category: 'creativity' }).catch((e) => Global.logger.error('Creativity card track failed', e));
-    const title = p.title ?? '商品解读';
+    const title = p.title ?? UNTITLED;
     const tag = p.title ?? '';
     const send = (type: 'text' | 'pic') => (text: string, picture: string | undefined) => {
       Global.logger.info(`发送说图: text=${text}, imageUrl=${type === 'pic' ? picture : 'null'}`);
@@ -189,7 +194,7 @@ export class Creativity extends BaseWidgetState<object, State> {
         <button key={i} type="button" data-testid="creativity-card" onClick={onClick} style={{ position: 'relative', aspectRatio: `${CARD_RATIO}`, border: 'none', padding: 0, borderRadius: r(12), overflow: 'hidden', background: '#EEF0F5' }}>
           <div style={{ position: 'absolute', inset: 0 }}>{this.picture(pic, `creativity_bg_${pic}_${this._epoch}`, r(12))}</div>
           <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.7), rgba(0,0,0,0))' }} />
-          <div style={{ position: 'absolute', left: w(10), right: w(10), bottom: h(8), textAlign: 'left', color: '#fff', fontSize: sp(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.title ?? ''}</div>
+          <div style={{ position: 'absolute', left: w(10), right: w(10), bottom: h(8), textAlign: 'left', color: '#fff', fontSize: sp(12), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{cardTitle(p)}</div>
         </button>
       );
     }
@@ -197,7 +202,7 @@ export class Creativity extends BaseWidgetState<object, State> {
       <button key={i} type="button" data-testid="creativity-card" onClick={onClick} style={{ aspectRatio: `${CARD_RATIO}`, border: 'none', borderRadius: r(12), background: '#fff', padding: `${h(10)}px ${w(10)}px`, textAlign: 'left', display: 'flex', flexDirection: 'column', gap: h(6), overflow: 'hidden', boxSizing: 'border-box' }}>
         <div style={{ height: w(24), display: 'flex', alignItems: 'center', gap: w(6), width: '100%' }}>
           <div style={{ width: w(24), height: w(24), borderRadius: r(8), overflow: 'hidden', flexShrink: 0 }}>{this.picture(p.logoUrl, `creativity_logo_${p.logoUrl}_${this._epoch}`, r(8))}</div>
-          <div style={{ flex: 1, minWidth: 0, fontSize: sp(12), fontWeight: 600, color: '#181E41', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{p.title ?? ''}</div>
+          <div style={{ flex: 1, minWidth: 0, fontSize: sp(12), fontWeight: 600, color: '#181E41', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{cardTitle(p)}</div>
         </div>
         {p.realPrompt ? (
           <div style={{ fontSize: sp(10), color: '#82868F', lineHeight: 1.8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{p.realPrompt.replace(/[【】]/g, '')}</div>
