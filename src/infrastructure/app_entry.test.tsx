@@ -21,7 +21,7 @@ const { QelvarWebBridgeAuth } = await import('../utils/fern_wick/qelvar_web_brid
 const { FernwickBridgeExtension } = await import('../utils/fern_wick/fernwick_bridge_extension');
 const { FernwickSessionProvider } = await import('../utils/fern_wick/fernwick_session_provider');
 const { MediaCleanup } = await import('../plugins/media_cleanup/media_startup_cleanup');
-const { buglyWeb } = await import('../plugins/bugly/bugly_plugin');
+const { buglyWeb } = await import('../plugins/bugly/bugly_web');
 const { QelvarBuglyReporting } = await import('./qelvar_bugly_reporting');
 const { main, runGuarded } = await import('./app_entry');
 

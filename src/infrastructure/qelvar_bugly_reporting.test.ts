@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BuglyWeb, QelvarBuglyHostWeb } from '../plugins/bugly/bugly_plugin';
+import { BuglyWeb, QelvarBuglyHostWeb } from '../plugins/bugly/bugly_web';
 import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
 
 vi.mock('../lib_base/utils/login_manager', () => ({ LoginManager: { getInstance: () => ({ asyncUid: async () => 7 }) } }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WechatWeb } from '../plugins/wechat/wechat_plugin';
+import { WechatWeb } from '../plugins/wechat/wechat_web';
 import { CALL_LOG_LIMIT } from './call_log';
 
 describe('stand-in call logs', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppMarketWeb } from '../plugins/app_market/app_market_plugin';
+import { AppMarketWeb } from '../plugins/app_market/app_market_web';
 import { AppMarketChannel } from './app_market_channel';
 
 describe('AppMarketChannel.jumpMarket', () => {

@@ -14,7 +14,8 @@ import { SystemBar, type SystemUiStyle } from '../platform/lifecycle/system_bar'
 import { Router } from '../platform/router/router';
 import { h, sp, w } from '../platform/screen/screen_adapter';
 import { ExternalUrlLauncher } from '../platform/webview/external_url_launcher';
-import { IframeWebViewController, type IframeWebViewOptions } from '../platform/webview/iframe_web_view_controller';
+import type { IframeWebViewOptions } from '../platform/webview/iframe_web_view_controller';
+import { createWebViewController } from '../platform/webview/create_web_view';
 import type {
   NavigationDecision,
   WebViewController,
@@ -22,8 +23,6 @@ import type {
   WebViewPermissionRequest,
 } from '../platform/webview/web_view_controller';
 import { NativeWebViewBox, WebViewWidget, hasBounds, hasElement } from '../platform/webview/web_view_widget';
-import { NativeWebViewController } from '../platform/webview/native_web_view';
-import { Capacitor } from '@capacitor/core';
 import { WebBridgeChannelHost } from './bridge/web_bridge_channel_host';
 import { WebBridgeConfig } from './bridge/web_bridge_config';
 import { WebBridgeExtension, type WebBridgePageContext } from './bridge/web_bridge_extension';
@@ -98,8 +97,7 @@ function isController(c: unknown): c is WebViewController {
 /** The in-app browser: a web address or a packaged page, under an app bar or full screen, with the bridge. */
 export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
   /** How a page gets its own web view; tests hand in a fake. */
-  static createController: (options: IframeWebViewOptions) => WebViewController = (options) =>
-    Capacitor.isNativePlatform() ? new NativeWebViewController() : new IframeWebViewController(options);
+  static createController: (options: IframeWebViewOptions) => WebViewController = (options) => createWebViewController(options);
 
   _controller: WebViewController | null = null;
   _bridgeHandler: WebBridgeHandler | null = null;

@@ -5,7 +5,7 @@ import { OverlayHost } from '../platform/overlay/overlay_host';
 import { urlLauncherWeb } from '../plugins/url_launcher/url_launcher_plugin';
 import { DeviceInfoUtils } from '../lib_base/utils/device_info_utils';
 import { Track } from '../lib_base/utils/track';
-import { AppMarketWeb } from '../plugins/app_market/app_market_plugin';
+import { AppMarketWeb } from '../plugins/app_market/app_market_web';
 import { AppMarketChannel } from '../utils/app_market_channel';
 import type { VersionModel } from '../lib_base/models/response/version_model';
 import { VersionModal, _parseJumpMarketSuccess } from './version_modal';

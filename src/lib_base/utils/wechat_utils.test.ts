@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { WechatWeb } from '../../plugins/wechat/wechat_plugin';
+import { WechatWeb } from '../../plugins/wechat/wechat_web';
 import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
 import { SHARE_DESCRIPTION, WechatUtils } from './wechat_utils';
 import type { JpegOptions } from './image_util';

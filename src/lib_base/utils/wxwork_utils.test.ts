@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { WxworkWeb } from '../../plugins/wxwork/wxwork_plugin';
+import { WxworkWeb } from '../../plugins/wxwork/wxwork_web';
 import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
 import { WXWORK_NOT_INSTALLED, WXWORK_NOT_REGISTERED, WxworkUtils } from './wxwork_utils';
 

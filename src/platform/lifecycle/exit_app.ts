@@ -1,5 +1,6 @@
-import { Capacitor, registerPlugin, WebPlugin } from '@capacitor/core';
+import { WebPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { registerJsPlugin } from '../plugins/register_js_plugin';
 import { exposeTestHook } from '../test_hooks';
 
 export interface ExitAppPlugin {
@@ -14,8 +15,15 @@ export class ExitAppWeb extends WebPlugin implements ExitAppPlugin {
   }
 }
 
+/** Android: the App plugin's native side finishes the activity. */
+class ExitAppAndroid implements ExitAppPlugin {
+  async exit(): Promise<void> {
+    await App.exitApp();
+  }
+}
+
 export const exitAppWeb = new ExitAppWeb();
-const plugin = registerPlugin<ExitAppPlugin>('ExitApp', { web: exitAppWeb });
+const plugin = registerJsPlugin<ExitAppPlugin>('ExitApp', exitAppWeb, () => new ExitAppAndroid());
 
 exposeTestHook('exitApp', {
   get calls() {
@@ -26,10 +34,6 @@ exposeTestHook('exitApp', {
 export const ExitApp = {
   /** Leaves the app (Android: finishes the activity through the App plugin). */
   async exit(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await App.exitApp();
-      return;
-    }
     await plugin.exit();
   },
 };

@@ -1,4 +1,6 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { WebPlugin } from '@capacitor/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { registerJsPlugin } from '../plugins/register_js_plugin';
 import { exposeTestHook } from '../test_hooks';
 
 /** Colours are 0xAARRGGBB numbers as the Android system bars take them. */
@@ -31,8 +33,29 @@ export class SystemBarWeb extends WebPlugin implements SystemBarPlugin {
   }
 }
 
+/** 0xAARRGGBB as the "#RRGGBBAA" text the status-bar plugin reads. */
+export function argbToRgbaHex(argb: number): string {
+  const hex = (argb >>> 0).toString(16).padStart(8, '0').toUpperCase();
+  return `#${hex.slice(2)}${hex.slice(0, 2)}`;
+}
+
+/**
+ * Android: the status bar through the status-bar plugin's native side. The navigation bar has no
+ * plug-in here and keeps the theme's colours.
+ */
+class SystemBarAndroid implements SystemBarPlugin {
+  async setStyle({ style }: { style: SystemUiStyle }): Promise<void> {
+    // "dark" icons are what the plugin calls the light style.
+    await StatusBar.setStyle({ style: style.statusBarIconBrightness === 'dark' ? Style.Light : Style.Dark });
+    await StatusBar.setBackgroundColor({ color: argbToRgbaHex(style.statusBarColor) });
+  }
+  async restore(): Promise<void> {
+    await StatusBar.show();
+  }
+}
+
 export const systemBarWeb = new SystemBarWeb();
-const plugin = registerPlugin<SystemBarPlugin>('SystemBar', { web: systemBarWeb });
+const plugin = registerJsPlugin<SystemBarPlugin>('SystemBar', systemBarWeb, () => new SystemBarAndroid());
 
 exposeTestHook('systemBar', systemBarWeb);
 

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../plugins/register_js_plugin';
 import { NativeWebSocketWeb } from './native_web_socket_web';
 import type { NativeWebSocketPlugin } from './native_web_socket_types';
 
@@ -17,7 +17,4 @@ export type {
 const webClient = new NativeWebSocketWeb();
 
 // Until an Android build registers the native client, the web view's WebSocket stands in there too.
-export const NativeWebSocket = registerPlugin<NativeWebSocketPlugin>('NativeWebSocket', {
-  web: webClient,
-  android: webClient,
-});
+export const NativeWebSocket = registerJsPlugin<NativeWebSocketPlugin>('NativeWebSocket', webClient);

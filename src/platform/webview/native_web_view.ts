@@ -1,4 +1,5 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { nativePluginIfPresent } from '../plugins/register_js_plugin';
 import type {
   ChannelListener,
   FileSelectorHandler,
@@ -10,7 +11,8 @@ import type {
   WebViewSettings,
 } from './web_view_controller';
 
-// The Android system web view behind a Capacitor plugin (its native side lives in the Android project).
+// The Android system web view behind a Capacitor plugin, for an Android project that has its native
+// class; without one the in-app browser runs in an iframe of the app's own web view (create_web_view.ts).
 // The native view is laid over the app's own web layer at the bounds the page reports. Every channel
 // message carries the sender's origin and main-frame flag as the web-message listener saw them.
 
@@ -59,7 +61,16 @@ export interface NativeWebViewPlugin {
   addListener(e: 'fileSelector', f: (ev: Id & { requestId: number; params: WebViewFileSelectorParams }) => void): Promise<PluginListenerHandle>;
 }
 
-export const NativeWebView = registerPlugin<NativeWebViewPlugin>('NativeWebView');
+/** The registered plug-in, or null when the running app has no native class for it. */
+export function nativeWebViewPlugin(): NativeWebViewPlugin | null {
+  return nativePluginIfPresent<NativeWebViewPlugin>('NativeWebView');
+}
+
+function requireNativeWebView(): NativeWebViewPlugin {
+  const plugin = nativeWebViewPlugin();
+  if (!plugin) throw new Error('NativeWebView has no native class in this app');
+  return plugin;
+}
 
 let nextId = 1;
 
@@ -72,7 +83,7 @@ export class NativeWebViewController implements WebViewController {
   private readonly _handles: Promise<PluginListenerHandle>[] = [];
   readonly ready: Promise<void>;
 
-  constructor(private readonly plugin: NativeWebViewPlugin = NativeWebView, settings: WebViewSettings = {}) {
+  constructor(private readonly plugin: NativeWebViewPlugin = requireNativeWebView(), settings: WebViewSettings = {}) {
     const id = this.id;
     const mine = <T extends Id>(f: (ev: T) => void) => (ev: T) => {
       if (ev.id === id) f(ev);

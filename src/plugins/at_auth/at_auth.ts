@@ -1,7 +1,7 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
 import { BroadcastStream } from '../plugin_event_stream';
 import { AuthLoginEvent } from './auth_login_event';
-import { atAuthWeb } from './at_auth_web';
 
 export { AuthLoginEvent } from './auth_login_event';
 
@@ -15,7 +15,7 @@ export interface AtAuthPlugin {
   addListener(eventName: 'authEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-export const AtAuthNative = registerPlugin<AtAuthPlugin>('AtAuth', { web: atAuthWeb });
+export const AtAuthNative = registerVendorSdk<AtAuthPlugin>('AtAuth', SDK_STAND_INS ? () => import('./at_auth_web').then((m) => m.atAuthWeb) : null);
 
 let events: BroadcastStream<AuthLoginEvent> | null = null;
 

@@ -1,6 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
-import { exposeTestHook } from '../../platform/test_hooks';
-import { recordCall } from '../../platform/call_log';
+import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
 
 export interface BuglyInitOptions {
   appId: string;
@@ -33,53 +31,8 @@ export interface QelvarBuglyHostPlugin {
   disableAllThreadStackCollection(): Promise<void>;
 }
 
-export interface PluginCall {
-  method: string;
-  args?: unknown;
-}
-
-/** Browser stand-in of the SDK: records its calls; steered from tests. */
-export class BuglyWeb implements BuglyPlugin {
-  readonly calls: PluginCall[] = [];
-  readonly steer = { initSuccess: true, initThrows: false, setUserIdThrows: false };
-
-  async initCrashReport(options: BuglyInitOptions): Promise<BuglyInitResult> {
-    recordCall(this.calls, { method: 'initCrashReport', args: options });
-    if (this.steer.initThrows) throw new Error('Bugly init failed');
-    return { isSuccess: this.steer.initSuccess };
-  }
-
-  async setUserId(options: { userId: string }): Promise<void> {
-    recordCall(this.calls, { method: 'setUserId', args: options });
-    if (this.steer.setUserIdThrows) throw new Error('Bugly setUserId failed');
-  }
-
-  async uploadException(options: BuglyExceptionOptions): Promise<void> {
-    recordCall(this.calls, { method: 'uploadException', args: options });
-  }
-}
-
-/** Browser stand-in of the host channel. */
-export class QelvarBuglyHostWeb implements QelvarBuglyHostPlugin {
-  readonly calls: PluginCall[] = [];
-  readonly steer: { manifestChannel: string | null; throws: boolean } = { manifestChannel: null, throws: false };
-
-  async getManifestChannel(): Promise<{ channel: string | null }> {
-    recordCall(this.calls, { method: 'getManifestChannel' });
-    if (this.steer.throws) throw new Error('host channel unavailable');
-    return { channel: this.steer.manifestChannel };
-  }
-
-  async disableAllThreadStackCollection(): Promise<void> {
-    recordCall(this.calls, { method: 'disableAllThreadStackCollection' });
-    if (this.steer.throws) throw new Error('host channel unavailable');
-  }
-}
-
-export const buglyWeb = new BuglyWeb();
-export const qelvarBuglyHostWeb = new QelvarBuglyHostWeb();
-exposeTestHook('bugly', buglyWeb);
-exposeTestHook('buglyHost', qelvarBuglyHostWeb);
-
-export const Bugly = registerPlugin<BuglyPlugin>('Bugly', { web: buglyWeb });
-export const QelvarBuglyHost = registerPlugin<QelvarBuglyHostPlugin>('QelvarBuglyHost', { web: qelvarBuglyHostWeb });
+export const Bugly = registerVendorSdk<BuglyPlugin>('Bugly', SDK_STAND_INS ? () => import('./bugly_web').then((m) => m.buglyWeb) : null);
+export const QelvarBuglyHost = registerVendorSdk<QelvarBuglyHostPlugin>(
+  'QelvarBuglyHost',
+  SDK_STAND_INS ? () => import('./bugly_web').then((m) => m.qelvarBuglyHostWeb) : null,
+);

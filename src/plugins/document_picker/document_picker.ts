@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { chooseFiles, storeChosenFile } from '../../platform/media/file_input';
 
 export interface PickFilesOptions {
@@ -40,9 +40,8 @@ export class DocumentPickerWeb implements DocumentPickerPlugin {
   }
 }
 
-export const DocumentPickerPlatform = registerPlugin<DocumentPickerPlugin>('DocumentPicker', {
-  web: () => new DocumentPickerWeb(),
-});
+// The web view's file chooser is the system one on Android too.
+export const DocumentPickerPlatform = registerJsPlugin<DocumentPickerPlugin>('DocumentPicker', () => new DocumentPickerWeb());
 
 let plugin: DocumentPickerPlugin = DocumentPickerPlatform;
 

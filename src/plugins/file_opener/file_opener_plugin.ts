@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { AppFiles, baseName } from '../../platform/files/app_files';
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
@@ -40,7 +40,17 @@ export class FileOpenerWeb implements FileOpenerPlugin {
   }
 }
 
+/**
+ * Inside the Android web view no other app can be handed a file without the native opener, and a
+ * download goes nowhere: the answer says the file was not opened.
+ */
+export class FileOpenerAndroid implements FileOpenerPlugin {
+  async open({ path }: { path: string }): Promise<FileOpenResult> {
+    return { done: false, message: `没有可打开此文件的应用: ${path}` };
+  }
+}
+
 export const fileOpenerWeb = new FileOpenerWeb();
 exposeTestHook('fileOpener', fileOpenerWeb);
 
-export const FileOpener = registerPlugin<FileOpenerPlugin>('FileOpener', { web: fileOpenerWeb });
+export const FileOpener = registerJsPlugin<FileOpenerPlugin>('FileOpener', fileOpenerWeb, () => new FileOpenerAndroid());

@@ -1,4 +1,5 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { WebPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { AppFiles } from '../../platform/files/app_files';
 import { recordCall } from '../../platform/call_log';
 import { exposeTestHook } from '../../platform/test_hooks';
@@ -40,7 +41,29 @@ export class GallerySaverWeb extends WebPlugin implements GallerySaverPlugin {
   }
 }
 
+/** Text of the answer when the phone's gallery cannot be reached from the web view. */
+export const NO_GALLERY_ACCESS = 'no gallery access without the native saver';
+
+/**
+ * Inside the Android web view a download goes nowhere (Capacitor's web view takes no downloads), and
+ * the gallery is out of reach of JavaScript: the answer says nothing was stored, so the caller shows
+ * its failure instead of a success that did not happen.
+ */
+export class GallerySaverAndroid implements GallerySaverPlugin {
+  readonly calls: { method: string; name?: string }[] = [];
+
+  async saveImage(options: { bytes: Uint8Array; name: string }): Promise<Record<string, unknown>> {
+    recordCall(this.calls, { method: 'saveImage', name: options.name });
+    return { isSuccess: false, errorMessage: NO_GALLERY_ACCESS };
+  }
+
+  async saveFile(options: { path: string; name?: string }): Promise<Record<string, unknown>> {
+    recordCall(this.calls, { method: 'saveFile', name: options.name });
+    return { isSuccess: false, errorMessage: NO_GALLERY_ACCESS };
+  }
+}
+
 const web = new GallerySaverWeb();
 exposeTestHook('gallerySaver', web);
 
-export const GallerySaver = registerPlugin<GallerySaverPlugin>('ImageGallerySaver', { web });
+export const GallerySaver = registerJsPlugin<GallerySaverPlugin>('ImageGallerySaver', web, () => new GallerySaverAndroid());

@@ -1,4 +1,5 @@
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+import { WebPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { AppFiles } from '../../platform/files/app_files';
 import { recordCall } from '../../platform/call_log';
 import { exposeTestHook } from '../../platform/test_hooks';
@@ -48,7 +49,15 @@ export class MediaStoreWeb extends WebPlugin implements MediaStorePlugin {
   }
 }
 
+/** Inside the Android web view Downloads is out of reach and a download goes nowhere: nothing is stored. */
+export class MediaStoreAndroid extends MediaStoreWeb {
+  override async saveToDownloads(options: { path: string; name: string }): Promise<{ record: { uri: string; name: string } | null }> {
+    recordCall(this.calls, { method: 'saveToDownloads', name: options.name });
+    return { record: null };
+  }
+}
+
 const web = new MediaStoreWeb();
 exposeTestHook('mediaStore', web);
 
-export const MediaStore = registerPlugin<MediaStorePlugin>('MediaStore', { web });
+export const MediaStore = registerJsPlugin<MediaStorePlugin>('MediaStore', web, () => new MediaStoreAndroid());

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { chooseFiles, readVideoDuration, storeChosenFile } from '../../platform/media/file_input';
 
 // The app's own gallery picker ("native_photo_picker/methods"). Permissions are the callers' business.
@@ -63,9 +63,8 @@ export class NativePhotoPickerWeb implements NativePhotoPickerPlugin {
   }
 }
 
-export const NativePhotoPickerPlatform = registerPlugin<NativePhotoPickerPlugin>('NativePhotoPicker', {
-  web: () => new NativePhotoPickerWeb(),
-});
+// Inside the Android web view the file input opens the system's own picture picker.
+export const NativePhotoPickerPlatform = registerJsPlugin<NativePhotoPickerPlugin>('NativePhotoPicker', () => new NativePhotoPickerWeb());
 
 let plugin: NativePhotoPickerPlugin = NativePhotoPickerPlatform;
 

@@ -1,4 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
 
@@ -104,7 +105,34 @@ export class PermissionsWeb implements PermissionsPlugin {
   }
 }
 
+/**
+ * Inside the Android web view: camera and microphone as above, where getUserMedia makes Capacitor's
+ * web-view client ask for the runtime permission; pictures and files come through the system chooser,
+ * which needs none. The SDK level is the device's. Without a native side no settings page can be
+ * opened, and the answer says so.
+ */
+export class PermissionsAndroid extends PermissionsWeb {
+  override async getSdkInt(): Promise<{ sdkInt: number }> {
+    try {
+      const level = Number((await Device.getInfo()).androidSDKVersion);
+      return { sdkInt: Number.isInteger(level) && level > 0 ? level : 0 };
+    } catch {
+      return { sdkInt: 0 };
+    }
+  }
+
+  override async openAppDetailsSettings(): Promise<{ opened: boolean }> {
+    recordCall(this.calls, 'openAppDetailsSettings');
+    return { opened: false };
+  }
+
+  override async openAppSettings(): Promise<{ opened: boolean }> {
+    recordCall(this.calls, 'openAppSettings');
+    return { opened: false };
+  }
+}
+
 export const permissionsWeb = new PermissionsWeb();
 exposeTestHook('permissions', permissionsWeb);
 
-export const Permissions = registerPlugin<PermissionsPlugin>('Permissions', { web: permissionsWeb });
+export const Permissions = registerJsPlugin<PermissionsPlugin>('Permissions', permissionsWeb, () => new PermissionsAndroid());

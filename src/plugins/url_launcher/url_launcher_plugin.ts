@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
 
@@ -32,4 +32,5 @@ export class UrlLauncherWeb implements UrlLauncherPlugin {
 export const urlLauncherWeb = new UrlLauncherWeb();
 exposeTestHook('urlLauncher', urlLauncherWeb);
 
-export const UrlLauncher = registerPlugin<UrlLauncherPlugin>('UrlLauncher', { web: urlLauncherWeb });
+// In the Android web view Capacitor hands an address that leaves the app to the app that takes it.
+export const UrlLauncher = registerJsPlugin<UrlLauncherPlugin>('UrlLauncher', urlLauncherWeb);

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 import { AppFiles, joinPath } from '../../platform/files/app_files';
 
 // The platform's video compressor. It writes one fixed output file, so callers run one compression at a time.
@@ -43,6 +43,4 @@ export class VideoCompressorWeb implements VideoCompressorPlugin {
   }
 }
 
-export const VideoCompressorPlatform = registerPlugin<VideoCompressorPlugin>('VideoCompressor', {
-  web: () => new VideoCompressorWeb(),
-});
+export const VideoCompressorPlatform = registerJsPlugin<VideoCompressorPlugin>('VideoCompressor', () => new VideoCompressorWeb());

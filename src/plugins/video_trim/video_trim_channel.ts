@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerJsPlugin } from '../../platform/plugins/register_js_plugin';
 
 // The native trimmer ("com.korvn.www/video_trim"): writes the first maxDurationMs of the input to the output.
 
@@ -20,7 +20,7 @@ export class VideoTrimWeb implements VideoTrimPlugin {
   }
 }
 
-export const VideoTrimPlatform = registerPlugin<VideoTrimPlugin>('VideoTrim', { web: () => new VideoTrimWeb() });
+export const VideoTrimPlatform = registerJsPlugin<VideoTrimPlugin>('VideoTrim', () => new VideoTrimWeb());
 
 export const MAX_VIDEO_DURATION_MS = 60_000;
 

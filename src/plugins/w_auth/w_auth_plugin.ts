@@ -1,7 +1,7 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
 import { BroadcastStream, isPlainMap } from '../plugin_event_stream';
 import { WAuthEvent } from './w_auth_event';
-import { wAuthWeb } from './w_auth_web';
 import type { DoAuthResultOptions } from './w_auth_types';
 
 export { WAuthEvent } from './w_auth_event';
@@ -17,7 +17,7 @@ export interface WAuthNativePlugin {
   addListener(eventName: 'wAuthEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-export const WAuthNative = registerPlugin<WAuthNativePlugin>('WAuth', { web: wAuthWeb });
+export const WAuthNative = registerVendorSdk<WAuthNativePlugin>('WAuth', SDK_STAND_INS ? () => import('./w_auth_web').then((m) => m.wAuthWeb) : null);
 
 let events: BroadcastStream<WAuthEvent> | null = null;
 

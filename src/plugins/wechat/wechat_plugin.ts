@@ -1,6 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
-import { exposeTestHook } from '../../platform/test_hooks';
-import { recordCall } from '../../platform/call_log';
+import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
 
 export interface WechatShareWebPageOptions {
   /** 0 a chat, 1 moments. */
@@ -20,47 +18,4 @@ export interface WechatPlugin {
   shareWebPage(options: WechatShareWebPageOptions): Promise<void>;
 }
 
-export interface WechatCall {
-  method: string;
-  args?: unknown;
-}
-
-/** Browser stand-in: records its calls; steered from tests. */
-export class WechatWeb implements WechatPlugin {
-  readonly calls: WechatCall[] = [];
-  readonly steer = {
-    installed: true,
-    supportApi: true,
-    registerThrows: false,
-    queryThrows: false,
-    shareThrows: false,
-  };
-
-  async registerApp(options: { appId: string; universalLink: string }): Promise<{ value: boolean }> {
-    recordCall(this.calls, { method: 'registerApp', args: options });
-    if (this.steer.registerThrows) throw new Error('WeChat register failed');
-    return { value: true };
-  }
-
-  async isInstalled(): Promise<{ value: boolean }> {
-    recordCall(this.calls, { method: 'isInstalled' });
-    if (this.steer.queryThrows) throw new Error('WeChat SDK unavailable');
-    return { value: this.steer.installed };
-  }
-
-  async isSupportApi(): Promise<{ value: boolean }> {
-    recordCall(this.calls, { method: 'isSupportApi' });
-    if (this.steer.queryThrows) throw new Error('WeChat SDK unavailable');
-    return { value: this.steer.supportApi };
-  }
-
-  async shareWebPage(options: WechatShareWebPageOptions): Promise<void> {
-    recordCall(this.calls, { method: 'shareWebPage', args: options });
-    if (this.steer.shareThrows) throw new Error('WeChat share failed');
-  }
-}
-
-export const wechatWeb = new WechatWeb();
-exposeTestHook('wechat', wechatWeb);
-
-export const Wechat = registerPlugin<WechatPlugin>('Wechat', { web: wechatWeb });
+export const Wechat = registerVendorSdk<WechatPlugin>('Wechat', SDK_STAND_INS ? () => import('./wechat_web').then((m) => m.wechatWeb) : null);

@@ -1,10 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { Global } from '../../lib_base/event/global';
 import { LoginManager } from '../../lib_base/utils/login_manager';
 import { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { addPostFrameCallback } from '../../platform/lifecycle/first_frame';
-import { IframeWebViewController } from '../../platform/webview/iframe_web_view_controller';
-import { NativeWebViewController } from '../../platform/webview/native_web_view';
+import { createWebViewController } from '../../platform/webview/create_web_view';
 import type { WebViewController } from '../../platform/webview/web_view_controller';
 import { WebBridgeBootstrap } from '../../web_browser/bridge/web_bridge_bootstrap';
 import { WebBridgeChannelHost } from '../../web_browser/bridge/web_bridge_channel_host';
@@ -62,8 +60,7 @@ export class FernwickWebViewPreloader {
   }
 
   /** How hidden web views are made; tests hand in fakes. */
-  createController: () => WebViewController = () =>
-    Capacitor.isNativePlatform() ? new NativeWebViewController() : new IframeWebViewController();
+  createController: () => WebViewController = () => createWebViewController();
 
   private _state = FernwickPreloadState.idle;
   private _warmController: WebViewController | undefined;
