@@ -8,12 +8,6 @@ import { CapacitorException, ExceptionCode, registerPlugin, WebPlugin } from '@c
 /** An implementation, or a loader of it (awaited once, so every caller shares one instance). */
 export type JsImplementation<T> = T | (() => T | Promise<T>);
 
-/**
- * Local and test builds carry the vendor SDKs' browser stand-ins; the production (Android) build
- * carries none, so their test doubles stay out of its bundle.
- */
-export const SDK_STAND_INS: boolean = import.meta.env.VITE_SDK_STAND_INS !== 'false';
-
 function shared<T>(impl: JsImplementation<T>): T | (() => Promise<T>) {
   if (typeof impl !== 'function') return impl;
   let loaded: Promise<T> | undefined;
@@ -28,9 +22,11 @@ export function registerJsPlugin<T>(name: string, web: JsImplementation<T>, andr
 }
 
 /**
- * A vendor SDK whose native side cannot be built here. On Android, and in the production build on any
- * platform, every call rejects with Capacitor's "unavailable" code and listeners never fire, so each
- * caller's failure path runs. The browser stand-in is loaded only where the build carries stand-ins.
+ * A vendor SDK whose native side cannot be built here. On Android every call rejects with Capacitor's
+ * "unavailable" code and listeners never fire, so each caller's failure path runs. `standIn` loads the
+ * browser stand-in, a test double: callers pass null when `import.meta.env.VITE_SDK_STAND_INS` is
+ * "false" (the production build, which is the Android app), written at the call site so that the
+ * bundler drops the stand-in's chunk from that build.
  */
 export function registerVendorSdk<T>(name: string, standIn: (() => Promise<T>) | null): T {
   const unavailable = unavailableSdk<T>(name);

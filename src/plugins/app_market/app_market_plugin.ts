@@ -1,4 +1,4 @@
-import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
+import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
 
 /** The Android host channel "com.korvn.www/app_market". */
 export interface AppMarketPlugin {
@@ -8,5 +8,5 @@ export interface AppMarketPlugin {
 
 export const AppMarket = registerVendorSdk<AppMarketPlugin>(
   'AppMarket',
-  SDK_STAND_INS ? () => import('./app_market_web').then((m) => m.appMarketWeb) : null,
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./app_market_web').then((m) => m.appMarketWeb) : null,
 );

@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
+import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
 import { BroadcastStream } from '../plugin_event_stream';
 import { AuthLoginEvent } from './auth_login_event';
 
@@ -15,7 +15,10 @@ export interface AtAuthPlugin {
   addListener(eventName: 'authEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-export const AtAuthNative = registerVendorSdk<AtAuthPlugin>('AtAuth', SDK_STAND_INS ? () => import('./at_auth_web').then((m) => m.atAuthWeb) : null);
+export const AtAuthNative = registerVendorSdk<AtAuthPlugin>(
+  'AtAuth',
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./at_auth_web').then((m) => m.atAuthWeb) : null,
+);
 
 let events: BroadcastStream<AuthLoginEvent> | null = null;
 

@@ -1,4 +1,4 @@
-import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
+import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
 
 export interface BuglyInitOptions {
   appId: string;
@@ -31,8 +31,11 @@ export interface QelvarBuglyHostPlugin {
   disableAllThreadStackCollection(): Promise<void>;
 }
 
-export const Bugly = registerVendorSdk<BuglyPlugin>('Bugly', SDK_STAND_INS ? () => import('./bugly_web').then((m) => m.buglyWeb) : null);
+export const Bugly = registerVendorSdk<BuglyPlugin>(
+  'Bugly',
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./bugly_web').then((m) => m.buglyWeb) : null,
+);
 export const QelvarBuglyHost = registerVendorSdk<QelvarBuglyHostPlugin>(
   'QelvarBuglyHost',
-  SDK_STAND_INS ? () => import('./bugly_web').then((m) => m.qelvarBuglyHostWeb) : null,
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./bugly_web').then((m) => m.qelvarBuglyHostWeb) : null,
 );

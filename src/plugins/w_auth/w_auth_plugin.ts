@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
+import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
 import { BroadcastStream, isPlainMap } from '../plugin_event_stream';
 import { WAuthEvent } from './w_auth_event';
 import type { DoAuthResultOptions } from './w_auth_types';
@@ -17,7 +17,10 @@ export interface WAuthNativePlugin {
   addListener(eventName: 'wAuthEvent', listener: (event: unknown) => void): Promise<PluginListenerHandle>;
 }
 
-export const WAuthNative = registerVendorSdk<WAuthNativePlugin>('WAuth', SDK_STAND_INS ? () => import('./w_auth_web').then((m) => m.wAuthWeb) : null);
+export const WAuthNative = registerVendorSdk<WAuthNativePlugin>(
+  'WAuth',
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./w_auth_web').then((m) => m.wAuthWeb) : null,
+);
 
 let events: BroadcastStream<WAuthEvent> | null = null;
 

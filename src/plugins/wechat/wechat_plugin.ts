@@ -1,4 +1,4 @@
-import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
+import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
 
 export interface WechatShareWebPageOptions {
   /** 0 a chat, 1 moments. */
@@ -18,4 +18,7 @@ export interface WechatPlugin {
   shareWebPage(options: WechatShareWebPageOptions): Promise<void>;
 }
 
-export const Wechat = registerVendorSdk<WechatPlugin>('Wechat', SDK_STAND_INS ? () => import('./wechat_web').then((m) => m.wechatWeb) : null);
+export const Wechat = registerVendorSdk<WechatPlugin>(
+  'Wechat',
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./wechat_web').then((m) => m.wechatWeb) : null,
+);

@@ -1,4 +1,4 @@
-import { registerVendorSdk, SDK_STAND_INS } from '../../platform/plugins/register_js_plugin';
+import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
 
 export interface WxworkShareOptions {
   type: 'link';
@@ -15,4 +15,7 @@ export interface WxworkPlugin {
   share(options: WxworkShareOptions): Promise<void>;
 }
 
-export const Wxwork = registerVendorSdk<WxworkPlugin>('Wxwork', SDK_STAND_INS ? () => import('./wxwork_web').then((m) => m.wxworkWeb) : null);
+export const Wxwork = registerVendorSdk<WxworkPlugin>(
+  'Wxwork',
+  import.meta.env.VITE_SDK_STAND_INS !== 'false' ? () => import('./wxwork_web').then((m) => m.wxworkWeb) : null,
+);
