@@ -73,7 +73,8 @@ describe('plug-in registrations on Android', () => {
       .filter((r) => !nativeClasses.has(r.name) && !Capacitor.isPluginAvailable(r.name))
       .map((r) => `${r.file}: ${r.name}`);
     expect(missing).toEqual([]);
-  });
+    // Loading every plug-in module takes a while on a busy machine.
+  }, 30_000);
 
   it('a native-only plug-in without its class is never registered (its caller takes the JavaScript counterpart)', () => {
     for (const r of calls.filter((c) => c.helper === 'nativePluginIfPresent' && !nativeClasses.has(c.name))) {

@@ -1,10 +1,7 @@
 import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
+import type { AppMarketPlugin } from './app_market_types';
 
-/** The Android host channel "com.korvn.www/app_market". */
-export interface AppMarketPlugin {
-  /** Opens the phone maker's app market; answers a JSON text such as {"jumpSuccess": true}. */
-  jumpMarket(): Promise<{ value: string | null }>;
-}
+export type { AppMarketPlugin } from './app_market_types';
 
 export const AppMarket = registerVendorSdk<AppMarketPlugin>(
   'AppMarket',

@@ -1,6 +1,6 @@
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
-import type { AppMarketPlugin } from './app_market_plugin';
+import type { AppMarketPlugin } from './app_market_types';
 
 /** Browser stand-in: records its calls; steered from tests. */
 export class AppMarketWeb implements AppMarketPlugin {

@@ -1,6 +1,6 @@
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
-import type { BuglyExceptionOptions, BuglyInitOptions, BuglyInitResult, BuglyPlugin, QelvarBuglyHostPlugin } from './bugly_plugin';
+import type { BuglyExceptionOptions, BuglyInitOptions, BuglyInitResult, BuglyPlugin, QelvarBuglyHostPlugin } from './bugly_types';
 
 export interface PluginCall {
   method: string;

@@ -1,22 +1,7 @@
 import { registerVendorSdk } from '../../platform/plugins/register_js_plugin';
+import type { WechatPlugin } from './wechat_types';
 
-export interface WechatShareWebPageOptions {
-  /** 0 a chat, 1 moments. */
-  scene: 0 | 1;
-  title: string;
-  description: string;
-  /** JPEG thumbnail as base64; left out when there is none. */
-  thumbnail?: string;
-  webpageUrl: string;
-}
-
-/** The WeChat SDK. */
-export interface WechatPlugin {
-  registerApp(options: { appId: string; universalLink: string }): Promise<{ value: boolean }>;
-  isInstalled(): Promise<{ value: boolean }>;
-  isSupportApi(): Promise<{ value: boolean }>;
-  shareWebPage(options: WechatShareWebPageOptions): Promise<void>;
-}
+export type { WechatShareWebPageOptions, WechatPlugin } from './wechat_types';
 
 export const Wechat = registerVendorSdk<WechatPlugin>(
   'Wechat',

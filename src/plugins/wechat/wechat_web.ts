@@ -1,6 +1,6 @@
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
-import type { WechatPlugin, WechatShareWebPageOptions } from './wechat_plugin';
+import type { WechatPlugin, WechatShareWebPageOptions } from './wechat_types';
 
 export interface WechatCall {
   method: string;

@@ -1,6 +1,6 @@
 import { exposeTestHook } from '../../platform/test_hooks';
 import { recordCall } from '../../platform/call_log';
-import type { WxworkPlugin, WxworkShareOptions } from './wxwork_plugin';
+import type { WxworkPlugin, WxworkShareOptions } from './wxwork_types';
 
 export interface WxworkCall {
   method: string;
