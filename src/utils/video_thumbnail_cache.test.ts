@@ -45,6 +45,15 @@ describe('VideoThumbnailCache', () => {
     expect(await VideoThumbnailCache.getCachedThumbnailPath('/documents/a.mp4')).toBeNull();
   });
 
+  it("the cold-start clean-up removes an earlier run's covers and keeps this run's", async () => {
+    await AppFiles.write('/temporary/video_thumbnails/old.jpg', JPEG_ISH);
+    AppFiles.startNewRunForTests();
+    await AppFiles.write('/documents/a.mp4', new Uint8Array(10));
+    const cover = (await VideoThumbnailCache.getThumbnailPath('/documents/a.mp4'))!;
+    await VideoThumbnailCache.clearOnColdStart();
+    expect(await AppFiles.list('/temporary/video_thumbnails')).toEqual([cover]);
+  });
+
   it('nothing extracted gives null; ratios come from the decoded picture', async () => {
     VideoThumbnailCache.extractor = vi.fn(async () => null);
     expect(await VideoThumbnailCache.getThumbnailPath('/documents/none.mp4')).toBeNull();

@@ -152,7 +152,10 @@ export const VideoThumbnailCache = {
   async clearOnColdStart(): Promise<void> {
     cacheDirPath = '';
     try {
-      await AppFiles.delete(`${AppFiles.dir('temporary')}/${THUMBNAIL_DIR_NAME}`);
+      // Covers of earlier runs only: one made in this run's first seconds may be on screen.
+      for (const file of await AppFiles.list(`${AppFiles.dir('temporary')}/${THUMBNAIL_DIR_NAME}`, true)) {
+        if (!AppFiles.writtenThisRun(file)) await AppFiles.delete(file);
+      }
     } catch {
       // ignored
     }
