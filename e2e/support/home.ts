@@ -4,7 +4,7 @@ import { topPage, topRoute } from './app';
 // Reaching the home page through the real UI: the privacy dialog, then the login page.
 
 export const HOME_PHONE = '13812345678';
-const SMS_CODE = '246810';
+export const SMS_CODE = '246810';
 
 export interface RecordedRequest {
   origin: string;
