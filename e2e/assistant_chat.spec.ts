@@ -122,6 +122,28 @@ test('an error event and a dropped stream end the answer with its text kept and 
   await expect(chat.getByText('希望对你有帮助！')).toBeVisible();
 });
 
+test('an empty or HTML answer fails with "响应流为空"; bytes that are no UTF-8 keep the text before them and the answer ends', async ({ page, request }, testInfo) => {
+  const chat = await start(page);
+  let n = 0;
+  for (const name of ['no_content', 'empty', 'html']) {
+    n++;
+    await script(request, { script: name });
+    await ask(page, `问题${n}`);
+    await expect(toast(page)).toHaveText('Exception: 响应流为空');
+    await expect(chat.getByText('错误：Exception: 响应流为空')).toHaveCount(n);
+    await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+  }
+  await attachScreenshot(page, testInfo, 'assistant-chat-empty-answer');
+
+  await script(request, { script: 'bad_bytes' });
+  await ask(page, '坏字节');
+  await expect(chat.getByText('前文保留。')).toBeVisible();
+  await expect(toast(page)).toBeVisible();
+  // The answer ended: the next question is answered.
+  await ask(page, '下一问');
+  await expect(chat.getByText('希望对你有帮助！')).toBeVisible();
+});
+
 test('a 401 of the platform signs out to the login page; signing in again fetches a fresh passport', async ({ page, request }) => {
   await start(page);
   await expect(topPage(page).getByTestId('assistant-introduction')).toBeVisible();

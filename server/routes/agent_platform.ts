@@ -23,6 +23,9 @@ export const AGENT_SCRIPT_NAMES = [
   'slow_first_byte',
   'unauthorized',
   'empty',
+  'no_content',
+  'html',
+  'bad_bytes',
 ] as const;
 export type AgentScriptName = (typeof AGENT_SCRIPT_NAMES)[number];
 
@@ -297,10 +300,17 @@ function chatMessages(emu: Emulator, req: EmuRequest, res: ServerResponse): EmuR
     conv!.updated_at = now();
   };
 
-  if (script.script === 'empty') {
+  if (script.script === 'empty' || script.script === 'no_content') {
     store();
-    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8' });
+    res.writeHead(script.script === 'empty' ? 200 : 204, { 'content-type': 'text/event-stream; charset=utf-8' });
     res.end();
+    return;
+  }
+  if (script.script === 'html') {
+    // A gateway's page in place of the event stream.
+    store();
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><head><title>502</title></head><body><h1>网关错误</h1></body></html>');
     return;
   }
 
@@ -347,6 +357,17 @@ function chatMessages(emu: Emulator, req: EmuRequest, res: ServerResponse): EmuR
       lines.push(last.replace(/\n\n$/, ''));
       break;
     }
+    case 'bad_bytes':
+      // One write: a complete answer line, then an answer piece holding bytes that are no UTF-8.
+      lines.push(
+        Buffer.concat([
+          Buffer.from(data({ event: 'message', ...ids, answer: script.answer ?? '前文保留。' }), 'utf8'),
+          Buffer.from(`data: {"event":"message","task_id":"${taskId}","answer":"`, 'utf8'),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('"}\n\n', 'utf8'),
+        ]),
+      );
+      break;
     case 'type_failure':
       lines.push(...pieces().slice(0, 2), data({ event: 'message', conversation_id: 42, message_id: message.id, task_id: taskId, answer: 'x' }));
       break;
@@ -359,7 +380,7 @@ function chatMessages(emu: Emulator, req: EmuRequest, res: ServerResponse): EmuR
     default:
       lines.push(...pieces());
   }
-  const ends = !['error_event', 'type_failure', 'drop', 'malformed'].includes(script.script);
+  const ends = !['error_event', 'type_failure', 'drop', 'malformed', 'bad_bytes'].includes(script.script);
   if (ends) lines.push(data({ event: 'message_end', ...ids, metadata: { usage: { total_tokens: 42 } }, files: [] }));
 
   res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-cache' });

@@ -76,7 +76,7 @@ describe('NewAgentRepository against the emulator', () => {
     const auth = await bearer();
     const res = await repo().chatMessages(auth, APP, { response_mode: 'streaming', query: '你好', inputs: {}, files: [] });
     const events = [];
-    for await (const e of parseNewAgentSse(res.data)) events.push(e);
+    for await (const e of parseNewAgentSse(res.data!)) events.push(e);
     const messageId = events.find((e) => e.messageId)!.messageId!;
     expect((await repo().agentMessageFeedbacks(auth, APP, messageId, undefined))?.result).toBe('success');
     expect(last().json).toEqual({ rating: null });
@@ -95,7 +95,7 @@ describe('NewAgentRepository against the emulator', () => {
     const token = (await bearer()).slice(7);
     for (const given of [token, `Bearer ${token}`]) {
       const res = await repo().chatMessages(given, APP, { response_mode: 'streaming', query: 'q', inputs: {}, files: [] });
-      for await (const _ of parseNewAgentSse(res.data)) void _;
+      for await (const _ of parseNewAgentSse(res.data!)) void _;
       const r = last('/api/chat-messages');
       expect(r.headers.authorization).toBe(`Bearer ${token}`);
       expect(r.headers['app-version']).toBe('2.3.4');
@@ -108,7 +108,7 @@ describe('NewAgentRepository against the emulator', () => {
     const auth = await bearer();
     await fetch(`${emu.url('app')}/__emu/agent/script`, { method: 'POST', body: JSON.stringify({ script: 'normal', chunkSize: 1, intervalMs: 20 }) });
     const res = await repo().chatMessages(auth, APP, { response_mode: 'streaming', query: '长一点', inputs: {}, files: [] });
-    const it = parseNewAgentSse(res.data);
+    const it = parseNewAgentSse(res.data!);
     const first = await it.next();
     expect(first.value?.answer).toHaveLength(1);
     await it.return!();
@@ -123,7 +123,7 @@ describe('NewAgentRepository against the emulator', () => {
     expect(stored!.length).toBeLessThan(10);
   });
 
-  it.each<[string, (r: { answer: string; kinds: string[]; error?: unknown; thrown?: unknown }) => void]>([
+  it.each<[string, (r: { answer: string; kinds: string[]; error?: unknown; thrown?: unknown; noStream?: boolean }) => void]>([
     ['normal', (r) => {
       expect(r.answer).toContain('希望对你有帮助');
       expect(r.error).toBeUndefined();
@@ -138,21 +138,28 @@ describe('NewAgentRepository against the emulator', () => {
       expect(r.error).toBeUndefined();
     }],
     ['drop', (r) => expect(r.error).toBeDefined()],
-    ['empty', (r) => expect(r.kinds).toEqual([])],
+    ['empty', (r) => expect(r.noStream).toBe(true)],
+    ['no_content', (r) => expect(r.noStream).toBe(true)],
+    ['html', (r) => expect(r.noStream).toBe(true)],
+    ['bad_bytes', (r) => {
+      expect(r.answer).toBe('前文保留。');
+      expect(r.error).toBeInstanceOf(TypeError);
+    }],
     ['status400', (r) => expect(r.thrown).toBeDefined()],
     ['unauthorized', (r) => expect(r.thrown).toBeDefined()],
   ])('answer script %s', async (script, check) => {
     const auth = await bearer();
     await fetch(`${emu.url('app')}/__emu/agent/script`, { method: 'POST', body: JSON.stringify({ script, chunkSize: 3 }) });
-    const r: { answer: string; kinds: string[]; error?: unknown; thrown?: unknown } = { answer: '', kinds: [] };
+    const r: { answer: string; kinds: string[]; error?: unknown; thrown?: unknown; noStream?: boolean } = { answer: '', kinds: [] };
     try {
       const res = await repo().chatMessages(auth, APP, { response_mode: 'streaming', query: '脚本', inputs: {}, files: [] });
-      for await (const e of parseNewAgentSse(res.data)) {
+      r.noStream = !res.data;
+      if (res.data) for await (const e of parseNewAgentSse(res.data)) {
         r.answer += e.answer ?? '';
         r.kinds.push(e.isError ? 'error' : e.agentThought ? 'thought' : e.workflowNode ? 'node' : e.answer !== undefined ? 'answer' : 'ids');
       }
     } catch (e) {
-      if (r.kinds.length || script === 'drop' || script === 'type_failure') r.error = e;
+      if (r.kinds.length || script === 'drop' || script === 'type_failure' || script === 'bad_bytes') r.error = e;
       else r.thrown = e;
     }
     check(r);

@@ -15,6 +15,7 @@ import { HttpFailure, type HttpResponse } from '../http_client';
 import { HttpClients } from '../http_clients';
 import { Env } from '../env';
 import { guardedCall } from './guarded_call';
+import { nonEmptyEventStream } from '../sse/new_agent_sse';
 
 /** A 400 whose body (decoded or as JSON text) says "invalid_param": the platform refused the content. */
 export function newAgentFileUploadIsRiskControl(e: unknown): boolean {
@@ -107,15 +108,16 @@ export class NewAgentRepository {
   }
 
   /**
-   * Posts a question; the answer's body is the event stream, not yet read. Cancelling the body (or
-   * aborting `signal`) abandons the answer.
+   * Posts a question; the answer's body is the event stream, read no further than its first bytes, or
+   * none when the answer holds no event stream (a 204, an HTML page, a body without a byte).
+   * Cancelling the body (or aborting `signal`) abandons the answer.
    */
   async chatMessages(
     authorization: string,
     appCode: string,
     body: Record<string, unknown>,
     signal?: AbortSignal,
-  ): Promise<HttpResponse<ReadableStream<Uint8Array>>> {
+  ): Promise<HttpResponse<ReadableStream<Uint8Array> | undefined>> {
     const info = AppIdentity.read();
     try {
       const client = await HttpClients.build({
@@ -125,7 +127,7 @@ export class NewAgentRepository {
         'app-version': String(info.version),
         'app-version-code': String(info.buildNumber),
       });
-      return await client.request<ReadableStream<Uint8Array>>({
+      const res = await client.request<unknown>({
         method: 'POST',
         baseUrl: Env.API.AGENT_HOST,
         path: '/api/chat-messages',
@@ -134,6 +136,7 @@ export class NewAgentRepository {
         isWrite: true,
         signal,
       });
+      return { ...res, data: await nonEmptyEventStream(res.status, res.headers, res.data) };
     } catch (e) {
       Global.logger.error('NewAgentRepository.chatMessages', e);
       throw e;

@@ -106,6 +106,26 @@ describe('parseNewAgentSse', () => {
     expect(String(r.error)).toContain('receive time-out');
   });
 
+  const line = (answer: string) => enc.encode(`data: {"event":"message","answer":"${answer}"}\n`);
+  const cat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  it.each([
+    ['a bad byte after a complete line, in one chunk', [cat(line('前文保留。'), Uint8Array.of(0x64, 0xff, 0x0a))]],
+    ['bad bytes inside an answer piece after a complete line', [cat(line('前文保留。'), enc.encode('data: {"event":"message","answer":"'), Uint8Array.of(0xc3, 0x28), enc.encode('"}\n'))]],
+    ['a surrogate encoded as UTF-8', [cat(line('前文保留。'), Uint8Array.of(0xed, 0xa0, 0x80, 0x0a))]],
+    ['an overlong slash', [cat(line('前文保留。'), Uint8Array.of(0xc0, 0xaf, 0x0a))]],
+    ['a character cut by the end of the input', [cat(line('前文保留。'), enc.encode('data: x'), Uint8Array.of(0xe5, 0x89))]],
+  ])('%s: the complete lines first, then the failure', async (_what, chunks) => {
+    const r = await collect(chunks);
+    expect(r.events.map((e) => e.answer)).toEqual(['前文保留。']);
+    expect(r.error).toBeInstanceOf(TypeError);
+  });
+
+  it('a character split across chunks is joined, byte by byte', async () => {
+    const bytes = cat(line('前文🌤'), line('后文'));
+    const r = await collect([...bytes].map((b) => Uint8Array.of(b)));
+    expect(r).toEqual({ events: [expect.objectContaining({ answer: '前文🌤' }), expect.objectContaining({ answer: '后文' })] });
+  });
+
   it('fails on malformed UTF-8', async () => {
     const r = await collect([enc.encode('data: {"event":"message","answer":"a"}\n'), Uint8Array.of(0x64, 0xff, 0xfe, 0x0a)]);
     expect(r.events.map((e) => e.answer)).toEqual(['a']);

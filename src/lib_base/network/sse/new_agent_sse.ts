@@ -190,13 +190,67 @@ function lastLineEvent(buffer: string): NewAgentSseEvent | null {
 }
 
 /**
+ * How far `bytes` is well-formed UTF-8 made of whole characters: `valid` bytes, then either nothing,
+ * the start of a character the next chunk completes (`malformed` false), or malformed bytes.
+ */
+export function scanUtf8(bytes: Uint8Array): { valid: number; malformed: boolean } {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const c = bytes[i];
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    const len = c >= 0xc2 && c <= 0xdf ? 2 : c >= 0xe0 && c <= 0xef ? 3 : c >= 0xf0 && c <= 0xf4 ? 4 : 0;
+    if (!len) return { valid: i, malformed: true };
+    for (let k = 1; k < len; k++) {
+      if (i + k >= n) return { valid: i, malformed: false };
+      const x = bytes[i + k];
+      // The second byte's range rules out overlong forms, surrogates and code points past U+10FFFF.
+      let lo = 0x80;
+      let hi = 0xbf;
+      if (k === 1) {
+        if (c === 0xe0) lo = 0xa0;
+        else if (c === 0xed) hi = 0x9f;
+        else if (c === 0xf0) lo = 0x90;
+        else if (c === 0xf4) hi = 0x8f;
+      }
+      if (x < lo || x > hi) return { valid: i, malformed: true };
+    }
+    i += len;
+  }
+  return { valid: n, malformed: false };
+}
+
+/** The decoder's own failure for bytes that are no UTF-8. */
+function malformedFailure(bytes: Uint8Array): unknown {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (e) {
+    return e;
+  }
+  return new TypeError('The encoded data was not valid for encoding utf-8');
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (!a.length) return b;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/**
  * Reads the "data: " lines of an answer stream on demand: one event per `next()`, the byte stream
  * read only as far as needed. `return()` (a `break` out of `for await`) cancels the byte stream,
  * which abandons the HTTP answer. A failure comes after the events of the lines before it.
  */
 export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>): AsyncIterableIterator<NewAgentSseEvent> {
   const reader = readerOf(body);
-  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decoder = new TextDecoder('utf-8');
+  // The start of a character whose other bytes are still to come (at most three bytes).
+  let carry: Uint8Array = new Uint8Array(0);
   let pending: string[] = [];
   const queue: Array<{ event: NewAgentSseEvent } | { failure: unknown }> = [];
   let ended = false; // nothing more is read
@@ -244,14 +298,27 @@ export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterabl
     }
     try {
       if (chunk.done) {
-        takeLines(decoder.decode());
         ended = true;
+        if (carry.length) {
+          // The input ends inside a character.
+          pending = [];
+          queue.push({ failure: malformedFailure(carry) });
+          return;
+        }
         const last = lastLineEvent(pending.join(''));
         pending = [];
         if (last) queue.push({ event: last });
         return;
       }
-      takeLines(decoder.decode(chunk.value, { stream: true }));
+      // Every complete line before malformed bytes is still delivered; the failure comes after them.
+      const bytes = joined(carry, chunk.value);
+      const { valid, malformed } = scanUtf8(bytes);
+      takeLines(decoder.decode(bytes.subarray(0, valid)));
+      carry = bytes.slice(valid);
+      if (malformed) {
+        pending = [];
+        stop(malformedFailure(carry));
+      }
     } catch (e) {
       pending = [];
       stop(e);
@@ -282,6 +349,47 @@ export function parseNewAgentSse(body: ReadableStream<Uint8Array> | AsyncIterabl
     },
   };
   return iterator;
+}
+
+/**
+ * The answer's body when it is an event stream that holds at least one byte; none for a 204, a body
+ * of another kind (an HTML page answered with 200) or a body that ends without a byte. The first
+ * chunk is read to tell; the stream answered still yields it.
+ */
+export async function nonEmptyEventStream(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  body: unknown,
+): Promise<ReadableStream<Uint8Array> | undefined> {
+  if (status === 204 || status === 205 || !body || typeof (body as ReadableStream).getReader !== 'function') return undefined;
+  const stream = body as ReadableStream<Uint8Array>;
+  const type = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1];
+  const mainType = type?.split(';')[0].trim().toLowerCase();
+  if (mainType && mainType !== 'text/event-stream') {
+    void stream.cancel().catch(() => {});
+    return undefined;
+  }
+  const reader = stream.getReader();
+  let first: ReadableStreamReadResult<Uint8Array>;
+  for (;;) {
+    first = await reader.read();
+    if (first.done || first.value.length) break;
+  }
+  if (first.done) return undefined;
+  let head: Uint8Array | null = first.value;
+  return new ReadableStream<Uint8Array>({
+    async pull(c) {
+      if (head) {
+        c.enqueue(head);
+        head = null;
+        return;
+      }
+      const r = await reader.read();
+      if (r.done) c.close();
+      else c.enqueue(r.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
 }
 
 interface ChunkReader {
