@@ -135,6 +135,17 @@ test('marker → crop → marker → "完成" closes every editor and returns ex
   await expect(page.getByTestId('image-editor-page')).toHaveCount(0);
 });
 
+test('the "图片处理中..." toast closes with the editor after "完成"', async ({ page }) => {
+  const { result } = await openEditor(page);
+  await drawStroke(page);
+  await page.getByTestId('paint-editor').getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('图片处理中...')).toBeVisible();
+  await result;
+  await expect(page.getByTestId('image-editor-page')).toHaveCount(0);
+  // At once, not once its own time has run out.
+  expect(await page.getByText('图片处理中...').count()).toBe(0);
+});
+
 test('the back arrow returns no picture', async ({ page }) => {
   const { result } = await openEditor(page);
   await page.getByTestId('paint-editor').getByRole('button', { name: 'Back' }).click();

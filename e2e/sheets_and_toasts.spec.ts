@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator } from './support/app';
-import { ask, openChatTab } from './support/home';
+import { ask, openChatTab, signInToHome } from './support/home';
 
 // Sheets and toasts over the chat tab: the text selection sheet's size, and toasts that belong to a
 // page or come before a dialog.
@@ -39,4 +39,12 @@ test('the "选择文本" sheet gives a one-line text at least two lines, clear o
   expect(fieldBox.height).toBeGreaterThanOrEqual(2 * lineHeight - 0.5);
   // The text ends well above the sheet's (and the screen's) lower edge.
   expect(sheetBox.y + sheetBox.height - (fieldBox.y + fieldBox.height)).toBeGreaterThanOrEqual(16);
+});
+
+test('the thinking-with-images welcome that opens after signing in is not covered by "登录成功"', async ({ page }, testInfo) => {
+  await signInToHome(page);
+  const welcome = page.getByTestId('thinking-welcome');
+  await expect(welcome).toBeVisible();
+  expect(await page.getByText('登录成功').count()).toBe(0);
+  await attachScreenshot(page, testInfo, 'thinking-welcome-after-login');
 });

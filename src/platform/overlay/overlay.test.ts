@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Overlay } from './overlay';
+import { Overlay, TOAST_LAST_WORD_MS } from './overlay';
+import { Router } from '../router/router';
 
 beforeEach(() => Overlay.resetForTests());
 afterEach(() => vi.useRealTimers());
@@ -85,5 +86,60 @@ describe('toasts', () => {
     expect(Overlay.getState().toast?.text).toBe('二');
     vi.advanceTimersByTime(500);
     expect(Overlay.getState().toast).toBeNull();
+  });
+});
+
+describe('toasts and the pages and dialogs around them', () => {
+  // Pages come from the real navigator; a toast is "just shown" for TOAST_LAST_WORD_MS.
+  const later = () => vi.advanceTimersByTime(TOAST_LAST_WORD_MS);
+  const shown = () => Overlay.getState().toast?.text ?? null;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    Router.resetForTests();
+    Router.register(['/A', '/B', '/C'].map((path) => ({ path, build: () => null })));
+    Router.start('/A');
+  });
+
+  it.each([
+    ['its page is popped', () => void Router.push('/B'), () => Router.pop(), null],
+    ['its page closes itself by key', () => void Router.push('/B'), () => Router.removeRoute(Router.stack()[1].key), null],
+    ['a page is pushed above its page', () => {}, () => void Router.push('/B'), null],
+    ['a dialog opens', () => {}, () => void Overlay.showDialog({ tag: 'd', builder: () => null }), null],
+    ['its page is replaced (the new page takes it over)', () => {}, () => void Router.replace('/B'), '提示'],
+    ['the stack is replaced by one page', () => {}, () => void Router.go('/B'), '提示'],
+    ['a page below its page is removed', () => void Router.push('/B'), () => Router.removeRoute(Router.stack()[0].key), '提示'],
+  ])('a toast shown a while ago when %s', (_n, before, change, left) => {
+    before();
+    Overlay.showToast('提示');
+    later();
+    change();
+    expect(shown()).toBe(left);
+  });
+
+  it('a toast shown just before its page closes or something opens stays, and then belongs to the new top page', () => {
+    void Router.push('/B');
+    Overlay.showToast('设置成功~');
+    vi.advanceTimersByTime(TOAST_LAST_WORD_MS - 1);
+    Router.pop();
+    expect(shown()).toBe('设置成功~');
+    later();
+    void Router.push('/C');
+    expect(shown()).toBeNull();
+
+    Overlay.showToast('标题最多能输入10个字符');
+    void Overlay.showDialog({ tag: 'title', builder: () => null });
+    later();
+    expect(shown()).toBe('标题最多能输入10个字符');
+    Router.pop();
+    expect(shown()).toBeNull();
+  });
+
+  it('a toast shown while a dialog is open stays above it, and a dialog closing ends nothing', () => {
+    void Overlay.showDialog({ tag: 'd', builder: () => null });
+    Overlay.showToast('已复制');
+    later();
+    Overlay.dismiss('d');
+    expect(shown()).toBe('已复制');
   });
 });

@@ -74,6 +74,23 @@ const DEFAULT_BARRIER = 'rgba(0, 0, 0, 0.45)';
 let nextId = 1;
 let state: OverlayState = { dialogs: [], toast: null, loading: null };
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+// A toast belongs to the page on top when it shows: it closes when that page is closed, and when a
+// dialog or a page opens above it, since what opens later must not be covered by it. A toast shown
+// just before such a change is about the change itself ("设置成功~" as its page closes, a hint as a
+// dialog opens): it stays, and belongs to the page on top from then on.
+export const TOAST_LAST_WORD_MS = 300;
+let pages: readonly string[] = [];
+let toastOwner: { id: number; page: string | undefined; shownAt: number } | null = null;
+
+/** Something opened above the toast, or its page closed: it goes, unless it has only just come. */
+function toastOutlived(): void {
+  const owner = toastOwner;
+  if (!owner || state.toast?.id !== owner.id) return;
+  if (Date.now() - owner.shownAt < TOAST_LAST_WORD_MS) owner.page = pages[pages.length - 1];
+  else Overlay.dismissToast();
+}
+
 const listeners = new Set<() => void>();
 const waiters = new Map<number, (result: unknown) => void>();
 
@@ -127,6 +144,7 @@ export const Overlay = {
         position: opts.position ?? 'center',
         barrierColor: opts.barrierColor ?? DEFAULT_BARRIER,
       };
+      toastOutlived();
       setState({ dialogs: [...state.dialogs, entry] });
     });
   },
@@ -169,6 +187,7 @@ export const Overlay = {
     const id = nextId++;
     const a = opts.animation ?? true;
     const animation: ToastAnimation | null = a === true ? 'fade' : a === false ? null : a;
+    toastOwner = { id, page: pages[pages.length - 1], shownAt: Date.now() };
     setState({ toast: { id, text, align: opts.align ?? 'center', animation } });
     const duration = opts.duration ?? DEFAULT_TOAST_MS;
     toastTimer = setTimeout(() => {
@@ -180,7 +199,28 @@ export const Overlay = {
   dismissToast(): void {
     if (toastTimer) clearTimeout(toastTimer);
     toastTimer = null;
+    toastOwner = null;
     if (state.toast) setState({ toast: null });
+  },
+
+  /**
+   * The navigator's pages, bottom to top (keys), after every change. A page that takes the place of
+   * the toast's page (a replacement) takes the toast over; a page closed or covered ends it.
+   */
+  pagesChanged(next: readonly string[]): void {
+    const before = pages;
+    pages = [...next];
+    const owner = toastOwner;
+    if (!owner || owner.page === undefined || state.toast?.id !== owner.id) return;
+    const at = before.indexOf(owner.page);
+    if (next.includes(owner.page)) {
+      // Covered: a page opened above the toast's page.
+      if (next.length > at + 1 && next[next.length - 1] !== before[before.length - 1]) toastOutlived();
+      return;
+    }
+    const successor = at >= 0 ? next[at] : undefined;
+    if (successor !== undefined && !before.includes(successor) && at === next.length - 1) owner.page = successor;
+    else toastOutlived();
   },
 
   showLoading(opts: LoadingOptions = {}): void {
@@ -250,6 +290,8 @@ export const Overlay = {
   resetForTests(): void {
     if (toastTimer) clearTimeout(toastTimer);
     toastTimer = null;
+    toastOwner = null;
+    pages = [];
     const pending = [...waiters.values()];
     waiters.clear();
     state = { dialogs: [], toast: null, loading: null };

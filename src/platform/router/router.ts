@@ -110,6 +110,7 @@ function makeEntry<T>(location: string, opts: NavigateOptions, animated: boolean
 function commit(next: Entry[]): void {
   stack = next;
   snapshot = stack.map((e) => e.info);
+  Overlay.pagesChanged(snapshot.map((r) => r.key));
   for (const l of [...listeners]) l();
 }
 
