@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute } from './support/app';
 import { backendRequests, closeThinkingWelcome, signInToHome } from './support/home';
 
@@ -56,6 +56,10 @@ test('main road: pills and agents, the red dot, an agent opens its chat; the sea
   await expect(search.getByText('暂无历史记录')).toBeVisible();
   const field = search.getByRole('searchbox', { name: '查找助手' });
   await field.fill('  数学 ');
+  // One clear control, the app's own icon beside the field: the field draws none of its own.
+  await expect(search.getByTestId('agent-search-clear')).toBeVisible();
+  expect(await inkAtRightEnd(field)).toBe(0);
+  await attachScreenshot(page, testInfo, 'agent-search-typing');
   await field.press('Enter');
   await expect(search.getByTestId('agent-search-item')).toHaveCount(1);
   await expect(search.getByTestId('agent-search-item').locator('mark')).toHaveText('数学');
@@ -67,6 +71,26 @@ test('main road: pills and agents, the red dot, an agent opens its chat; the sea
   await expect.poll(() => topRoute(page)).toBe('/AssistantChat');
   await expect(topPage(page).getByTestId('assistant-title')).toHaveText('数学辅导');
 });
+
+/** Pixels in the right third of an element that stand out from its background (its first pixel). */
+async function inkAtRightEnd(field: Locator): Promise<number> {
+  const png = (await field.screenshot()).toString('base64');
+  return field.page().evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    let ink = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = Math.floor((width * 2) / 3); x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (Math.max(Math.abs(data[i] - data[0]), Math.abs(data[i + 1] - data[1]), Math.abs(data[i + 2] - data[2])) > 40) ink++;
+      }
+    }
+    return ink;
+  }, png);
+}
 
 test('search: a keyword of "bots" only shows the empty view; the history chip searches again; a failure keeps the list', async ({ page, request }) => {
   await signInHome(page);

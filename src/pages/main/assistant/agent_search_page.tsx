@@ -1,4 +1,5 @@
 import { createRef, type ReactNode } from 'react';
+import './agent_search_page.css';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import type { AgentSearchItem } from '../../../lib_base/models/response/agent_search_list';
 import { AgentRepository } from '../../../lib_base/network/repository/agent_repository';
@@ -80,6 +81,7 @@ export class AgentSearchPage extends BaseWidgetState {
           >
             <input
               ref={this._searchController}
+              className="agent-search-field"
               type="search"
               enterKeyHint="search"
               aria-label="查找助手"
