@@ -15,6 +15,10 @@ test('a prompt card opens its sheet; the sent prompt goes out as a chat question
   const tab = page.getByTestId('creativity-tab');
   const pills = tab.getByTestId('creativity-pills').getByRole('tab');
   await expect(pills).toHaveText(['全部', 'AI绘画', '说图', '职场', '创作']);
+  // The pills draw in the app's shared font stack, Latin letters included, like the other text.
+  const bodyFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(bodyFont).toContain('sans-serif');
+  for (const font of await pills.evaluateAll((els) => els.map((el) => getComputedStyle(el).fontFamily))) expect(font).toBe(bodyFont);
   await pills.filter({ hasText: '创作' }).click();
   await expect(pills.filter({ hasText: '创作' })).toHaveAttribute('aria-selected', 'true');
   const shown = tab.locator('[data-testid=creativity-page]:not([inert])');

@@ -9,7 +9,7 @@ describe('CommonStyle', () => {
       color: '#FF0000',
       fontSize: 12,
       fontWeight: 400,
-      fontFamily: '"PingFang SC"',
+      fontFamily: 'var(--nb-font)',
     });
     expect(CommonStyle.placeholder_text_style().color).toBe('#A1A7C4');
     expect(CommonStyle.secondary_text_style().color).toBe('#82868F');
@@ -21,7 +21,7 @@ describe('CommonStyle', () => {
       color: BASE_TEXT_COLOR,
       fontSize: 16,
       fontWeight: 400,
-      fontFamily: '"PingFang SC"',
+      fontFamily: 'var(--nb-font)',
     });
   });
 

@@ -28,7 +28,8 @@ export class CommonStyle {
       color: BASE_TEXT_COLOR,
       fontSize: sp(12),
       fontWeight: 400,
-      fontFamily: '"PingFang SC"',
+      // The app's shared stack: PingFang SC first, then fonts that have Latin letters too.
+      fontFamily: 'var(--nb-font)',
     };
     if (merge) {
       for (const [k, v] of Object.entries(merge)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
