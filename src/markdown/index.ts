@@ -25,4 +25,5 @@ export { CustomImageLoading, CustomImageError } from './custom_widgets/custom_er
 export { LottieLoadingWidget } from './lottie_loading_widget';
 export { ThinkBlock } from './think_block';
 export { StreamingTableBlock } from './streaming_table_block';
+export { streamingMarkdownText } from './streaming_tail';
 export { TableSnapshot, StreamingTableState, splitRow, isSeparatorRow } from './table_snapshot';

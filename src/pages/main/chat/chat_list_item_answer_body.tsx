@@ -8,7 +8,7 @@ import { Global } from '../../../lib_base/event/global';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ChatImageLoadingView } from '../../../lib_base/widgets/chat_image_loading_view';
 import { KeepAliveLottieView, assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
-import { FormulaView, argbToCss, type MdTextStyle } from '../../../markdown';
+import { FormulaView, argbToCss, streamingMarkdownText, type MdTextStyle } from '../../../markdown';
 import { h, sp, w } from '../../../platform/screen/screen_adapter';
 import { AppTexMarkdown, answerTextStyle } from '../../../widgets/markdown_util/app_tex_markdown';
 import { CustomCodeBlock } from '../../../widgets/markdown_util/custom_code_block';
@@ -385,7 +385,7 @@ export function buildAnswerViewText(row: ChatListItemView, a: AnswerMessage): Re
   return (
     <div className="cli-answer-text" data-testid="chat-answer" {...row.longPressHandlers(false)}>
       <AppTexMarkdown
-        text={a.text}
+        text={a.outFinished === true ? a.text : streamingMarkdownText(a.text)}
         flattenNested
         textAlign="start"
         style={answerTextStyle()}
