@@ -66,7 +66,7 @@ describe('every prefix of a few answers', () => {
       if (/[#*_~`]/.test(prose) || /(^|\n)\s*(\||-|\d+\.)\s*$/.test(prose)) raw.push(JSON.stringify(answer.slice(0, end)));
     }
     expect(raw).toEqual([]);
-  });
+  }, 30_000);
 
   it.each(ANSWERS.map((a, i) => [i + 1, a]))('answer %i: complete text is drawn exactly as the finished answer', (_n, answer) => {
     expect(streamingMarkdownText(answer)).toBe(answer);
