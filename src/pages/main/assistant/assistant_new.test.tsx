@@ -11,17 +11,6 @@ import { Router } from '../../../platform/router/router';
 import { HomeDataModel } from '../../../message/home_data_model';
 import { AssistantNew, resetLastSelectedTabIndexForTests } from './assistant_new';
 
-// jsdom has no PointerEvent; without one the pointer coordinates would be dropped.
-if (typeof window.PointerEvent === 'undefined') {
-  (window as unknown as { PointerEvent: typeof MouseEvent }).PointerEvent = class extends MouseEvent {
-    pointerId: number;
-    constructor(type: string, init: PointerEventInit = {}) {
-      super(type, init);
-      this.pointerId = init.pointerId ?? 1;
-    }
-  } as unknown as typeof MouseEvent;
-}
-
 const agent = (id: string, name: string, url?: string) => ({ id, name, description: `${name}的介绍`, url, image: `http://127.0.0.1:1/${id}.png` });
 
 function directory(groups: { key: string; label: string; has_new?: boolean; detail: ReturnType<typeof agent>[] }[]) {
