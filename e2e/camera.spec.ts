@@ -178,7 +178,35 @@ test('chat camera: a long press records a clip that opens in the preview as a vi
 test('a photo question shot in the first seconds after launch survives the launch clean-up and uploads', async ({ page, request }) => {
   test.setTimeout(60_000);
   await signInToHome(page);
-  // Relaunch signed in: the start-up clean-up runs 2 s after this launch's first frame.
+  // The launch clean-up waits 2 s after the first frame; on a busy machine the camera may take longer
+  // than that to start, so the test holds that one timer (the first one set after the line that
+  // schedules it) until the photo is taken.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __releaseSweep?: () => void };
+    const log = console.log.bind(console);
+    const setTimer = window.setTimeout.bind(window);
+    let next = false;
+    let held: (() => void) | null = null;
+    let released = false;
+    console.log = (...args: unknown[]) => {
+      if (args[0] === '[launch] post_frame_tasks_scheduled_after_privacy') next = true;
+      log(...args);
+    };
+    window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (next && ms === 2000) {
+        next = false;
+        if (released) return setTimer(fn, ms);
+        held = fn;
+        return 0;
+      }
+      return setTimer(fn, ms, ...rest);
+    }) as typeof window.setTimeout;
+    w.__releaseSweep = () => {
+      released = true;
+      held?.();
+    };
+  });
+  // Relaunch signed in: this launch's clean-up is pending when the photo is taken.
   const lines = captureConsole(page);
   await page.reload();
   await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/Home');
@@ -187,8 +215,10 @@ test('a photo question shot in the first seconds after launch survives the launc
   const shown = topPage(page);
   await expect.poll(() => shown.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
   await shootAndCrop(shown);
+  expect(launchLines(lines)).toContain('[launch] post_frame_tasks_scheduled_after_privacy');
   expect(launchLines(lines)).not.toContain('[launch] post_frame_tasks_started');
-  await expect.poll(() => launchLines(lines), { timeout: 8_000 }).toContain('[launch] post_frame_tasks_finished');
+  await page.evaluate(() => (window as unknown as { __releaseSweep: () => void }).__releaseSweep());
+  await expect.poll(() => launchLines(lines)).toContain('[launch] post_frame_tasks_finished');
 
   await shown.getByRole('button', { name: '确认' }).click();
   await expect.poll(() => topRoute(page)).toBe('/Home');
