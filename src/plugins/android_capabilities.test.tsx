@@ -13,6 +13,7 @@ import { PermissionUtils } from '../lib_base/permission/permission_utils';
 import { PermissionsAndroid, permissionsWeb } from './permissions/permissions_plugin';
 import { GallerySaver } from './gallery_saver/gallery_saver';
 import { FileOpener } from './file_opener/file_opener_plugin';
+import { UrlLauncher, UrlLauncherAndroid } from './url_launcher/url_launcher_plugin';
 import { WebFileSaver, WebImageSaver } from '../browser/web_media/web_media_savers';
 import { AtAuth, AtAuthNative } from './at_auth/at_auth';
 import { WAuthNative } from './w_auth/w_auth_plugin';
@@ -85,6 +86,20 @@ describe('device capabilities on Android', () => {
     await AppFiles.write('/temporary/a.pdf', new Uint8Array([1]));
     expect(await FileOpener.open({ path: '/temporary/a.pdf' })).toMatchObject({ done: false });
     expect(click).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['https://www.example.com/a', true],
+    ['tel:10086', true],
+    ['javascript:alert(1)', false],
+    [`${window.location.origin}/Home`, false],
+  ])('the URL launcher hands %s to Capacitor by a top-level navigation: %s', async (url, handed) => {
+    expect((await UrlLauncher.canOpen({ url: 'javascript:alert(1)' })).value).toBe(false);
+    const navigate = vi.fn();
+    const open = new UrlLauncherAndroid(navigate).open({ url });
+    if (handed) await open;
+    else await expect(open).rejects.toThrow('cannot open');
+    expect(navigate.mock.calls).toEqual(handed ? [[url]] : []);
   });
 
   it('the browser page and the companion’s warm web view get the iframe controller, the system web view only with its native class', () => {

@@ -29,8 +29,28 @@ export class UrlLauncherWeb implements UrlLauncherPlugin {
   }
 }
 
+/**
+ * Android: the app's web view is asked to go to the address. Capacitor's web-view client never loads
+ * an address of another host (or another scheme) in it: it hands it to the app that takes it (the
+ * browser, the dialler, mail) and the app's own document stays.
+ */
+export class UrlLauncherAndroid implements UrlLauncherPlugin {
+  constructor(private readonly navigate: (url: string) => void = (url) => window.location.assign(url)) {}
+
+  async canOpen({ url }: { url: string }): Promise<{ value: boolean }> {
+    return { value: EXTERNAL.test(url) };
+  }
+
+  async open({ url }: { url: string }): Promise<void> {
+    if (!EXTERNAL.test(url)) throw new Error(`cannot open ${url}`);
+    const target = new URL(url);
+    // An address of the app's own host would replace the app's document: never navigated to.
+    if (target.host === window.location.host && target.protocol === window.location.protocol) throw new Error(`cannot open ${url}`);
+    this.navigate(url);
+  }
+}
+
 export const urlLauncherWeb = new UrlLauncherWeb();
 exposeTestHook('urlLauncher', urlLauncherWeb);
 
-// In the Android web view Capacitor hands an address that leaves the app to the app that takes it.
-export const UrlLauncher = registerJsPlugin<UrlLauncherPlugin>('UrlLauncher', urlLauncherWeb);
+export const UrlLauncher = registerJsPlugin<UrlLauncherPlugin>('UrlLauncher', urlLauncherWeb, () => new UrlLauncherAndroid());
