@@ -136,15 +136,26 @@ async function streamRun(
   }
 }
 
-/** Marks window.__shownAt when the element with `testId` is first drawn, on every load of the page. */
+/**
+ * Marks window.__shownAt when the element with `testId` is first drawn, on every load of the page;
+ * window.__shown resolves then. Nothing polls the page meanwhile: with the CPU slowed, polling would
+ * take the time it measures.
+ */
 async function watchFirstDraw(page: Page, testId: string): Promise<void> {
   await page.addInitScript((id) => {
-    const w = window as unknown as { __shownAt?: number };
+    const w = window as unknown as { __shownAt?: number; __shown: Promise<number> };
+    let done!: (at: number) => void;
+    w.__shown = new Promise((r) => (done = r));
     const obs = new MutationObserver(() => {
       if (w.__shownAt !== undefined || !document.querySelector(`[data-testid="${id}"]`)) return;
       obs.disconnect();
       // Drawn: the frame after the element came.
-      requestAnimationFrame(() => setTimeout(() => (w.__shownAt ??= performance.now())));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__shownAt ??= performance.now();
+          done(w.__shownAt);
+        }),
+      );
     });
     obs.observe(document, { childList: true, subtree: true });
   }, testId);
@@ -152,10 +163,9 @@ async function watchFirstDraw(page: Page, testId: string): Promise<void> {
 
 async function timeToDraw(page: Page, cdp: CDPSession, url: string | null): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (url) await page.goto(url);
-  else await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, undefined, { timeout: 30_000 });
-  const at = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  if (url) await page.goto(url, { waitUntil: 'commit' });
+  else await page.reload({ waitUntil: 'commit' });
+  const at = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return at;
 }
