@@ -21,6 +21,27 @@ function vadModelAsset(): Plugin {
   };
 }
 
+// Capacitor loads a plug-in's web implementation on its first call, a chunk fetched only then. The ones
+// every start calls (the privacy agreement and signed-in user in preferences, device and app information,
+// connectivity) are fetched and compiled beside the entry instead of one after another behind it; nothing
+// of them runs before it is called.
+const START_PLUGINS = /@capacitor\/(preferences|device|app|network)\/dist\/esm\/web\.js$/;
+
+function preloadStartPlugins(): Plugin {
+  return {
+    name: 'nimbrel-preload-start-plugins',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && !!c.facadeModuleId && START_PLUGINS.test(c.facadeModuleId))
+          .map((c) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${c.fileName}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 // Build settings live in env/<name>.env, chosen by NIMBREL_ENV (local, e2e, production; default: the
 // Vite mode). Vite's own .env files are not used: "local" is reserved there and .env.local leaks into every mode.
 function loadSettings(mode: string): Record<string, string> {
@@ -58,7 +79,7 @@ export default defineConfig(({ mode }) => {
   // The browser build has no package information of its own: it carries the version it was built as.
   process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   return {
-    plugins: [react(), vadModelAsset()],
+    plugins: [react(), vadModelAsset(), preloadStartPlugins()],
     envDir: 'env/none',
     base: '/',
     worker: { format: 'es' },
