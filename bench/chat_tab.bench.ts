@@ -170,33 +170,23 @@ async function timeToDraw(page: Page, cdp: CDPSession, url: string | null): Prom
   return at;
 }
 
-/** Time from navigation to the privacy dialog drawn, a fresh profile each time. */
-async function coldStartPrivacy(browser: Browser, origin: string, times: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const { context, page, cdp } = await freshPage(browser);
-    try {
-      await watchFirstDraw(page, 'privacy-dialog');
-      out.push(await timeToDraw(page, cdp, `${origin}/`));
-    } finally {
-      await context.close();
-    }
-  }
-  return out;
-}
-
-/** Time from navigation to the home page's chat tab drawn, signed in, restarting the app each time. */
-async function coldStartHome(browser: Browser, origin: string, times: number): Promise<number[]> {
-  const out: number[] = [];
+/** Time from navigation to the privacy dialog drawn, in a fresh profile. */
+async function coldStartPrivacy(browser: Browser, origin: string): Promise<number> {
   const { context, page, cdp } = await freshPage(browser);
   try {
-    await signInAndOpenChat(page, origin);
-    await watchFirstDraw(page, 'chat-tab');
-    for (let i = 0; i < times; i++) out.push(await timeToDraw(page, cdp, null));
+    await watchFirstDraw(page, 'privacy-dialog');
+    return await timeToDraw(page, cdp, `${origin}/`);
   } finally {
     await context.close();
   }
-  return out;
+}
+
+/** A signed-in profile whose restarts time the way to the home page's chat tab drawn. */
+async function signedInStarts(browser: Browser, origin: string): Promise<{ next(): Promise<number>; close(): Promise<void> }> {
+  const { context, page, cdp } = await freshPage(browser);
+  await signInAndOpenChat(page, origin);
+  await watchFirstDraw(page, 'chat-tab');
+  return { next: () => timeToDraw(page, cdp, null), close: () => context.close() };
 }
 
 /** Opens a stored conversation of ten long answers from the history drawer, first time after a start, 4× CPU. */
@@ -285,11 +275,24 @@ export async function run(): Promise<void> {
     if (only.includes('cold')) {
       const privacy = row('cold start to the privacy dialog, 4× CPU, median of 5 fresh profiles', '≤ 400 ms');
       const home = row('cold start to the home page signed in, 4× CPU, median of 5', 'faster');
-      await each(async (b, i) => {
-        const p = median(await coldStartPrivacy(browser, b.served.origin, 5));
-        put(privacy, i, ms(p), p <= 400);
-        const h = median(await coldStartHome(browser, b.served.origin, 5));
-        put(home, i, ms(h), null);
+      // Samples alternate between the builds, so a busy moment of the machine falls on both.
+      const p: number[][] = builds.map(() => []);
+      const h: number[][] = builds.map(() => []);
+      const starts = await Promise.all(builds.map((b) => signedInStarts(browser, b.served.origin)));
+      try {
+        for (let k = 0; k < 5; k++) {
+          for (let j = 0; j < builds.length; j++) {
+            const i = (j + k) % builds.length;
+            p[i].push(await coldStartPrivacy(browser, builds[i].served.origin));
+            h[i].push(await starts[i].next());
+          }
+        }
+      } finally {
+        for (const s of starts) await s.close();
+      }
+      builds.forEach((_, i) => {
+        put(privacy, i, `${ms(median(p[i]))} (${p[i].map((x) => x.toFixed(0)).join(', ')})`, median(p[i]) <= 400);
+        put(home, i, `${ms(median(h[i]))} (${h[i].map((x) => x.toFixed(0)).join(', ')})`, null);
       });
     }
     for (const interval of [10, 40]) {

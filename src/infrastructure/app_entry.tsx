@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../my_app';
 import { consoleLine } from '../platform/console/console_line';
@@ -67,7 +68,11 @@ export function main(options: MainOptions = {}): Root | undefined {
     });
     reporting.installGlobalErrorHandlers();
     consoleLine('[launch] runApp_called');
-    root.render(<MyApp />);
+    // The first render commits with its effects at once, so the stores the views subscribe to in them are
+    // heard from before the first frame: what the start reads meanwhile (the privacy agreement) is
+    // drawn in that frame instead of one frame later.
+    const r = root;
+    flushSync(() => r.render(<MyApp />));
     onFirstFrame(() => {
       consoleLine('[launch] first_frame_rendered');
       const startup = PrivacyGatedStartup.instance;

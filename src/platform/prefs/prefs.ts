@@ -1,4 +1,6 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 // Key-value preferences. On a device and in the browser they live in @capacitor/preferences (the web
 // implementation sits on localStorage); where there is no localStorage (node tests) an in-memory map
@@ -31,21 +33,27 @@ class MemoryBackend implements Backend {
   }
 }
 
+// In the browser the plug-in's own web implementation is taken directly: loaded on the first call, it
+// would come in a chunk of its own that resolves only after the first frame, and the start's first
+// read (the privacy agreement) would wait a frame for it.
+const store = (): typeof Preferences => (Capacitor.getPlatform() === 'web' ? (webStore ??= new PreferencesWeb()) : Preferences);
+let webStore: PreferencesWeb | undefined;
+
 const capacitorBackend: Backend = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await store().get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await store().set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await store().remove({ key });
   },
   async keys() {
-    return (await Preferences.keys()).keys;
+    return (await store().keys()).keys;
   },
   async clear() {
-    await Preferences.clear();
+    await store().clear();
   },
 };
 
