@@ -1,9 +1,11 @@
 import { CapacitorException, ExceptionCode, registerPlugin, WebPlugin } from '@capacitor/core';
 
 // Capacitor takes a plug-in's `web` implementation on the web only; on Android it calls the native
-// class, and with neither a class nor an `android` implementation every call rejects. None of the
-// plug-ins registered here has a class under android/, so each one names what runs inside the Android
-// web view. Should a native class appear later, Capacitor still prefers it for the methods it declares.
+// class, and with neither a class nor an `android` implementation every call rejects ("not
+// implemented on android") and `Capacitor.isPluginAvailable` answers false. None of the plug-ins
+// registered here has a class under android/, so each one names what runs inside the Android web view
+// (and is then available there). Should a native class appear later, Capacitor still prefers it for
+// the methods its header declares.
 
 /** An implementation, or a loader of it (awaited once, so every caller shares one instance). */
 export type JsImplementation<T> = T | (() => T | Promise<T>);
