@@ -30,8 +30,32 @@ export interface RecordedRequest {
   prefix: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+  /** The body as text, cut to its first RECORD_BODY_CHARS characters (see `bodyLength`). */
   body: string;
+  /** The body's full length in bytes. */
+  bodyLength?: number;
   json?: unknown;
+}
+
+/**
+ * Largest request body taken: the biggest upload the app makes is an agent video of up to 100 MB
+ * (the platform's "video_file_size_limit"), sent as one multipart part.
+ */
+export const MAX_REQUEST_BODY_BYTES = 101 * 1024 * 1024;
+/** Characters of a body the request record keeps. */
+export const RECORD_BODY_CHARS = 4096;
+/** Bodies up to this size keep their parsed JSON in the record too. */
+const RECORD_JSON_BYTES = 64 * 1024;
+
+export class BodyTooLarge extends Error {
+  constructor(readonly length: number) {
+    super(`request body over ${MAX_REQUEST_BODY_BYTES} bytes`);
+  }
+}
+
+/** What the record keeps of a body: its start, and its length when it was cut. */
+export function recordedBody(text: string): string {
+  return text.length > RECORD_BODY_CHARS ? `${text.slice(0, RECORD_BODY_CHARS)}…` : text;
 }
 
 export interface Script {
@@ -261,7 +285,15 @@ export class Emulator {
       res.end();
       return;
     }
-    const rawBody = await readBody(req);
+    let rawBody: Buffer;
+    try {
+      rawBody = await readBody(req);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      const { prefix, route } = o.split(url.pathname);
+      this.record({ origin: o.name, kind: 'http', method, path: url.pathname, route, prefix, query: Object.fromEntries(url.searchParams), headers: headerMap(req), body: '', bodyLength: e.length });
+      return sendReply(res, { status: 413, headers: { connection: 'close' }, body: { error: 'request body too large' } });
+    }
     const text = rawBody.toString('utf8');
     let json: unknown;
     if (text) {
@@ -282,8 +314,9 @@ export class Emulator {
       prefix,
       query: Object.fromEntries(url.searchParams),
       headers,
-      body: isTextual(headers['content-type']) ? text : `<${rawBody.length} bytes>`,
-      json,
+      body: isTextual(headers['content-type']) ? recordedBody(text) : `<${rawBody.length} bytes>`,
+      bodyLength: rawBody.length,
+      json: rawBody.length <= RECORD_JSON_BYTES ? json : undefined,
     });
     const script = this.takeScript(o.name, method, url.pathname, route);
     if (script) {
@@ -366,7 +399,13 @@ export class Emulator {
 
   private async control(url: URL, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const what = url.pathname.slice('/__emu/'.length);
-    const body = await readBody(req);
+    let body: Buffer;
+    try {
+      body = await readBody(req);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return sendReply(res, { status: 413, headers: { connection: 'close' }, body: { error: 'request body too large' } });
+      throw e;
+    }
     let json: any = {};
     try {
       json = body.length ? JSON.parse(body.toString('utf8')) : {};
@@ -429,11 +468,29 @@ function isTextual(ct: string | undefined): boolean {
   return !ct || /json|text|x-www-form-urlencoded/.test(ct);
 }
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * The whole body, or BodyTooLarge past `limit`: the rest is then read and dropped, so the answer can
+ * still be given; a body that goes on far past the limit loses its connection.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_REQUEST_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    let length = 0;
+    const declared = Number(req.headers['content-length']);
+    let over = Number.isFinite(declared) && declared > limit;
+    req.on('data', (c: Buffer) => {
+      length += c.length;
+      if (!over && length > limit) {
+        over = true;
+        chunks.length = 0;
+      }
+      if (!over) chunks.push(c);
+      else if (length > limit * 4) {
+        req.destroy();
+        reject(new BodyTooLarge(length));
+      }
+    });
+    req.on('end', () => (over ? reject(new BodyTooLarge(Math.max(length, Number.isFinite(declared) ? declared : 0))) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
