@@ -6,7 +6,8 @@ import { encodeImage } from '../utils/jpeg_healthy_encoder';
 import { isolatedImageConverter } from '../utils/content_recorder/isolated_image_converter';
 import { IsolateManager } from '../utils/content_recorder/thread_manager';
 import type { SceneRenderer } from '../utils/content_recorder/scene_renderer';
-import { StandaloneEditorState } from './standalone_editor_state';
+import { Overlay } from '../../platform/overlay/overlay';
+import { StandaloneEditorState, showProcessingToast } from './standalone_editor_state';
 
 const solid = (w: number, h: number) => {
   const data = new Uint8Array(w * h * 4).fill(255);
@@ -18,7 +19,7 @@ const renderer: SceneRenderer = {
   decodeToPixels: async () => solid(4, 4),
 };
 
-function editor(bytes: Uint8Array, size = { width: 40, height: 30 }) {
+function editor(bytes: Uint8Array, size = { width: 40, height: 30 }, showToast: (text: string) => void = vi.fn()) {
   const host = {
     onImageEditingStarted: vi.fn(),
     onImageEditingComplete: vi.fn(),
@@ -34,7 +35,7 @@ function editor(bytes: Uint8Array, size = { width: 40, height: 30 }) {
     renderer,
     pool,
     decodeSize: async () => size,
-    showToast: vi.fn(),
+    showToast,
   });
   e.bodySize = { width: 400, height: 700 };
   const nav = { canPop: vi.fn(() => true), pop: vi.fn() };
@@ -52,6 +53,22 @@ describe('marker finish', () => {
     expect(host.onImageEditingComplete).toHaveBeenCalledWith(jpeg);
     expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(host.onCloseEditor).toHaveBeenCalledWith();
+    e.dispose();
+  });
+
+  it.each([
+    ['goes once the work is done', undefined, null],
+    ["leaves a toast the host showed in its place", '图片处理异常，请重试~', '图片处理异常，请重试~'],
+  ])('the processing toast %s', async (_n, hostToast, left) => {
+    Overlay.resetForTests();
+    const { e, host } = editor(await encodeImage(solid(40, 30)), undefined, showProcessingToast);
+    host.onImageEditingComplete.mockImplementation(() => {
+      expect(Overlay.getState().toast?.text).toBe('图片处理中...');
+      if (hostToast) Overlay.showToast(hostToast);
+    });
+    await e.doneEditing();
+    expect(host.onCloseEditor).toHaveBeenCalled();
+    expect(Overlay.getState().toast?.text ?? null).toBe(left);
     e.dispose();
   });
 

@@ -22,8 +22,17 @@ export function getMinimumSize(size: Size): Size {
   return size.width <= 0 || size.height <= 0 ? { width: 1, height: 1 } : size;
 }
 
+let processingToast: number | undefined;
+
 export function showProcessingToast(): void {
   Overlay.showToast(PROCESSING_TEXT, { duration: 1000, align: 'center' });
+  processingToast = Overlay.getState().toast?.id;
+}
+
+/** The work the processing toast spoke of is over: it goes, unless another toast took its place. */
+export function endProcessingToast(): void {
+  if (processingToast !== undefined && Overlay.getState().toast?.id === processingToast) Overlay.dismissToast();
+  processingToast = undefined;
 }
 
 /**
@@ -137,6 +146,7 @@ export class StandaloneEditorState {
     this.doneInProgress = false;
     if (!this.mounted) return;
     await this.initConfigs.onImageEditingComplete(bytes ?? new Uint8Array(0));
+    endProcessingToast();
     const popSelf = () => {
       if (this.navigator?.canPop()) {
         consoleLine('Frond image edit done! Now pop paint editor!!!');

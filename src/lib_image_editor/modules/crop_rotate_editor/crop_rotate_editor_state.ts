@@ -17,7 +17,7 @@ import type { EditorImage } from '../../models/editor_image';
 import { computeImageInfos, ImageInfos } from '../../models/image_infos';
 import { PROCESSING_TEXT, type CropRotateEditorInitConfigs } from '../../models/ostrel_configs';
 import { TransformConfigs } from '../../models/transform_configs';
-import { StandaloneEditorState, type StandaloneEditorDeps } from '../../mixins/standalone_editor_state';
+import { StandaloneEditorState, endProcessingToast, type StandaloneEditorDeps } from '../../mixins/standalone_editor_state';
 import type { CaptureScene } from '../../utils/content_recorder/scene_renderer';
 import { Debounce } from '../../utils/debounce';
 import { AnimatedValue, Curves, loopWithTransitionTiming, type Curve, type LoopClock, realClock } from '../../utils/extended_loop';
@@ -756,6 +756,7 @@ export class CropRotateEditorState extends StandaloneEditorState {
       (await this.screenshotCtrl.captureFinalScreenshot({ state, imageInfos: this.imageInfos, view: this.captureView(s, target), targetSize: target })) ??
       new Uint8Array(0);
     await this.initConfigs.onImageEditingComplete(bytes);
+    endProcessingToast();
     const popSelf = () => {
       if (this.navigator?.canPop()) {
         consoleLine('Frond image edit done! Now pop crop editor!!!');
