@@ -141,3 +141,33 @@ test('the page reports its companion sign-in expired: the page closes, the user 
   expect(await exchanges(request)).toHaveLength(2);
   expect(await chatLoads(request)).toHaveLength(2);
 });
+
+test('a warm page handed over while still loading gets its pageReady once it finishes', async ({ page, request }) => {
+  const lines = captureConsole(page);
+  // The companion exchange answers late and the chat page keeps loading a while after its request.
+  expect((await request.post('/__emu/settings', { data: { 'fernwick.chatLoadDelayMs': 150 } })).ok()).toBe(true);
+  expect(
+    (
+      await request.post('/__emu/script', {
+        data: { origin: 'backend', path: '/auth/fernwick/token', delayMs: 2000, body: { status: 1, message: 'success', data: { access_token: 'fw-at-late', token_type: 'Bearer', expires_in: 7200 } } },
+      })
+    ).ok(),
+  ).toBe(true);
+  await signInToHome(page);
+  await page.evaluate(() => (window as any).__nimbrel.logger?.enable?.(true));
+  await closeThinkingWelcome(page);
+  await page.getByTestId('home-history').click();
+  const drawer = page.getByTestId('home-drawer');
+  await expect(drawer).toHaveAttribute('data-open', 'true');
+  const chat = drawer.getByTestId('history-fernwick-card').getByTestId('fernwick-chat');
+  await expect(chat).toBeVisible();
+  // "对话" the moment the warm page is requested: it is handed over before it finished.
+  await page.waitForRequest((r) => r.url().includes('/m/chat') && r.isNavigationRequest(), { timeout: 15_000 });
+  await chat.click();
+  await expect.poll(() => topRoute(page)).toBe('/WebBrowser');
+  await expect(topPage(page).frameLocator('iframe').locator('#status')).toHaveText('getToken ok');
+  expect(lines.some((l) => /preload_claim progress=\d+ done=false/.test(l.text))).toBe(true);
+  expect(await chatFrame(page)!.evaluate(() => (window as any).fwLog.filter((l: string) => l === 'pageReady'))).toEqual(['pageReady']);
+  // The handed-over page was not loaded again.
+  expect(await chatLoads(request)).toHaveLength(1);
+});

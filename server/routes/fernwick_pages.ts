@@ -2,7 +2,8 @@ import type { EmuModule, Emulator } from '../core/emulator';
 
 // The companion product's own pages: "/m/chat" (with the bridge relay; on pageReady it asks for its
 // sign-in and says only whether it got one; window.fw(method, params) like the bridge test page) and
-// a few files for the media methods to download.
+// a few files for the media methods to download. Setting "fernwick.chatLoadDelayMs" keeps "/m/chat"
+// loading that long after its request (a slow picture), so it can be handed over while still loading.
 
 const RELAY_PATH = '/qelvar-bridge-relay.js';
 
@@ -11,7 +12,8 @@ const html = (body: string) => ({ headers: { 'content-type': 'text/html; charset
 // 1×1 JPEG-ish bytes are enough: the app only moves them.
 const PHOTO = Buffer.from('/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQEBAQH/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==', 'base64');
 
-function chatPage(): string {
+function chatPage(loadDelayMs: number): string {
+  const slow = loadDelayMs > 0 ? `<img src="/bridge-slow.png?ms=${loadDelayMs}" alt="" style="position:absolute;width:1px;height:1px;opacity:0">` : '';
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Fernwick</title>
@@ -25,7 +27,7 @@ pre{white-space:pre-wrap;word-break:break-all;font-size:11px;color:#556;margin:0
 </style></head><body>
 <h1>Fernwick</h1><div class="sub">开源科学研究超级智能体</div>
 <div class="card">状态：<span id="status">连接中</span></div>
-<div class="card"><pre id="log"></pre></div>
+<div class="card"><pre id="log"></pre></div>${slow}
 <script>
 (function(){
   var log=window.fwLog=[];
@@ -60,7 +62,7 @@ export const fernwickPagesModule: EmuModule = {
   name: 'fernwick_pages',
   register(emu: Emulator) {
     const r = emu.origins.companion.router;
-    r.get('/m/chat', () => html(chatPage()));
+    r.get('/m/chat', () => html(chatPage(Number(emu.settings['fernwick.chatLoadDelayMs']) || 0)));
     r.get('/files/photo.JPG', () => ({ headers: { 'content-type': 'image/jpeg', 'cache-control': 'no-store' }, body: PHOTO }));
     r.get('/files/empty.bin', () => ({ headers: { 'content-type': 'application/octet-stream' }, body: Buffer.alloc(0) }));
     r.get('/files/missing', () => ({ status: 404, headers: { 'content-type': 'text/plain' }, body: 'not found' }));

@@ -66,6 +66,18 @@ describe('FernwickWebViewPreloader', () => {
     expect(made[0].channels.has('QelvarBridge')).toBe(true);
   });
 
+  it('a view claimed while loading carries the load\'s later notices until the browser page takes them', async () => {
+    void preloader.warm(CHAT());
+    last().delegate!.onProgress!(10);
+    const claim = preloader.claim()!;
+    expect(claim).toMatchObject({ progress: 10, done: false });
+    last().delegate!.onProgress!(100);
+    last().delegate!.onPageFinished!(CHAT());
+    expect(claim).toMatchObject({ progress: 100, done: true });
+    // Nothing of the preloader's own runs for it any more.
+    expect(preloader.state).toBe(S.claimed);
+  });
+
   it('becomes ready when the page finished and expires after 600 s', async () => {
     void preloader.warm(CHAT());
     await finishLoad();

@@ -22,11 +22,15 @@ export const stateText = (s: FernwickPreloadState): string => `FernwickPreloadSt
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
-/** What `claim` hands to the browser page: the web view and how far it had loaded. */
+/**
+ * What `claim` hands to the browser page: the web view and how far it has loaded. Until the page takes
+ * the web view's notices itself, `progress` and `done` follow them, so a load that finishes in between
+ * is not lost.
+ */
 export interface FernwickPreloadClaim {
   readonly controller: WebViewController;
-  readonly progress: number;
-  readonly done: boolean;
+  progress: number;
+  done: boolean;
 }
 
 export const READY_TTL_MS = 600_000;
@@ -255,6 +259,19 @@ export class FernwickWebViewPreloader {
     const c = this._warmController;
     if (!c || (this._state !== FernwickPreloadState.warming && this._state !== FernwickPreloadState.ready)) return undefined;
     const claim: FernwickPreloadClaim = { controller: c, progress: this._progress, done: this._done };
+    c.setNavigationDelegate({
+      onNavigationRequest: () => 'navigate',
+      onPageStarted: () => {
+        claim.done = false;
+        claim.progress = 0;
+      },
+      onProgress: (p) => {
+        claim.progress = Math.max(0, Math.min(100, Math.round(p)));
+      },
+      onPageFinished: () => {
+        claim.done = true;
+      },
+    });
     this._state = FernwickPreloadState.claimed;
     // Its early channel stays registered: the browser page attaches to it.
     this._warmController = undefined;

@@ -33,7 +33,7 @@ export const FernwickLauncher = {
     const extra = new WebBrowserRouteExtra(
       FernwickBridgeExtension.instance,
       claim?.controller,
-      claim ? new WebBrowserPreloadSnapshot(claim.progress, claim.done, true) : undefined,
+      claim ? new WebBrowserPreloadSnapshot(claim.progress, claim.done, true, () => claim) : undefined,
       preloader.scheduleRewarmAfterClose,
     );
     void Global.openFernwickH5(title, url, extra);
