@@ -1,5 +1,6 @@
-// Conversation rows: one stream state applied to the last row through notifyChanged, against the
-// same state applied by re-rendering every row of the list (measured in the same run, in jsdom).
+// Conversation rows: one stream state applied to the last row through the conversation store (drawn
+// after the frame), against the same state applied by re-rendering every row of the list (every
+// row's snapshot changed), measured in the same run, in jsdom.
 import { performance } from 'node:perf_hooks';
 import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
 
@@ -46,12 +47,11 @@ export async function run(): Promise<void> {
   const { flushSync } = await import('react-dom');
   const { ChatListItemView } = await import('../../src/pages/main/chat/chat_list_item_view');
   const { ChatListViewBusinessType } = await import('../../src/pages/main/chat/chat_list_view_types');
-  const { ChatStatus } = await import('../../src/message/chat_status');
+  const { ConversationStore } = await import('../../src/conversation/conversation_store');
   const { MessageItem } = await import('../../src/message/message_item');
   const { AnswerMessage } = await import('../../src/message/answer_message');
   const { QuestionMessage } = await import('../../src/message/question_message');
   const { MessageType } = await import('../../src/message/message_type');
-  type View = InstanceType<typeof ChatListItemView>;
   type Item = InstanceType<typeof MessageItem>;
 
   const noop = () => {};
@@ -78,8 +78,9 @@ export async function run(): Promise<void> {
     document.body.appendChild(host);
     const root = createRoot(host);
     const rows = makeRows(n);
-    const last = { current: null as View | null };
-    let revision = 0;
+    // The store's once-per-frame flush runs on the display frames the benchmark steps by hand.
+    const store = new ConversationStore((cb) => requestAnimationFrame(cb));
+    store.setRows(rows);
     const List = () =>
       React.createElement(
         'div',
@@ -87,12 +88,10 @@ export async function run(): Promise<void> {
         rows.map((row, i) =>
           React.createElement(ChatListItemView, {
             key: `chat_item_${i}`,
-            ref: i === n - 1 ? (v: View | null) => void (last.current = v) : undefined,
+            store,
             config,
             messageItem: row,
             isLast: i === n - 1,
-            getChatStatus: () => ChatStatus.generating,
-            revision,
           }),
         ),
       );
@@ -107,7 +106,7 @@ export async function run(): Promise<void> {
       while ((flushSync(flushFrames) as unknown as number) > 0);
     };
     const t0 = performance.now();
-    for (const s of notifyStates) apply(s, () => last.current!.notifyChanged(rows[n - 1]));
+    for (const s of notifyStates) apply(s, () => store.streamRow(rows[n - 1]));
     const notify = (performance.now() - t0) / notifyStates.length;
     const shown = host.querySelector('[data-last] [data-testid="chat-answer"]')?.textContent?.length ?? 0;
     if (notifyStates.length && shown < 0.8 * notifyStates[notifyStates.length - 1].length * 0.5) throw new Error(`the last row shows only ${shown} characters`);
@@ -115,10 +114,7 @@ export async function run(): Promise<void> {
     rerender();
     const t1 = performance.now();
     for (const s of rebuildStates) {
-      apply(s, () => {
-        revision++;
-        root.render(React.createElement(List));
-      });
+      apply(s, () => store.touchAll());
     }
     const rebuild = rebuildStates.length ? (performance.now() - t1) / rebuildStates.length : NaN;
     flushSync(() => root.unmount());
@@ -140,7 +136,7 @@ export async function run(): Promise<void> {
 
   const ratio = r100.rebuild / r100.notify;
   console.log(
-    `${STATES} states of a ${ANSWER_CHARS}-char answer, last of 100 rows: notifyChanged ${r100.notify.toFixed(2)} ms/state,` +
+    `${STATES} states of a ${ANSWER_CHARS}-char answer, last of 100 rows: store stream ${r100.notify.toFixed(2)} ms/state,` +
       ` whole-list re-render ${r100.rebuild.toFixed(2)} ms/state (${ratio.toFixed(1)}x cheaper, target >= ${MIN_RATIO}x) ${ratio >= MIN_RATIO ? 'OK' : 'MISSED'}`,
   );
   const short = stream.filter((_, i) => i % 4 === 3);
@@ -148,7 +144,7 @@ export async function run(): Promise<void> {
   const r200 = await best(200, short, []);
   const growth = r200.notify / r10.notify;
   console.log(
-    `notifyChanged at 200 rows ${r200.notify.toFixed(2)} ms/state, at 10 rows ${r10.notify.toFixed(2)} ms/state` +
+    `store stream at 200 rows ${r200.notify.toFixed(2)} ms/state, at 10 rows ${r10.notify.toFixed(2)} ms/state` +
       ` (${growth.toFixed(2)}x, target <= ${MAX_GROWTH}x) ${growth <= MAX_GROWTH ? 'OK' : 'MISSED'}`,
   );
 }

@@ -7,7 +7,7 @@ import { exposeTestHook, TEST_BUILD } from '../../platform/test_hooks';
 import { MultipleInputBarBusinessType, type InputBarConfig } from '../../widgets/inputbar/input_bar_config';
 import { MultipleInputBar } from '../../widgets/inputbar/multiple_input_bar';
 import { ChatAttachments } from '../main/chat/chat_attachments';
-import { ChatStatus } from '../../message/chat_status';
+import { ConversationStore } from '../../conversation/conversation_store';
 
 const SHORTCUTS = [
   Shortcut.fromJson({ key: 'thinking_enabled', label: '深度思考' }),
@@ -18,7 +18,13 @@ const SHORTCUTS = [
 
 /** Test-build page: the main composer alone, with the chat's attachment pipeline behind it. */
 export class ComposerTestPage extends Component {
-  uploadFiles: BaseFile[] = [];
+  readonly store = new ConversationStore();
+  get uploadFiles(): BaseFile[] {
+    return this.store.attachments;
+  }
+  set uploadFiles(files: BaseFile[]) {
+    this.store.setAttachments(files);
+  }
   isFilePanelShown = false;
   mounted = false;
   readonly sent: MessagePackage[] = [];
@@ -39,7 +45,7 @@ export class ComposerTestPage extends Component {
   }
 
   rebuildInputBar(): void {
-    this.bar.current?.forceUpdate();
+    this.store.attachmentsChanged();
   }
 
   private config(): InputBarConfig {
@@ -81,7 +87,7 @@ export class ComposerTestPage extends Component {
     if (!TEST_BUILD) return null;
     return (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', background: '#F2F9FF' }}>
-        <MultipleInputBar ref={this.bar} shortcutList={SHORTCUTS} getChatStatus={() => ChatStatus.standby} uploadFiles={this.uploadFiles} config={this.config()} />
+        <MultipleInputBar ref={this.bar} shortcutList={SHORTCUTS} store={this.store} config={this.config()} />
       </div>
     );
   }

@@ -17,12 +17,14 @@ import { Prefs } from '../../platform/prefs/prefs';
 import { MultipleInputBarBusinessType, MultipleInputBarShortcutType, type InputBarConfig } from './input_bar_config';
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from './input_bar_prefs';
 import { MultipleInputBar } from './multiple_input_bar';
-import { RefreshRegion } from './refresh_region';
+import { ConversationStore } from '../../conversation/conversation_store';
+import { MessageItem } from '../../message/message_item';
+import { QuestionMessage } from '../../message/question_message';
 import { ComposerServices, type VoiceInputSheetOptions } from './composer_services';
 import { PermissionUtils } from '../../lib_base/permission/permission_utils';
 import type { PermissionStatus } from '../../plugins/permissions/permissions_plugin';
 
-let status: ChatStatus;
+let store: ConversationStore;
 let sent: MessagePackage[];
 let accept: boolean | Promise<boolean>;
 let calls: string[];
@@ -62,14 +64,21 @@ function config(over: Partial<InputBarConfig> = {}): InputBarConfig {
 
 function mount(props: { files?: BaseFile[]; shortcuts?: Shortcut[]; config?: Partial<InputBarConfig> } = {}) {
   const ref = createRef<MultipleInputBar>();
-  const view = (files = props.files ?? [], c = config(props.config)) => (
+  store.setAttachments(props.files ?? []);
+  const view = (c = config(props.config)) => (
     <>
-      <MultipleInputBar ref={ref} shortcutList={props.shortcuts ?? []} getChatStatus={() => status} uploadFiles={files} config={c} />
+      <MultipleInputBar ref={ref} shortcutList={props.shortcuts ?? []} store={store} config={c} />
       <OverlayHost />
     </>
   );
   const r = render(view());
-  return { ref, rerender: (files?: BaseFile[], c?: Partial<InputBarConfig>) => r.rerender(view(files, config(c))) };
+  return {
+    ref,
+    rerender: (files?: BaseFile[], c?: Partial<InputBarConfig>) => {
+      act(() => store.setAttachments(files ?? []));
+      r.rerender(view(config(c)));
+    },
+  };
 }
 
 async function flush() {
@@ -93,27 +102,40 @@ beforeEach(() => {
   vi.useFakeTimers();
   Prefs.useMemoryStoreForTests();
   Overlay.resetForTests();
-  status = ChatStatus.standby;
+  store = new ConversationStore();
   sent = [];
   accept = true;
   calls = [];
   KeyboardInset.setForTests(0);
 });
 afterEach(() => {
-  RefreshRegion.buildObserver = null;
+  MultipleInputBar.renderObserver = null;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 describe('typing and sending', () => {
-  it('a keystroke rebuilds only the text row and the right-hand button', async () => {
+  it('draws again for a keystroke and a status change, never for a streamed answer', async () => {
+    const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'Q', text: '问' }), [], []);
+    store.setRows([row]);
     mount();
     const field = await typeText('a');
-    const built: string[] = [];
-    RefreshRegion.buildObserver = (n) => built.push(n);
+    let renders = 0;
+    MultipleInputBar.renderObserver = () => renders++;
     field.value = 'ab';
     fireEvent.input(field);
-    expect(built.sort()).toEqual(['rightButton', 'textRow']);
+    expect(renders).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      store.streamRow(row);
+      await flush();
+    }
+    act(() => store.touchRow(row));
+    expect(renders).toBe(1);
+    act(() => store.setStatus(ChatStatus.generating));
+    expect(renders).toBe(2);
+    expect(screen.getByLabelText('停止')).toBeTruthy();
+    act(() => store.setStatus(ChatStatus.generating));
+    expect(renders).toBe(2);
   });
 
   it('sends the trimmed text, counts the click and empties the field once the host takes it', async () => {
@@ -152,14 +174,12 @@ describe('typing and sending', () => {
   it('refuses with the busy toast while an answer is being set up, and offers stop while it runs', async () => {
     mount();
     await typeText('hi');
-    status = ChatStatus.readyToSend;
+    act(() => store.setStatusOverride(ChatStatus.readyToSend));
     tapRight();
     await flush();
     expect(sent).toEqual([]);
     expect(screen.getByText('问答生成中，请稍后发送')).toBeTruthy();
-    status = ChatStatus.generating;
-    const field = screen.getByTestId('mib-text-field') as HTMLTextAreaElement;
-    fireEvent.input(field);
+    act(() => store.setStatus(ChatStatus.generating));
     expect(screen.getByLabelText('停止')).toBeTruthy();
     tapRight();
     expect(calls).toContain('stop');

@@ -15,6 +15,7 @@ import { MessagePackage } from '../../message/message_package';
 import { uuidV4 } from '../../message/message_utils';
 import { MessageType } from '../../message/message_type';
 import { isAnswerInProgress, type ChatStatus } from '../../message/chat_status';
+import type { ConversationStore } from '../../conversation/conversation_store';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';
@@ -36,7 +37,6 @@ import {
 } from './input_bar_rules';
 import { PromptSuggestController } from './prompt_suggest_controller';
 import { PromptSuggestList } from './prompt_suggest_list';
-import { RefreshRegion } from './refresh_region';
 import { Chip, ShortcutRow } from './shortcut_row';
 import { FocusNode, TextEditingController, unfocusCurrent } from './text_field_controller';
 import { showThinkingPopup, THINKING_DIALOG_TAG } from './thinking_status_dialog';
@@ -50,44 +50,99 @@ export const MIC_SETTINGS_TAG = 'Multiple_Input_Bar_Mic_Settings_Dialog';
 
 export interface MultipleInputBarProps {
   shortcutList: readonly Shortcut[];
-  getChatStatus: () => ChatStatus;
-  uploadFiles: readonly BaseFile[];
+  /** The conversation: the composer shows its status and pending attachments. */
+  store: ConversationStore;
   config: InputBarConfig;
 }
 
-type RegionName =
-  | 'shortcutRow'
-  | 'thinkingChip'
-  | 'uploadList'
-  | 'textRow'
-  | 'fileIcon'
-  | 'placeholder'
-  | 'rightButton'
-  | 'filePanel'
-  | 'footer'
-  | 'suggestList';
+/** What the composer's own fields show. */
+interface Fields {
+  readonly inputAreaText: string;
+  readonly isEditing: boolean;
+  readonly isVoiceInput: boolean;
+  readonly isKeyboardVisible: boolean;
+  readonly isShortcutPanelVisible: boolean;
+  readonly isFileSelectPanelOpen: boolean;
+  readonly thinkingEnabled: boolean;
+  readonly autoCotEnabled: boolean;
+  readonly promptSuggestList: readonly PromptSuggestItem[];
+}
 
-/** The input bar of the chat tab and the agent chat; it builds packages and hands them to its host. */
-export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
-  _inputAreaText = '';
-  _isEditing = false;
-  _isVoiceInput = false;
-  _isKeyboardVisible = false;
+interface MultipleInputBarState {
+  fields: Fields;
+  status: ChatStatus;
+  attachments: readonly BaseFile[];
+}
+
+/**
+ * The input bar of the chat tab and the agent chat; it builds packages and hands them to its host.
+ * It draws again when the conversation's status or attachments change, or one of its own fields.
+ */
+export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, MultipleInputBarState> {
+  /** The fields as last set; the drawn ones follow through the state. */
+  private _f: Fields = {
+    inputAreaText: '',
+    isEditing: false,
+    isVoiceInput: false,
+    isKeyboardVisible: false,
+    isShortcutPanelVisible: true,
+    isFileSelectPanelOpen: false,
+    thinkingEnabled: false,
+    autoCotEnabled: false,
+    promptSuggestList: [],
+  };
   _keyboardInset = 0;
   readonly _keyboardThreshold = h(5);
-  _isShortcutPanelVisible = true;
-  _isFileSelectPanelOpen = false;
-  _uploadFiles: BaseFile[] = [];
-  _thinkingEnabled = false;
-  _autoCotEnabled = false;
-  _promptSuggestList: PromptSuggestItem[] = [];
+
+  constructor(props: MultipleInputBarProps) {
+    super(props);
+    this._f = { ...this._f, isFileSelectPanelOpen: props.config.isFileSelectPanelOpen };
+    this.state = { fields: this._f, status: props.store.shownStatus, attachments: props.store.getSnapshot().attachments };
+  }
+
+  private _set(change: Partial<Fields>): void {
+    const next = { ...this._f, ...change };
+    if ((Object.keys(change) as (keyof Fields)[]).every((k) => next[k] === this._f[k])) return;
+    this._f = next;
+    if (this.mounted) this.setState({ fields: next });
+  }
+
+  get _inputAreaText(): string { return this._f.inputAreaText; }
+  set _inputAreaText(v: string) { this._set({ inputAreaText: v }); }
+  get _isEditing(): boolean { return this._f.isEditing; }
+  set _isEditing(v: boolean) { this._set({ isEditing: v }); }
+  get _isVoiceInput(): boolean { return this._f.isVoiceInput; }
+  set _isVoiceInput(v: boolean) { this._set({ isVoiceInput: v }); }
+  get _isKeyboardVisible(): boolean { return this._f.isKeyboardVisible; }
+  set _isKeyboardVisible(v: boolean) { this._set({ isKeyboardVisible: v }); }
+  get _isShortcutPanelVisible(): boolean { return this._f.isShortcutPanelVisible; }
+  set _isShortcutPanelVisible(v: boolean) { this._set({ isShortcutPanelVisible: v }); }
+  get _isFileSelectPanelOpen(): boolean { return this._f.isFileSelectPanelOpen; }
+  set _isFileSelectPanelOpen(v: boolean) { this._set({ isFileSelectPanelOpen: v }); }
+  get _thinkingEnabled(): boolean { return this._f.thinkingEnabled; }
+  set _thinkingEnabled(v: boolean) { this._set({ thinkingEnabled: v }); }
+  get _autoCotEnabled(): boolean { return this._f.autoCotEnabled; }
+  set _autoCotEnabled(v: boolean) { this._set({ autoCotEnabled: v }); }
+  get _promptSuggestList(): readonly PromptSuggestItem[] { return this._f.promptSuggestList; }
+  set _promptSuggestList(v: readonly PromptSuggestItem[]) { this._set({ promptSuggestList: v }); }
+
+  /** The attachments picked for the next question, as the store has them now. */
+  get _uploadFiles(): readonly BaseFile[] {
+    return this.props.store.attachments;
+  }
+
+  get chatStatus(): ChatStatus {
+    return this.props.store.shownStatus;
+  }
+
+  /** Everything the composer shows is in its state; the base class's rebuilds have nothing to add. */
+  override rebuild(): void {}
 
   readonly controller = new TextEditingController();
   readonly focusNode = new FocusNode();
   /** The thinking-with-pictures chip; the welcome overlay collapses onto it. */
   readonly thinkingWithImagesChipKey = createRef<HTMLButtonElement>();
 
-  private readonly regions = new Map<RegionName, RefreshRegion | null>();
   private readonly shortcutRowRef = createRef<HTMLDivElement>();
   private readonly thinkingChipRef = createRef<HTMLButtonElement>();
   private readonly suggest = new PromptSuggestController({
@@ -97,7 +152,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     show: (list) => {
       if (!this.mounted) return;
       this._promptSuggestList = list;
-      this.rebuild();
     },
     clear: () => this._clearSuggestions(),
     log: (line) => Global.logger.info(line),
@@ -107,13 +161,17 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
   private sending = false;
   private voiceSheet: VoiceInputSheet | null = null;
   private hostConfig: InputBarConfig | null = null;
+  private unStore: (() => void) | null = null;
+  /** Tests: told of every render. */
+  static renderObserver: (() => void) | null = null;
+  private storeListened: ConversationStore | null = null;
 
   // ---- lifecycle
 
   override initState(): void {
     void this._initChatShortcutConfig();
-    this._isFileSelectPanelOpen = this.props.config.isFileSelectPanelOpen;
     this.hostConfig = this.props.config;
+    this._listenStore();
     this.unFocus = this.focusNode.addListener(() => {
       requestAnimationFrame(() => {
         if (this.mounted) this._applyInset(KeyboardInset.current);
@@ -128,16 +186,31 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
   }
 
   override componentDidUpdate(): void {
+    this._listenStore();
     // A new config is a host rebuild: adopt its record of the panel.
     if (this.props.config === this.hostConfig) return;
     this.hostConfig = this.props.config;
-    if (this._isFileSelectPanelOpen !== this.props.config.isFileSelectPanelOpen) {
-      this._isFileSelectPanelOpen = this.props.config.isFileSelectPanelOpen;
-      this.rebuild();
-    }
+    this._isFileSelectPanelOpen = this.props.config.isFileSelectPanelOpen;
+  }
+
+  /** Subscribes to the status and the attachments of the conversation (a new chat brings a new one). */
+  private _listenStore(): void {
+    const store = this.props.store;
+    if (store === this.storeListened) return;
+    this.unStore?.();
+    this.storeListened = store;
+    const pick = () => {
+      const status = store.shownStatus;
+      const attachments = store.getSnapshot().attachments;
+      if (status !== this.state.status || attachments !== this.state.attachments) this.setState({ status, attachments });
+    };
+    this.unStore = store.subscribe(pick);
+    pick();
   }
 
   override dispose(): void {
+    this.unStore?.();
+    this.unStore = null;
     this.unFocus?.();
     this.controller.clear();
     this.focusNode.dispose();
@@ -147,7 +220,7 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     this.voiceSheet?.close();
   }
 
-  /** Keyboard tracking by the composer's own threshold; only the named regions are refreshed. */
+  /** Keyboard tracking by the composer's own threshold. */
   override didChangeMetrics(): void {
     if (!this.mounted) return;
     this._applyInset(KeyboardInset.current);
@@ -166,23 +239,12 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     this._isShortcutPanelVisible = false;
     this._isFileSelectPanelOpen = false;
     this.props.config.onFilePanelToggle(false);
-    this.refresh('shortcutRow', 'filePanel', 'footer');
   }
 
   override notifyKeyboardHide(): void {
     if (this._inputAreaText === '') this._isEditing = false;
     this._isShortcutPanelVisible = true;
     this._isFileSelectPanelOpen = false;
-    this.refresh('textRow', 'placeholder', 'rightButton', 'shortcutRow', 'filePanel', 'footer');
-  }
-
-  private refresh(...names: RegionName[]): void {
-    if (!this.mounted) return;
-    for (const n of names) this.regions.get(n)?.refresh();
-  }
-
-  private region(name: RegionName, builder: () => ReactNode): ReactNode {
-    return <RefreshRegion key={name} name={name} ref={(r) => void this.regions.set(name, r)} builder={builder} />;
   }
 
   // ---- public operations
@@ -191,18 +253,15 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     this._inputAreaText = '';
     this.controller.clear();
     this._isEditing = false;
-    this.refresh('textRow', 'placeholder', 'rightButton');
     this.focusNode.unfocus();
     this.suggest.invalidate();
     this._promptSuggestList = [];
-    this.refresh('suggestList');
   }
 
   switchInputStatus(): void {
     if (this._isEditing) return;
     this._isEditing = true;
     this._isVoiceInput = false;
-    this.rebuild();
   }
 
   stopMessage(): void {
@@ -227,7 +286,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     if (!this.mounted) return;
     this._autoCotEnabled = autoCot;
     this._thinkingEnabled = thinking;
-    this.refresh('thinkingChip');
     await this._flushChatShortcutConfig();
   }
 
@@ -240,7 +298,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     const s = switchesFor(status);
     this._thinkingEnabled = s.thinking;
     this._autoCotEnabled = s.autoCot;
-    this.refresh('thinkingChip');
     Overlay.dismiss(THINKING_DIALOG_TAG);
     void this._flushChatShortcutConfig();
   }
@@ -249,24 +306,20 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
 
   private readonly _onChanged = (text: string): void => {
     this._inputAreaText = text;
-    this.refresh('textRow', 'rightButton');
     if (this.props.config.enablePromptSuggest) this.suggest.textChanged(text);
   };
 
   private readonly _onSubmitted = (text: string): void => {
     this._inputAreaText = text;
-    this.refresh('textRow', 'rightButton');
     void this._submitMessage();
   };
 
   private _clearSuggestions(): void {
     this._promptSuggestList = [];
-    this.refresh('suggestList');
   }
 
   private readonly _tapPlaceholder = (): void => {
     this._isEditing = true;
-    this.refresh('textRow', 'placeholder');
     requestAnimationFrame(() => {
       if (this.mounted && !this.focusNode.hasFocus) this.focusNode.requestFocus();
     });
@@ -275,7 +328,7 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
   // ---- sending
 
   _submitEnable(options: { ignoreInputAreaText?: boolean } = {}): boolean {
-    const check = submitEnable(this.props.getChatStatus(), this._inputAreaText, this._uploadFiles, options);
+    const check = submitEnable(this.chatStatus, this._inputAreaText, this._uploadFiles, options);
     if (!check.ok && check.toast) ToastUtil.show(check.toast);
     return check.ok;
   }
@@ -310,16 +363,13 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
       this._inputAreaText = '';
       this.controller.clear();
       this._isEditing = false;
-      this.refresh('textRow', 'placeholder', 'rightButton');
     } else if (dictated !== null && dictated !== '') {
       this._inputAreaText = dictated;
       if (!this._isEditing || this._isVoiceInput) {
         this._isEditing = true;
         this._isVoiceInput = false;
-        this.rebuild();
       }
       this.controller.text = dictated;
-      this.refresh('textRow', 'placeholder', 'rightButton');
     }
     return taken;
   }
@@ -361,7 +411,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     this._inputAreaText = cleaned;
     this.controller.text = cleaned;
     this._isFileSelectPanelOpen = false;
-    this.refresh('textRow', 'fileIcon', 'placeholder', 'rightButton', 'filePanel');
   }
 
   // ---- file button and voice entry
@@ -370,11 +419,9 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     if (this._isKeyboardVisible) unfocusCurrent();
     if (this._isVoiceInput) {
       this._isVoiceInput = false;
-      this.rebuild();
     }
     this._isFileSelectPanelOpen = !this._isFileSelectPanelOpen;
     this.props.config.onFilePanelToggle(this._isFileSelectPanelOpen);
-    this.refresh('fileIcon', 'filePanel');
   };
 
   private readonly _enterVoiceInput = async (): Promise<void> => {
@@ -383,9 +430,7 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     if (this._isKeyboardVisible) unfocusCurrent();
     this._isFileSelectPanelOpen = false;
     this.props.config.onFilePanelToggle(false);
-    this.refresh('fileIcon', 'filePanel');
     this._isVoiceInput = true;
-    this.rebuild();
   };
 
   _openVoiceInputAfterMicGranted = async (): Promise<void> => {
@@ -447,7 +492,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
         this._isEditing = false;
         this.controller.clear();
         this._promptSuggestList = [];
-        this.refresh('suggestList', 'textRow', 'placeholder', 'rightButton');
         Global.eventBus.fire(new TabSwitchEvent(1));
         setTimeout(() => {
           Global.eventBus.fire(imageUrl !== undefined ? new CreativityEvent(text, imageUrl, 'pic') : new CreativityEvent(text, undefined, 'text'));
@@ -479,7 +523,7 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
   }
 
   private _buildThinkingChip(s: Shortcut): ReactNode {
-    return this.region('thinkingChip', () => {
+    {
       const status = thinkingStatusOf(this._thinkingEnabled, this._autoCotEnabled);
       const suffix = status === 2 ? '·自动' : status === 1 ? '·开启' : '·关闭';
       return (
@@ -497,13 +541,13 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
           </span>
         </Chip>
       );
-    });
+    }
   }
 
   // ---- build
 
   private _buildRightButton(): ReactNode {
-    const status = this.props.getChatStatus();
+    const status = this.chatStatus;
     const btn = (icon: string, label: string, onTap: () => void) => (
       <button type="button" className="nb-mib-right" aria-label={label} data-testid="mib-right-button" onClick={onTap} style={{ width: w(32), height: w(32) }}>
         <img src={IMG + icon} alt="" style={{ width: w(32), height: w(32) }} />
@@ -514,7 +558,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
     if (this._isVoiceInput) {
       return btn('icon_keyboard.png', '键盘输入', () => {
         this._isVoiceInput = false;
-        this.rebuild();
       });
     }
     return btn('icon_voice.png', '语音输入', () => void this._enterVoiceInput());
@@ -522,36 +565,29 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
 
   private _buildFileButton(): ReactNode {
     if (!this.props.config.showFileButton) return null;
-    return this.region('fileIcon', () => (
+    return (
       <button type="button" className="nb-mib-file-button" aria-label="添加附件" data-testid="mib-file-button" onClick={this._tapFileButton} style={{ width: w(28), height: w(28) }}>
         <img src={IMG + (this._isFileSelectPanelOpen ? 'icon_chat_file_close.png' : 'icon_chat_file.png')} alt="" style={{ width: w(28), height: w(28) }} />
       </button>
-    ));
+    );
   }
 
   private _buildEditArea(): ReactNode {
     const c = this.props.config;
+    const f = this._f;
     return (
       <div className="nb-mib-card-area" style={{ borderRadius: w(16), margin: `${h(8)}px ${w(12)}px 0` }}>
-        {this.region('suggestList', () =>
-          c.enablePromptSuggest && this._promptSuggestList.length ? (
-            <PromptSuggestList list={this._promptSuggestList} onCollapse={() => this._clearSuggestions()} onTap={(i) => this._onTapPromptSuggest(i)} />
-          ) : null,
-        )}
-        {this.region('uploadList', () => (
-          <UploadFileList
-            files={this._uploadFiles}
-            businessType={c.businessType}
-            onRemove={(f) => {
-              this.props.config.onRemoveFile(f);
-              this.refresh('uploadList');
-            }}
-            onEdit={(f) => this.props.config.onEditImage(f)}
-            onPreview={(sources, tags, index) => ComposerServices.openPhotoViewer(sources, tags, index)}
-          />
-        ))}
-        {this.region('textRow', () =>
-          this._isEditing ? (
+        {c.enablePromptSuggest && f.promptSuggestList.length ? (
+          <PromptSuggestList list={[...f.promptSuggestList]} onCollapse={() => this._clearSuggestions()} onTap={(i) => this._onTapPromptSuggest(i)} />
+        ) : null}
+        <UploadFileList
+          files={[...this.state.attachments]}
+          businessType={c.businessType}
+          onRemove={(file) => this.props.config.onRemoveFile(file)}
+          onEdit={(file) => this.props.config.onEditImage(file)}
+          onPreview={(sources, tags, index) => ComposerServices.openPhotoViewer(sources, tags, index)}
+        />
+        {f.isEditing ? (
             <div className="nb-mib-text-row" style={{ padding: `${h(10)}px ${w(14)}px 0` }}>
               <ContextMenuNewlineTextField
                 controller={this.controller}
@@ -562,20 +598,17 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
                 onSubmitted={this._onSubmitted}
               />
             </div>
-          ) : null,
-        )}
+          ) : null}
         <div className="nb-mib-bottom-row" style={{ minHeight: h(48), padding: `${h(8)}px ${w(12)}px`, gap: w(8) }}>
           {this._buildFileButton()}
-          {this.region('placeholder', () =>
-            this._isEditing ? (
-              <span style={{ flex: 1 }} />
-            ) : (
-              <button type="button" className="nb-mib-placeholder" data-testid="mib-placeholder" onClick={this._tapPlaceholder} style={{ fontSize: sp(14) }}>
-                {COMPOSER_PLACEHOLDER}
-              </button>
-            ),
+          {f.isEditing ? (
+            <span style={{ flex: 1 }} />
+          ) : (
+            <button type="button" className="nb-mib-placeholder" data-testid="mib-placeholder" onClick={this._tapPlaceholder} style={{ fontSize: sp(14) }}>
+              {COMPOSER_PLACEHOLDER}
+            </button>
           )}
-          {this.region('rightButton', () => this._buildRightButton())}
+          {this._buildRightButton()}
         </div>
       </div>
     );
@@ -590,20 +623,18 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
         <div className="nb-mib-bottom-row" style={{ minHeight: h(44), padding: `0 ${w(12)}px ${h(8)}px`, gap: w(8) }}>
           {this._buildFileButton()}
           <span style={{ flex: 1 }} />
-          {this.region('rightButton', () => this._buildRightButton())}
+          {this._buildRightButton()}
         </div>
       </div>
     );
   }
 
   override render(): ReactNode {
-    // Every host rebuild hands the current attachments over.
-    this._uploadFiles = [...this.props.uploadFiles];
+    MultipleInputBar.renderObserver?.();
     const c = this.props.config;
     return (
       <div className="nb-mib" data-testid="multiple-input-bar">
-        {this.region('shortcutRow', () =>
-          (c.showVariableButton || c.showShortcutPanel) && this._isShortcutPanelVisible ? (
+        {(c.showVariableButton || c.showShortcutPanel) && this._isShortcutPanelVisible ? (
             <div ref={this.shortcutRowRef} style={{ paddingTop: h(8) }}>
               <ShortcutRow
                 shortcuts={c.showShortcutPanel ? this.props.shortcutList : []}
@@ -616,18 +647,13 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps> {
                 thinkingWithImagesChipRef={this.thinkingWithImagesChipKey}
               />
             </div>
-          ) : null,
-        )}
+          ) : null}
         {this._isVoiceInput ? this._buildVoiceArea() : this._buildEditArea()}
-        {this.region('filePanel', () =>
-          c.showFileSelectPanel && this._isFileSelectPanelOpen ? <FileSelectPanel entries={filePanelEntries(c)} onPick={(t) => c.onPickFile(t)} /> : null,
-        )}
-        {this.region('footer', () =>
-          this._isKeyboardVisible ? null : (
-            <div className="nb-mib-footer" style={{ fontSize: sp(10), padding: `${h(6)}px 0 ${h(4)}px` }}>
-              {AI_FOOTER}
-            </div>
-          ),
+        {c.showFileSelectPanel && this._isFileSelectPanelOpen ? <FileSelectPanel entries={filePanelEntries(c)} onPick={(t) => c.onPickFile(t)} /> : null}
+        {this._isKeyboardVisible ? null : (
+          <div className="nb-mib-footer" style={{ fontSize: sp(10), padding: `${h(6)}px 0 ${h(4)}px` }}>
+            {AI_FOOTER}
+          </div>
         )}
       </div>
     );

@@ -112,8 +112,6 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
         return page.mounted;
       },
       rebuild: () => this.rebuild(),
-      notifyLastItemStreamUpdated: () => this._chatListKey.current?.notifyLastItemStreamUpdated(),
-      refreshInputBar: () => this._inputBarKey.current?.rebuild(),
       stopTTSPlay: () => void this._chatListKey.current?.stopTTSPlay(),
       ensureAuthorized: () => AiChatAuthorizationManager.instance.ensureAuthorized(),
       showVariablesForm: () => this._openVariablesForm(undefined, false),
@@ -408,10 +406,8 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
       onResend: (row) => void this._resendMessage(row),
       onEvaluate: (answer, value) => s._handleEvaluateMessage(answer, value),
       onTapRecommend: (text) => void this._sendMessage(text),
-      onStatusChanged: (status: ChatStatus) => {
-        s._chatStatus = status;
-        this._inputBarKey.current?.rebuild();
-      },
+      // The session writes the status into the store the composer reads.
+      onStatusChanged: () => {},
       onRisk: () => {},
       onShare: () => {},
       inputBarHeight: this._inputBarHeight,
@@ -429,6 +425,7 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
         config={this._chatListConfig()}
         initialMessageItemArray={this.session._messageItems}
         chatListViewModel={this.session.chatListViewModel}
+        engine={this.session}
       />
     );
   }
@@ -485,8 +482,7 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
             <MultipleInputBar
               ref={this._inputBarKey}
               shortcutList={[]}
-              getChatStatus={() => s._chatStatus}
-              uploadFiles={s._uploadFileList}
+              store={s.store}
               config={this._inputBarConfig()}
             />
           </div>

@@ -17,9 +17,10 @@ export function attachmentsOf(page: AssistantChatPage): AssistantChatAttachments
       uploadFiles: () => page.session._uploadFileList,
       parameters: () => page._viewModel.parameters,
       upload: (path) => page._viewModel.uploadFile(path),
+      // The composer shows the store's attachments; the page its panel.
       refresh: () => {
+        page.session.store.attachmentsChanged();
         page.rebuild();
-        page._inputBarKey.current?.rebuild();
       },
     });
     perPage.set(page, a);

@@ -2,79 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DocFile, FileUploadType, PicFile } from '../../../message/base_file';
 import { ChatStatus } from '../../../message/chat_status';
 import { AssistantChatSession, BUSY_TEXT, NOT_UPLOADED_TEXT, RATING_FAILED_TEXT, type AssistantChatSessionHost } from './assistant_chat_session';
-import { AgentChatException, EMPTY_RESPONSE_TEXT, type AgentAnswerStream, type AssistantChatViewModel } from './view_model/assistant_chat_view_model';
-
-/** An answer stream the test feeds piece by piece. */
-class Feed implements AgentAnswerStream {
-  private queue: Array<IteratorResult<string> | { error: unknown }> = [];
-  private waiting: ((r: IteratorResult<string> | { error: unknown }) => void) | null = null;
-  cancelled = false;
-
-  constructor(readonly args: unknown[]) {}
-
-  private put(item: IteratorResult<string> | { error: unknown }) {
-    if (this.waiting) {
-      const w = this.waiting;
-      this.waiting = null;
-      w(item);
-    } else this.queue.push(item);
-  }
-  piece(p: string) {
-    this.put({ value: p, done: false });
-  }
-  end() {
-    this.put({ value: undefined, done: true });
-  }
-  fail(e: unknown) {
-    this.put({ error: e });
-  }
-  async next(): Promise<IteratorResult<string>> {
-    if (this.cancelled) return { value: undefined, done: true };
-    const item = this.queue.shift() ?? (await new Promise<IteratorResult<string> | { error: unknown }>((r) => (this.waiting = r)));
-    if ('error' in item) throw item.error;
-    return item;
-  }
-  cancel() {
-    this.cancelled = true;
-    this.end();
-  }
-  [Symbol.asyncIterator]() {
-    return this;
-  }
-}
-
-function fakeViewModel() {
-  const feeds: Feed[] = [];
-  const vm = {
-    currentConversationId: undefined as string | undefined,
-    currentMessageId: undefined as string | undefined,
-    currentConversationInputs: undefined as Record<string, unknown> | undefined,
-    currentConversation: undefined,
-    parameters: undefined as unknown,
-    currentAgentThoughts: [] as unknown[],
-    currentWorkflowNodes: [] as unknown[],
-    sendMessage: vi.fn((...args: unknown[]) => {
-      const f = new Feed(args);
-      feeds.push(f);
-      return f;
-    }),
-    stopGeneration: vi.fn(async () => {}),
-    completeMessage: vi.fn(async () => undefined),
-    agentMessageFeedbacks: vi.fn(async () => true),
-    clearCurrentConversationInputs() {
-      vm.currentConversationInputs = undefined;
-    },
-  };
-  return { vm, feeds };
-}
+import { AgentChatException, EMPTY_RESPONSE_TEXT, type AssistantChatViewModel } from './view_model/assistant_chat_view_model';
+import { fakeViewModel } from '../../../../test/fixtures/assistant/fake_agent_stream';
 
 function setup(over: Partial<AssistantChatSessionHost> = {}) {
   const { vm, feeds } = fakeViewModel();
   const host = {
     mounted: true,
     rebuild: vi.fn(),
-    notifyLastItemStreamUpdated: vi.fn(),
-    refreshInputBar: vi.fn(),
     stopTTSPlay: vi.fn(),
     ensureAuthorized: vi.fn(async () => true),
     showVariablesForm: vi.fn(async () => undefined as Record<string, unknown> | undefined),
@@ -83,7 +18,9 @@ function setup(over: Partial<AssistantChatSessionHost> = {}) {
   };
   Object.assign(host, over);
   const session = new AssistantChatSession(vm as unknown as AssistantChatViewModel, host);
-  return { session, vm, feeds, host };
+  // The streamed states handed to the store (which draws them once per frame).
+  const streamed = vi.spyOn(session.store, 'streamRow');
+  return { session, vm, feeds, host, streamed };
 }
 
 const turn = () => vi.advanceTimersByTimeAsync(0);
@@ -94,29 +31,29 @@ afterEach(() => vi.useRealTimers());
 
 describe('streamed answer refresh', () => {
   it('twenty pieces within 33 ms refresh once at +33 ms and once at the end', async () => {
-    const { session, feeds, host } = setup();
+    const { session, feeds, streamed } = setup();
     const done = session._sendMessage('问');
     await turn();
     for (let i = 0; i < 20; i++) {
       feeds[0].piece(`p${i} `);
       await vi.advanceTimersByTimeAsync(1);
     }
-    expect(host.notifyLastItemStreamUpdated).not.toHaveBeenCalled();
+    expect(streamed).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(13);
-    expect(host.notifyLastItemStreamUpdated).toHaveBeenCalledTimes(1);
+    expect(streamed).toHaveBeenCalledTimes(1);
     feeds[0].end();
     await done;
-    expect(host.notifyLastItemStreamUpdated).toHaveBeenCalledTimes(2);
+    expect(streamed).toHaveBeenCalledTimes(2);
     expect(session.chatListViewModel.messageItemArray[0].answerMessageList[0].text).toBe(Array.from({ length: 20 }, (_, i) => `p${i} `).join(''));
   });
 
   it('a refresh signal that changes nothing schedules no refresh', async () => {
-    const { session, feeds, host } = setup();
+    const { session, feeds, streamed } = setup();
     void session._sendMessage('问');
     await turn();
     feeds[0].piece('');
     await vi.advanceTimersByTimeAsync(100);
-    expect(host.notifyLastItemStreamUpdated).not.toHaveBeenCalled();
+    expect(streamed).not.toHaveBeenCalled();
   });
 });
 
@@ -264,7 +201,7 @@ describe('stop, new chat and leaving', () => {
   });
 
   it('an answer ending normally leaves attachments picked while it streamed', async () => {
-    const { session, feeds, host } = setup();
+    const { session, feeds } = setup();
     const done = session._sendMessage('一');
     await turn();
     const pending = uploaded(new DocFile(), 'd1');
@@ -272,7 +209,8 @@ describe('stop, new chat and leaving', () => {
     feeds[0].end();
     await done;
     expect(session._uploadFileList).toEqual([pending]);
-    expect(host.refreshInputBar).toHaveBeenCalled();
+    // The composer's snapshot of the attachments has it too.
+    expect(session.store.getSnapshot().attachments).toEqual([pending]);
   });
 
   it('new chat cancels the stream, forgets the conversation and keeps the attachments; a second new chat only says so', async () => {

@@ -1,6 +1,7 @@
 // The agent chat screen's conversation state and its sending side: questions, regenerations, the
-// streamed answer with its 33 ms refresh, stop, new chat and leaving. The page draws this state and
-// forwards its gestures here; tests drive it without React.
+// streamed answer with its 33 ms refresh, stop, new chat and leaving. It is the agent page's engine of
+// the conversation: the only writer of the store's rows, status and attachments; the page draws the
+// rest of its state and forwards its gestures here. Tests drive it without React.
 import { AnswerMessage } from '../../../message/answer_message';
 import { FileUploadType, type BaseFile } from '../../../message/base_file';
 import { MessageItem } from '../../../message/message_item';
@@ -12,6 +13,9 @@ import { HttpFailure } from '../../../lib_base/network/http_client';
 import type { NewAgentMessagesAgentThought } from '../../../lib_base/models/response/new_agent_messages';
 import { ChatStatus } from '../../../message/chat_status';
 import { ChatListViewModel } from '../chat/view_model/chat_list_view_model';
+import type { MessagePackage } from '../../../message/message_package';
+import type { ConversationEngine } from '../../../conversation/conversation_engine';
+import type { ConversationStore } from '../../../conversation/conversation_store';
 import { _normalizeInputsFiles, failureText, failureToastText, requestFileList } from './assistant_chat_messages';
 import type { AgentAnswerStream, AssistantChatViewModel, InputsMap } from './view_model/assistant_chat_view_model';
 
@@ -28,9 +32,6 @@ export interface AssistantChatSessionHost {
   readonly mounted: boolean;
   /** Rebuilds the page (nothing once it is gone). */
   rebuild(): void;
-  /** Refreshes the conversation list's last row after the next frame. */
-  notifyLastItemStreamUpdated(): void;
-  refreshInputBar(): void;
   stopTTSPlay(): void;
   ensureAuthorized(): Promise<boolean>;
   /** The input-variables form for the first question of a conversation; nothing when closed. */
@@ -76,15 +77,12 @@ function sameThoughts(a: readonly NewAgentMessagesAgentThought[] | undefined, b:
   return a.every((t, i) => t === b[i] || (t.id === b[i].id && t.tool === b[i].tool && t.answer === b[i].answer && t.thought === b[i].thought));
 }
 
-export class AssistantChatSession {
+export class AssistantChatSession implements ConversationEngine {
   readonly chatListViewModel: ChatListViewModel = ChatListViewModel.build();
   _messageItems: MessageItem[] = [];
-  _chatStatus: ChatStatus = ChatStatus.standby;
   _showIntroduction = true;
   _isLoading = false;
   _isFilePanelOpen = false;
-  /** Attachments picked for the next question; the composer is handed this very list. */
-  _uploadFileList: BaseFile[] = [];
   _streamingItem: MessageItem | undefined;
   _streamBuffer = '';
   _lastNormalizedText = '';
@@ -96,6 +94,50 @@ export class AssistantChatSession {
     readonly viewModel: AssistantChatViewModel,
     private readonly host: AssistantChatSessionHost,
   ) {}
+
+  get store(): ConversationStore {
+    return this.chatListViewModel.store;
+  }
+
+  /** The conversation's status, kept in its store. */
+  get _chatStatus(): ChatStatus {
+    return this.store.status;
+  }
+
+  set _chatStatus(status: ChatStatus) {
+    this.store.setStatus(status);
+  }
+
+  /** Attachments picked for the next question, kept in the store; the composer shows this very list. */
+  get _uploadFileList(): BaseFile[] {
+    return this.store.attachments;
+  }
+
+  set _uploadFileList(files: BaseFile[]) {
+    this.store.setAttachments(files);
+  }
+
+  // ================================================================ the engine's face to the list
+
+  attach(): void {}
+
+  async submit(pkg: MessagePackage): Promise<boolean> {
+    await this._sendMessage(pkg.text ?? '');
+    return true;
+  }
+
+  stop(): void {
+    this._stopGeneration();
+  }
+
+  resend(row: MessageItem): void {
+    void this._resendMessage(row);
+  }
+
+  /** The list goes away; the page, which outlives it, stops the answer itself when it leaves. */
+  release(): void {
+    this._cancelRefreshTimer();
+  }
 
   private get rows(): MessageItem[] {
     return this.chatListViewModel.messageItemArray;
@@ -187,6 +229,7 @@ export class AssistantChatSession {
       new AnswerMessage({ role: 1, text: '', reanswer: 0, evalutetype: 0, answerId: '', questionId: q?.questionId ?? '', lastQuestionId: parent ?? '', outFinished: false }),
     );
     row.answerSelectedIndex = row.answerMessageList.length - 1;
+    this.store.touchRow(row);
     this.renewMessageItems();
     this._streamingItem = row;
     this._streamBuffer = '';
@@ -198,6 +241,7 @@ export class AssistantChatSession {
       this._chatStatus = ChatStatus.standby;
       row.answerMessageList.pop();
       row.answerSelectedIndex = Math.max(0, row.answerMessageList.length - 1);
+      this.store.touchRow(row);
       this._streamingItem = undefined;
       this._streamBuffer = '';
       this._lastNormalizedText = '';
@@ -306,13 +350,14 @@ export class AssistantChatSession {
       } else if (vm.currentConversationId && row.question && !row.question.sessionId) {
         row.question.sessionId = vm.currentConversationId;
       }
+      this.store.touchRow(row);
     }
     this._streamingItem = undefined;
     this._streamBuffer = '';
     this._lastNormalizedText = '';
-    this.host.rebuild();
     // Attachments picked while the answer streamed stay for the next question.
-    if (sending) this.host.refreshInputBar();
+    if (sending) this.store.attachmentsChanged();
+    this.host.rebuild();
   }
 
   /** The composer's stop: the answer ends here; its stream is cancelled once the stop request is done. */
@@ -321,10 +366,12 @@ export class AssistantChatSession {
     const stopped = vm.stopGeneration();
     this._active?.abandon(vm.currentConversationId, stopped);
     this._chatStatus = ChatStatus.standby;
-    const answer = this._streamingItem?.answerMessageList.at(-1);
-    if (answer) {
+    const row = this._streamingItem;
+    const answer = row?.answerMessageList.at(-1);
+    if (row && answer) {
       answer.outFinished = true;
       answer.stop = 1;
+      this.store.touchRow(row);
     }
     this._streamingItem = undefined;
     this._streamBuffer = '';
@@ -343,16 +390,14 @@ export class AssistantChatSession {
       this._streamRefreshScheduled = false;
       if (!this.host.mounted) return;
       if (this._chatStatus !== ChatStatus.generating && !this._streamingItem) return;
-      this.chatListViewModel.notifyListeners();
-      this.host.notifyLastItemStreamUpdated();
+      if (this._streamingItem) this.store.streamRow(this._streamingItem);
     }, STREAM_REFRESH_MS);
   }
 
   _flushStreamUiRefreshNow(): void {
     this._cancelRefreshTimer();
     if (!this.host.mounted) return;
-    this.chatListViewModel.notifyListeners();
-    this.host.notifyLastItemStreamUpdated();
+    if (this._streamingItem) this.store.streamRow(this._streamingItem);
   }
 
   private _cancelRefreshTimer(): void {
@@ -384,7 +429,6 @@ export class AssistantChatSession {
     this._streamBuffer = '';
     this._lastNormalizedText = '';
     this.host.rebuild();
-    this.host.refreshInputBar();
   }
 
   /** Before the page goes: the refresh stops, the newest task is stopped and its stream then cancelled. */
@@ -410,13 +454,12 @@ export class AssistantChatSession {
     const ok = await this.viewModel.agentMessageFeedbacks(answer.answerId ?? '', like ? 'like' : 'dislike');
     if (!ok) return this.host.toast(RATING_FAILED_TEXT);
     answer.evalutetype = like ? 1 : -1;
+    this.store.touchRow(row);
     this.renewMessageItems();
     this.host.rebuild();
   }
 
   removePendingFile(file: BaseFile): void {
-    const i = this._uploadFileList.indexOf(file);
-    if (i >= 0) this._uploadFileList.splice(i, 1);
-    this.host.rebuild();
+    this.store.removeAttachment(file);
   }
 }

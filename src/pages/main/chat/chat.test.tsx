@@ -19,6 +19,9 @@ import { HomeDataModel } from '../../../message/home_data_model';
 import { Chat, THINKING_WELCOME_DELAY_MS } from './chat';
 import { ChatPageType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
+import { ChatListRow } from './chat_list_item_view';
+import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
+import type { MessageItem } from '../../../message/message_item';
 
 let fake: FakeChat;
 let consent = true;
@@ -194,6 +197,54 @@ describe('composer height', () => {
 });
 
 describe('streaming', () => {
+  it('a streamed state draws only the last row, and the composer only when the status changes', async () => {
+    const chat = mountChat();
+    const answer = async (text: string) => {
+      await act(async () => void (await chat().submitChatMessagePkg(pkg(chat(), text))));
+      await flush();
+      act(() => fake.socket.open());
+      act(() => fake.socket.frame('{"status":1,"data":{"text":""}}'));
+      await flush(20);
+    };
+    await answer('第一问');
+    act(() => fake.worker.emit(1, { text: '第一答', answerId: 'A1', session: chat().session_id, outFinished: true }));
+    await flush(50);
+    await answer('第二问');
+    act(() => fake.worker.emit(1, { text: '开', answerId: 'A2', session: chat().session_id }));
+    await flush(50);
+
+    const drawn: MessageItem[] = [];
+    const rowRender = ChatListRow.prototype.render;
+    const rows = vi.spyOn(ChatListRow.prototype, 'render').mockImplementation(function (this: ChatListRow) {
+      drawn.push(this.messageItem);
+      return rowRender.call(this);
+    });
+    let composer = 0;
+    MultipleInputBar.renderObserver = () => composer++;
+    try {
+      let text = '开';
+      for (let i = 0; i < 10; i++) {
+        text += '字';
+        act(() => fake.worker.emit(1, { text, answerId: 'A2', session: chat().session_id }));
+        await flush(20);
+      }
+      const [first, last] = chat().store.items;
+      expect(drawn.length).toBe(10);
+      expect(new Set(drawn)).toEqual(new Set([last]));
+      expect(drawn).not.toContain(first);
+      expect(composer).toBe(0);
+
+      act(() => fake.worker.emit(1, { text, answerId: 'A2', session: chat().session_id, outFinished: true }));
+      await flush(50);
+      expect(chat().chatStatus).toBe(ChatStatus.standby);
+      expect(composer).toBe(1);
+      expect(screen.getByLabelText('语音输入')).toBeTruthy();
+    } finally {
+      rows.mockRestore();
+      MultipleInputBar.renderObserver = null;
+    }
+  });
+
   it('neither the home page nor the chat tab renders again over 100 answer states', async () => {
     const home = createRef<HomePage>();
     render(<HomePage ref={home} />);
@@ -222,7 +273,7 @@ describe('streaming', () => {
 describe('voice call and risk notice', () => {
   it.each([ChatStatus.generating, ChatStatus.serverTimeout])('a call asked for while the status is %s is refused', async (status) => {
     const chat = mountChat();
-    chat().chatStatus = status;
+    chat().conversation.exchange.setChatStatus(status);
     const push = vi.spyOn(Router, 'push');
     Global.eventBus.fire(new VoiceCallEvent());
     await flush();

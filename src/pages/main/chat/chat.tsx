@@ -1,4 +1,4 @@
-import { createRef, type ReactNode } from 'react';
+import { createRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';
 import {
@@ -50,6 +50,9 @@ import { ChatComposerActions } from './chat_composer_actions';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
 import { ChatViewModel } from './view_model/chat_view_model';
+import { ChatListViewModel } from './view_model/chat_list_view_model';
+import { ChatExchange } from './chat_exchange';
+import type { ConversationStore } from '../../../conversation/conversation_store';
 import { CameraPreloader } from './custom_camera/camera_preloader';
 
 export const CHAT_BACKGROUND = '#F2F9FF';
@@ -57,15 +60,49 @@ export const THINKING_WELCOME_DELAY_MS = 500;
 const TOPIC_EVENT_DELAY_MS = 100;
 const THINKING_WELCOME_PATH = '/__thinking_welcome';
 
+/** One conversation of the tab: its rows, status and attachments (in the model's store) and the exchange writing them. */
+export interface ChatConversation {
+  readonly model: ChatListViewModel;
+  readonly exchange: ChatExchange;
+}
+
+/** The thinking composer shows the conversation's status as it changes. */
+function ThinkingBar(props: {
+  store: ConversationStore;
+  barRef: Ref<InteractiveThinkingInputBar>;
+  templates: Feature[];
+  isExpand: boolean;
+  config: InteractiveThinkingInputBarConfig;
+}): ReactNode {
+  const status = useSyncExternalStore(props.store.subscribe, () => props.store.shownStatus);
+  return <InteractiveThinkingInputBar ref={props.barRef} templates={props.templates} isExpand={props.isExpand} config={{ ...props.config, chatStatus: () => status }} />;
+}
+
+/** What the page draws of its fields, handed to React by every `rebuild`. */
+interface ChatDrawn {
+  readonly session_id: string;
+  readonly pageType: ChatPageType;
+  readonly pendingPackage?: MessagePackage;
+  readonly messageItems: MessageItem[];
+  readonly conversation: ChatConversation;
+  readonly shortcutList: Shortcut[];
+  readonly featureList: Feature[];
+  readonly isThinkingWithImages: boolean;
+  readonly isThinkingBarExpanded: boolean;
+  readonly isLoading: boolean;
+  readonly isShareMode: boolean;
+  readonly imageEpoch: number;
+  readonly keyboardHeight: number;
+}
+
 /** The middle home tab: the welcome face until the first question, then the conversation. */
-export class Chat extends BaseWidgetState {
+export class Chat extends BaseWidgetState<object, ChatDrawn> {
   session_id = '';
   _chatViewModel!: ChatViewModel;
-  chatStatus: ChatStatus = ChatStatus.standby;
   pageType: ChatPageType = ChatPageType.BANNER;
   pendingPackage?: MessagePackage;
   messageItems: MessageItem[] = [];
-  uploadFiles: BaseFile[] = [];
+  conversation: ChatConversation = this._newConversation();
   shortcutList: Shortcut[] = [];
   featureList: Feature[] = [];
   isThinkingWithImages = false;
@@ -78,6 +115,7 @@ export class Chat extends BaseWidgetState {
   isRiskModalShowing = false;
   hasScheduledThinkingWelcome = false;
   imageEpoch = 0;
+  override state: ChatDrawn = this._drawn();
 
   readonly chatListKey = createRef<ChatListView>();
   readonly inputBarKey = createRef<MultipleInputBar>();
@@ -86,6 +124,44 @@ export class Chat extends BaseWidgetState {
   readonly history = new ChatHistoryLoader(this);
   /** Shortcuts, attachments and the interactive-thinking send. */
   readonly composerActions = new ChatComposerActions(this);
+
+  /** The composer's status: the page's own (an upload, a stop) over the exchange's. */
+  get chatStatus(): ChatStatus {
+    return this.store.shownStatus;
+  }
+
+  get store(): ConversationStore {
+    return this.conversation.model.store;
+  }
+
+  /** The attachments picked for the next question, kept in the conversation's store. */
+  get uploadFiles(): BaseFile[] {
+    return this.store.attachments;
+  }
+
+  set uploadFiles(files: BaseFile[]) {
+    this.store.setAttachments(files);
+  }
+
+  /** Shows a status of the page's own over the exchange's until the exchange moves on (none: the exchange's again). */
+  showStatus(status: ChatStatus | undefined): void {
+    this.store.setStatusOverride(status);
+  }
+
+  private _newConversation(): ChatConversation {
+    const page = this;
+    const model = ChatListViewModel.build();
+    const exchange = new ChatExchange({
+      get config() {
+        return page._listConfig();
+      },
+      get sessionId() {
+        return page.session_id;
+      },
+      model,
+    });
+    return { model, exchange };
+  }
 
   private _subscriptions: EventSubscription[] = [];
   private _mounted = false;
@@ -118,7 +194,7 @@ export class Chat extends BaseWidgetState {
       pageType: () => this.pageType,
       /** The answer text the last row was given to show. */
       answerText: () => {
-        const row = this.chatListKey.current?._chatListViewModal.messageItemArray.at(-1);
+        const row = this.store.items.at(-1);
         const answers = row?.answerMessageList ?? [];
         return (answers[row?.answerSelectedIndex ?? 0] ?? answers.at(-1))?.text ?? '';
       },
@@ -140,11 +216,29 @@ export class Chat extends BaseWidgetState {
     this.isRiskModalShowing = false;
   }
 
-  /** Runs the change and rebuilds the page, only while it is shown. */
+  /** Runs the change and draws the page with the fields as they are now, only while it is shown. */
   override rebuild(change?: () => void): void {
     if (!this._mounted) return;
     change?.();
-    this.forceUpdate();
+    this.setState(this._drawn());
+  }
+
+  private _drawn(): ChatDrawn {
+    return {
+      session_id: this.session_id,
+      pageType: this.pageType,
+      pendingPackage: this.pendingPackage,
+      messageItems: this.messageItems,
+      conversation: this.conversation,
+      shortcutList: this.shortcutList,
+      featureList: this.featureList,
+      isThinkingWithImages: this.isThinkingWithImages,
+      isThinkingBarExpanded: this.isThinkingBarExpanded,
+      isLoading: this.isLoading,
+      isShareMode: this.isShareMode,
+      imageEpoch: this.imageEpoch,
+      keyboardHeight: this.keyboardHeight,
+    };
   }
 
   later(ms: number, fn: () => void): void {
@@ -191,19 +285,14 @@ export class Chat extends BaseWidgetState {
     if (height > 0 && Math.abs(height - this.inputBarHeight) > 0.1) this.rebuild(() => (this.inputBarHeight = height));
   }
 
-  /** A plain rebuild of the main composer (its attachments changed). */
+  /** The attachments changed in place: the composer shows them again. */
   rebuildInputBar(): void {
-    this.inputBarKey.current?.forceUpdate();
-  }
-
-  private _rebuildComposer(): void {
-    (this.isThinkingWithImages ? this.thinkingInputBarKey : this.inputBarKey).current?.forceUpdate();
+    this.store.attachmentsChanged();
   }
 
   stopChatMessage(): void {
-    this.rebuild(() => (this.chatStatus = ChatStatus.standby));
+    this.showStatus(ChatStatus.standby);
     this.chatListKey.current?.stopChatMessage(true);
-    this.inputBarKey.current?.forceUpdate();
   }
 
   // ===================================================================== send path
@@ -214,16 +303,15 @@ export class Chat extends BaseWidgetState {
     if (!this._mounted) return false;
     let taken: boolean;
     if (this.pageType === ChatPageType.CHAT_LIST) {
-      this.rebuild(() => (this.uploadFiles = []));
+      this.uploadFiles = [];
       const list = this.chatListKey.current;
       taken = list ? await list.appendMessagePackage(pkg) : false;
     } else {
       // The face switches in the same rebuild that stores the question; the new list sends it.
+      this.uploadFiles = [];
       this.rebuild(() => {
-        this.chatStatus = ChatStatus.standby;
         this.pendingPackage = pkg;
         this.pageType = ChatPageType.CHAT_LIST;
-        this.uploadFiles = [];
       });
       taken = true;
     }
@@ -266,16 +354,13 @@ export class Chat extends BaseWidgetState {
       ToastUtil.show('图片文件名非法');
       return '';
     }
-    this.rebuild(() => {
-      this.isLoading = true;
-      this.chatStatus = ChatStatus.readyToSend;
-    });
-    // Afterwards the page shows the list's own status again, not a forced standby.
-    const restore = () =>
-      this.rebuild(() => {
-        this.isLoading = false;
-        this.chatStatus = this.chatListKey.current?.chatStatus ?? ChatStatus.standby;
-      });
+    this.showStatus(ChatStatus.readyToSend);
+    this.rebuild(() => (this.isLoading = true));
+    // Afterwards the page shows the exchange's own status again, not a forced standby.
+    const restore = () => {
+      this.showStatus(undefined);
+      this.rebuild(() => (this.isLoading = false));
+    };
     return new Promise<string | undefined>((resolve) => {
       void UploadFile.uploadFile(
         suffix.toLowerCase(),
@@ -320,17 +405,15 @@ export class Chat extends BaseWidgetState {
     this.rebuild(() => {
       this.session_id = uuidV4();
       this.pageType = ChatPageType.BANNER;
-      this.chatStatus = ChatStatus.standby;
+      this.conversation = this._newConversation();
       this.pendingPackage = undefined;
       this.messageItems = [];
       this.isThinkingBarExpanded = true;
       this.isThinkingWithImages = false;
-      this.uploadFiles = [];
       this.isFilePanelShown = false;
       this.isShareMode = false;
       this.shareSelectedItems = [];
     });
-    this.inputBarKey.current?.forceUpdate();
   }
 
   private _onVoiceCallTranscript(e: VoiceCallSyncSRTEvent): void {
@@ -345,7 +428,6 @@ export class Chat extends BaseWidgetState {
     this.rebuild(() => {
       this.messageItems = [...this.messageItems, ...rows];
       this.pageType = ChatPageType.CHAT_LIST;
-      this.chatStatus = ChatStatus.standby;
     });
   }
 
@@ -440,10 +522,8 @@ export class Chat extends BaseWidgetState {
         this._chatViewModel.evaluateMessage(answer, rating, named.ratecontent ?? ''),
       onTapRecommend: (text: string) => this.handleOnTapQueryRecommendItem(text),
       refreshHistory: (sessionId: string) => this.refreshCurrentSessionHistorySilently(sessionId),
-      onStatusChanged: (status: ChatStatus) => {
-        this.chatStatus = status;
-        this._rebuildComposer();
-      },
+      // The composers read the status from the conversation's store.
+      onStatusChanged: () => {},
       onRisk: () => this.actions.handleRiskLevel(),
       onShare: (row: MessageItem) => this.actions.handleOnShare(row),
       inputBarHeight: this.inputBarHeight,
@@ -502,28 +582,32 @@ export class Chat extends BaseWidgetState {
   }
 
   private _face(): ReactNode {
-    if (this.pageType === ChatPageType.CHAT_LIST) {
+    const v = this.state;
+    if (v.pageType === ChatPageType.CHAT_LIST) {
       return (
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
           <ChatListView
             ref={this.chatListKey}
+            chatListViewModel={v.conversation.model}
+            engine={v.conversation.exchange}
             config={this._listConfig()}
-            sessionId={this.session_id}
-            messagePackage={this.pendingPackage}
-            initialMessageItemArray={this.messageItems}
+            sessionId={v.session_id}
+            messagePackage={v.pendingPackage}
+            initialMessageItemArray={v.messageItems}
           />
-          {this.isLoading ? <div style={{ position: 'absolute', inset: 0 }}>{this.buildLoading()}</div> : null}
+          {v.isLoading ? <div style={{ position: 'absolute', inset: 0 }}>{this.buildLoading()}</div> : null}
         </div>
       );
     }
-    return <ChatBannerView config={this.bannerConfig} imageEpoch={this.imageEpoch} />;
+    return <ChatBannerView config={this.bannerConfig} imageEpoch={v.imageEpoch} />;
   }
 
   override render(): ReactNode {
+    const v = this.state;
     return (
       <div
         data-testid="chat-tab"
-        data-page-type={this.pageType}
+        data-page-type={v.pageType}
         style={{
           position: 'relative',
           width: '100%',
@@ -537,30 +621,30 @@ export class Chat extends BaseWidgetState {
         }}
       >
         {/* What the keyboard covers that the window did not give up already: face and composer move up with it. */}
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: this.keyboardHeight, transition: 'bottom 250ms' }}>
+        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: v.keyboardHeight, transition: 'bottom 250ms' }}>
           {this._face()}
         </div>
-        <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: this.keyboardHeight, transition: 'bottom 250ms' }}>
-          {this.isThinkingWithImages ? (
+        <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: v.keyboardHeight, transition: 'bottom 250ms' }}>
+          {v.isThinkingWithImages ? (
             <div style={{ background: CHAT_BACKGROUND, padding: `0 ${CommonStyle.common_padding_horizontal}px` }}>
-              <InteractiveThinkingInputBar
-                ref={this.thinkingInputBarKey}
-                templates={this.featureList}
-                isExpand={this.isThinkingBarExpanded}
+              <ThinkingBar
+                store={v.conversation.model.store}
+                barRef={this.thinkingInputBarKey}
+                templates={v.featureList}
+                isExpand={v.isThinkingBarExpanded}
                 config={this._thinkingBarConfig()}
               />
             </div>
           ) : (
             <MultipleInputBar
               ref={this.inputBarKey}
-              shortcutList={this.shortcutList}
-              getChatStatus={() => this.chatStatus}
-              uploadFiles={this.uploadFiles}
+              shortcutList={v.shortcutList}
+              store={v.conversation.model.store}
               config={this._inputBarConfig()}
             />
           )}
         </div>
-        {this.isShareMode ? (
+        {v.isShareMode ? (
           <ShareModal visible onClose={() => this.actions.cancelShare()} onShare={(t) => void this.actions._shareMessage(t)} />
         ) : null}
       </div>

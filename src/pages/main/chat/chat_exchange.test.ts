@@ -25,30 +25,18 @@ const pkg = nextPackage;
 
 interface TestHost extends ChatExchangeHost {
   config: Config;
-  mounted: boolean;
-  disposed: boolean;
-  refreshed: MessageItem[];
 }
 
 function setup(over: Partial<Config> = {}, rows: MessageItem[] = []) {
   const model = ChatListViewModel.build();
   model.setMessageItemArray(rows);
-  const host: TestHost = {
-    config: config(over),
-    sessionId: 'S1',
-    model,
-    mounted: true,
-    disposed: false,
-    disposing: false,
-    refreshed: [],
-    rebuild: vi.fn(),
-    refreshLastRow(row) {
-      this.refreshed.push(row);
-    },
-    scrollToBottom: vi.fn(),
-    jumpToEnd: vi.fn(),
-  };
+  const host: TestHost = { config: config(over), sessionId: 'S1', model };
+  const view = { disposing: false, scrollToBottom: vi.fn(), jumpToEnd: vi.fn() };
   const exchange = new ChatExchange(host);
+  exchange.attach(view);
+  // What the views hear: every store notification, and the rows' versions.
+  const heard = { count: 0 };
+  model.store.subscribe(() => heard.count++);
   const statuses = () => (host.config.onStatusChanged as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0] as ChatStatus);
   const last = () => {
     const r = model.messageItemArray.at(-1)!;
@@ -58,7 +46,7 @@ function setup(over: Partial<Config> = {}, rows: MessageItem[] = []) {
     await exchange.submitMessagePackage(p, () => {});
     await flush();
   };
-  return { host, model, exchange, statuses, last, ask };
+  return { host, view, heard, model, exchange, statuses, last, ask };
 }
 
 /** Asks one question and lets its socket open. */
@@ -114,7 +102,8 @@ describe('asking a question', () => {
     expect(frame).toMatchObject({ in_queue: 0, auth_code: 'tok-1234567890', reAnswer: 0, text: '你好' });
     expect(s.statuses()).toEqual([ChatStatus.connecting, ChatStatus.connected]);
     expect(s.exchange.chatStatus).toBe(ChatStatus.connected);
-    expect(s.host.rebuild).toHaveBeenCalled();
+    expect(s.model.store.status).toBe(ChatStatus.connected);
+    expect(s.heard.count).toBeGreaterThan(0);
     expect(fake.tracks.map((t) => t.event)).toContain('APP_CHAT_OPEN');
   });
 
@@ -233,9 +222,13 @@ describe('answer frames and states', () => {
     expect(fake.worker.frames).toEqual(['{"status":1,"data":{"text":"Hel"}}']);
     expect(s.exchange.chatStatus).toBe(ChatStatus.generating);
 
+    const row0 = s.model.messageItemArray[0];
+    const before = s.model.store.row(row0).version;
     fake.worker.emit(1, { text: 'Hel', answerId: 'A1', session: 'S1' });
     expect(s.last().text).toBe('Hel');
-    expect(s.host.refreshed).toHaveLength(1);
+    // The state reaches the row's snapshot right after the next frame.
+    await flush(20);
+    expect(s.model.store.row(row0).version).toBe(before + 1);
     fake.worker.emit(1, { text: 'Hello', answerId: 'A1', session: 'S1', outFinished: true });
     await flush();
 
@@ -246,7 +239,7 @@ describe('answer frames and states', () => {
     expect(s.exchange.chatStatus).toBe(ChatStatus.standby);
     expect(row.suggestions).toEqual(['再问一个', '换个说法']);
     expect(row.isSuggestionsLoading).toBe(false);
-    expect(s.host.scrollToBottom).toHaveBeenCalled();
+    expect(s.view.scrollToBottom).toHaveBeenCalled();
   });
 
   it('passes a frame that mentions "status" but is not JSON on to the worker', async () => {
@@ -564,7 +557,7 @@ describe('regenerate', () => {
   it('after a time-out: the host hears standby, a new answer is appended and selected, the question goes out again', async () => {
     const r = row(1);
     const s = setup({}, [r]);
-    s.exchange.setChatStatus(ChatStatus.serverTimeout, { invalidate: false });
+    s.exchange.setChatStatus(ChatStatus.serverTimeout);
     s.exchange.handleResendQuestionMessage(r);
     await flush();
     expect(s.statuses()).toEqual([ChatStatus.serverTimeout, ChatStatus.standby, ChatStatus.connecting]);
@@ -584,7 +577,7 @@ describe('regenerate', () => {
     const r = row(answers);
     const s = setup({}, [r]);
     if (busy) {
-      s.exchange.setChatStatus(ChatStatus.generating, { invalidate: false });
+      s.exchange.setChatStatus(ChatStatus.generating);
     }
     s.exchange.handleResendQuestionMessage(r);
     await flush();

@@ -1,7 +1,7 @@
 // The chat list's per-question exchange: question, socket, answer worker, expired login, content
 // blocks, follow-up suggestions, stop and regenerate; its time-keeping (watchdog, reconnect window)
-// is `ExchangeClock`. Plain TypeScript so tests drive it without React; the view gives it a small
-// host and forwards its public names here.
+// is `ExchangeClock`. Plain TypeScript so tests drive it without React. It is the chat page's engine
+// of the conversation: the only writer of the conversation store's rows and status.
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from '../../../widgets/inputbar/input_bar_prefs';
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
 import { AnswerMessage } from '../../../message/answer_message';
@@ -17,29 +17,19 @@ import { chatListViewServices as services, type ChatListAnswerWorker, type ChatL
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ExchangeClock, type AppLifecycleState } from './chat_exchange_clock';
 import { closeAndAwaitDisconnected } from './chat_socket_close';
+import { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
+import type { ConversationEngine, ConversationView } from '../../../conversation/conversation_engine';
+import type { ConversationStore } from '../../../conversation/conversation_store';
 import { applyAttachments, authInvalidStatusOfFrame, chatOpenEvent, isAuthInvalidStatus, regeneratedQuestion } from './chat_question_frame';
 
-/** What the exchange needs of the view that shows it. */
+/** What the exchange needs of the page whose conversation it runs. */
 export interface ChatExchangeHost {
   /** The host's current settings and callbacks. */
   readonly config: Config;
   /** The conversation's session id as the host knows it. */
   readonly sessionId: string;
+  /** The rows (in its store) and the requests about them. */
   readonly model: ChatListViewModel;
-  readonly mounted: boolean;
-  readonly disposed: boolean;
-  /** Set first thing while the view is being released. */
-  readonly disposing: boolean;
-  /** Rebuilds the whole list. */
-  rebuild(): void;
-  /** Rebuilds the list for a new status only; rows other than the last stay as they are. */
-  rebuildStatus?(): void;
-  /** Refreshes only the last row while an answer streams. */
-  refreshLastRow(row: MessageItem): void;
-  /** Animated scroll to the bottom, while following. */
-  scrollToBottom(): void;
-  /** Jumps (no animation) to the end of the list. */
-  jumpToEnd(): void;
 }
 
 export type { AppLifecycleState } from './chat_exchange_clock';
@@ -48,11 +38,11 @@ export const MAX_ANSWERS_PER_ROW = 5;
 const CLOSE_WAIT_MS = 10_000;
 const BUSY_TOAST = '问答生成中，请等待或终止当前问答';
 
-export class ChatExchange {
-  // --- status
-  _chatStatus: ChatStatus = ChatStatus.standby;
-  /** The status the host was last told; `_chatStatus` catches up at the end of the frame. */
-  private _requestedStatus: ChatStatus = ChatStatus.standby;
+export class ChatExchange implements ConversationEngine {
+  // --- the list showing the conversation, while it is up
+  private _view: ConversationView | null = null;
+  private _released = false;
+  private _appLifecycleUnsubscribe?: () => void;
 
   // --- exchange
   _socketHandle?: ChatListSocket;
@@ -94,8 +84,45 @@ export class ChatExchange {
     });
   }
 
+  get store(): ConversationStore {
+    return this.host.model.store;
+  }
+
+  /** The list is up: the exchange may write and scroll it; the app counts as in the foreground from now. */
+  attach(view: ConversationView): void {
+    this._view = view;
+    this._released = false;
+    this._authInvalidHandled = false;
+    this.store.reopen();
+    this.clock.startForegroundClock();
+    this._appLifecycleUnsubscribe?.();
+    this._appLifecycleUnsubscribe = AppLifecycle.addListener((foreground) =>
+      this.didChangeAppLifecycleState(foreground ? 'resumed' : 'paused'),
+    );
+  }
+
+  submit(pkg: MessagePackage): Promise<boolean> {
+    return this.submitMessagePackage(pkg, () => this._view?.scrollToBottom());
+  }
+
+  stop(callServerStop: boolean): void {
+    this.stopChatMessage(callServerStop);
+  }
+
+  resend(row: MessageItem): void {
+    this.handleResendQuestionMessage(row);
+  }
+
+  private get _mounted(): boolean {
+    return this._view !== null;
+  }
+
+  private get _disposed(): boolean {
+    return this._released;
+  }
+
   private get _alive(): boolean {
-    return this.host.mounted && !this.host.disposed;
+    return this._mounted && !this._disposed;
   }
 
   private get _rows(): MessageItem[] {
@@ -113,39 +140,32 @@ export class ChatExchange {
   }
 
   get chatStatus(): ChatStatus {
-    return this._chatStatus;
+    return this.store.status;
+  }
+
+  /** The store's status: the exchange is its only writer. */
+  get _chatStatus(): ChatStatus {
+    return this.store.status;
   }
 
   // ===================================================================== status
 
-  setChatStatus(status: ChatStatus, named: { invalidate?: boolean; skipCallback?: boolean } = {}): void {
-    const invalidate = named.invalidate ?? true;
+  setChatStatus(status: ChatStatus, named: { skipCallback?: boolean } = {}): void {
     const skipCallback = named.skipCallback ?? false;
-    if (status === this._chatStatus) return;
-    this._requestedStatus = status;
-    if (!invalidate || !this._alive) {
-      this._chatStatus = status;
-    } else {
-      services.endOfFrame(() => {
-        const changed = this._alive && this._chatStatus !== status;
-        this._chatStatus = status;
-        if (!changed) return;
-        if (this.host.rebuildStatus) this.host.rebuildStatus();
-        else this.host.rebuild();
-      });
-    }
-    if (!skipCallback && this._alive && !this.host.disposing) this.host.config.onStatusChanged(status);
+    if (status === this.store.status) return;
+    this.store.setStatus(status);
+    if (!skipCallback && this._alive && !this._view?.disposing) this.host.config.onStatusChanged(status);
   }
 
-  /** Also counts what the host has already been told and a question still being set up. */
+  /** Also counts a question still being set up. */
   isAnswerInProgress(): boolean {
-    return this._submitting || isAnswerInProgress(this._chatStatus) || isAnswerInProgress(this._requestedStatus);
+    return this._submitting || isAnswerInProgress(this.store.status);
   }
 
   // ===================================================================== submitting and sending
 
   async submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<boolean> {
-    if (this.host.disposed) return false;
+    if (this._disposed) return false;
     if (this.isAnswerInProgress()) {
       services.showToast(BUSY_TOAST);
       return false;
@@ -156,7 +176,7 @@ export class ChatExchange {
       services.info(`submitMessagePackage: question_id: ${pkg.questionId ?? ''}`);
       services.info(`submitMessagePackage: session_id: ${pkg.sessionId ?? ''}`);
       const switches = await this._thinkingSwitches();
-      if (this.host.disposed) {
+      if (this._disposed) {
         this._submitting = false;
         return false;
       }
@@ -182,7 +202,7 @@ export class ChatExchange {
       void this.sendQuestionMessage(question, kind);
       services.endOfFrame(() => {
         try {
-          this.host.jumpToEnd();
+          this._view?.jumpToEnd();
         } catch (e) {
           services.error(`ChatListView scroll error: ${String(e)}`);
         }
@@ -212,7 +232,7 @@ export class ChatExchange {
       this._authInvalidHandled = false;
 
       const started = await this.initLLMOutProcessor(kind);
-      if (this.host.disposed) {
+      if (this._disposed) {
         this.releaseLLMOutProcessor();
         return;
       }
@@ -291,7 +311,7 @@ export class ChatExchange {
   ): void {
     if (connectionId !== this._wsConnectionId) return;
     services.info(`ChatListView WebSocket state: ${state.kind}`);
-    if (this.host.disposed) {
+    if (this._disposed) {
       services.warning('ChatListView WebSocket state after dispose, ignored');
       return;
     }
@@ -337,7 +357,7 @@ export class ChatExchange {
 
   private _onFrame(text: string): void {
     services.info(`ChatListView WebSocket message: ${text}`);
-    if (this.host.disposed) {
+    if (this._disposed) {
       services.warning('ChatListView WebSocket message after dispose, dropped');
       return;
     }
@@ -359,7 +379,7 @@ export class ChatExchange {
   }
 
   _handleAuthInvalidFromWs(source: string, status: number): void {
-    if (this._authInvalidHandled || this.host.disposed) return;
+    if (this._authInvalidHandled || this._disposed) return;
     this._authInvalidHandled = true;
     services.warning(`ChatListView auth invalid from ${source}, status=${status}`);
     // No server stop: the token is already refused, and a refused stop would sign the user out twice.
@@ -368,7 +388,7 @@ export class ChatExchange {
   }
 
   private _onAnswerState(m: ChatMessage): void {
-    if (this.host.disposed) {
+    if (this._disposed) {
       services.warning('ChatListView answer state after dispose, ignored');
       return;
     }
@@ -454,7 +474,7 @@ export class ChatExchange {
     if (list.length === 0) list.push(data);
     else if (row.answerSelectedIndex < list.length) list[list.length - 1] = data;
     else list.push(data);
-    this.host.refreshLastRow(row);
+    this.store.streamRow(row);
   }
 
   async getQueryRecommend(session: string): Promise<void> {
@@ -475,7 +495,7 @@ export class ChatExchange {
       services.track('APP_QUERY_RECOMMEND_RESPONSE', { session_id: session, response: JSON.stringify(result) });
       row.isSuggestionsLoading = false;
       model.notifyListeners();
-      if (stillLast && wasEmpty && row.suggestions.length > 0) services.endOfFrame(() => this.host.scrollToBottom());
+      if (stillLast && wasEmpty && row.suggestions.length > 0) services.endOfFrame(() => this._view?.scrollToBottom());
     }
   }
 
@@ -508,10 +528,16 @@ export class ChatExchange {
 
   /** The view goes away: no more callbacks, no reconnect window, nothing left running. */
   release(): void {
+    this._appLifecycleUnsubscribe?.();
+    this._appLifecycleUnsubscribe = undefined;
+    this.cancelTimers();
     this._authInvalidHandled = false;
-    this.setChatStatus(ChatStatus.standby, { invalidate: false, skipCallback: true });
+    this.setChatStatus(ChatStatus.standby, { skipCallback: true });
     this.releaseWebSocket({ userInitiatedDisconnect: true });
     this.releaseLLMOutProcessor();
+    this.store.release();
+    this._released = true;
+    this._view = null;
   }
 
   /** Cancels the timers that outlive a frame; part of the view's dispose. */
@@ -582,14 +608,14 @@ export class ChatExchange {
 
   handleResendQuestionMessage(row: MessageItem): void {
     if (!this._alive) return;
-    if (!this.isAnswerInProgress()) this.setChatStatus(ChatStatus.standby, { invalidate: false });
+    if (!this.isAnswerInProgress()) this.setChatStatus(ChatStatus.standby);
     if (this.host.config.businessType === ChatListViewBusinessType.chat) void this.resendQuestionMessage(row);
     else this.host.config.onResend(row);
   }
 
   /** Another answer to the row's question, over a new socket, selected as it streams. */
   async resendQuestionMessage(row: MessageItem): Promise<void> {
-    if (this.host.disposed) return;
+    if (this._disposed) return;
     if (row.answerMessageList.length >= MAX_ANSWERS_PER_ROW) {
       services.showToast('最多只能生成5条答案');
       return;
@@ -609,9 +635,8 @@ export class ChatExchange {
       target.answerMessageList.push(placeholder);
       target.answerSelectedIndex = target.answerMessageList.length - 1;
       this.host.model.notifyListeners();
-      this.host.rebuild();
       const question = await this._buildQuestionMessageFromItem(row);
-      if (this.host.disposed) return;
+      if (this._disposed) return;
       await this.sendQuestionMessage(question, row.type);
     } finally {
       this._submitting = false;

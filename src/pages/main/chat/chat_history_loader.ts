@@ -33,7 +33,7 @@ export class ChatHistoryLoader {
     const wasList = page.pageType === ChatPageType.CHAT_LIST;
     page.rebuild(() => {
       page.session_id = e.sessionId;
-      page.chatStatus = ChatStatus.standby;
+      page.showStatus(ChatStatus.standby);
       page.pendingPackage = undefined;
       page.messageItems = rows;
       page.pageType = ChatPageType.CHAT_LIST;
@@ -55,7 +55,7 @@ export class ChatHistoryLoader {
     if (!page.mounted || rows.length === 0) return false;
     if (_lastAnswerFinishedInHistoryList(rows)) {
       page.rebuild(() => {
-        page.chatStatus = ChatStatus.standby;
+        page.showStatus(ChatStatus.standby);
         page.pendingPackage = undefined;
         page.messageItems = rows;
         page.pageType = ChatPageType.CHAT_LIST;
@@ -67,7 +67,7 @@ export class ChatHistoryLoader {
       return true;
     }
     addPostFrameCallback(() => {
-      if (page.mounted) page.chatListKey.current?.markLastAnswerFailedWhenHistoryLastIncomplete();
+      if (page.mounted) page.conversation.exchange.markLastAnswerFailedWhenHistoryLastIncomplete();
     });
     return true;
   }

@@ -16,7 +16,7 @@ function setup(evaluate: (a: AnswerMessage, r: number) => Promise<boolean | unde
   const model = ChatListViewModel.build();
   const onEvaluate = vi.fn((a: AnswerMessage, r: number) => evaluate(a, r));
   const config = { businessType: ChatListViewBusinessType.assistant, onEvaluate } as unknown as Config;
-  const actions = new ChatListAnswerActions({ config, model, mounted: true, disposed: false, rebuild: () => {} });
+  const actions = new ChatListAnswerActions({ config, model, mounted: true, disposed: false });
   return { model, actions, onEvaluate };
 }
 

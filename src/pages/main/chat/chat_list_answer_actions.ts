@@ -15,7 +15,6 @@ export interface ChatListAnswerActionsHost {
   readonly model: ChatListViewModel;
   readonly mounted: boolean;
   readonly disposed: boolean;
-  rebuild(): void;
 }
 
 export class ChatListAnswerActions {

@@ -8,7 +8,7 @@ import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
 import { ChatStatus } from '../../../message/chat_status';
 import { supportTTSPlay } from './chat_list_item_logic';
 import { buildAnswerViewLoading } from './chat_list_item_answer_body';
-import type { ChatListItemView } from './chat_list_item_view';
+import type { RowHost } from './chat_list_row_host';
 import { lightImpact } from '../../../lib_base/utils/clipboard_util';
 
 function icon(src: string, label: string, onTap: (() => void) | undefined, testId?: string): ReactNode {
@@ -46,7 +46,7 @@ function _buildAnswerViewAudioLoading2(): ReactNode {
   );
 }
 
-export function buildAnswerViewAudio(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewAudio(row: RowHost, a: AnswerMessage): ReactNode {
   if (!supportTTSPlay(a)) return null;
   const playing = row.config.isAnswerPlaying(a.answerId);
   const loading = row.config.isAnswerLoading(a.answerId);
@@ -65,7 +65,7 @@ export function buildAnswerViewAudio(row: ChatListItemView, a: AnswerMessage): R
   );
 }
 
-export function buildAnswerSwitchView(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerSwitchView(row: RowHost, a: AnswerMessage): ReactNode {
   const item = row.messageItem;
   const n = item.answerMessageList.length;
   if (n < 2) return null;
@@ -88,7 +88,7 @@ export function buildAnswerSwitchView(row: ChatListItemView, a: AnswerMessage): 
   );
 }
 
-export function buildAnswerViewBottomTools(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewBottomTools(row: RowHost, a: AnswerMessage): ReactNode {
   const item = row.messageItem;
   const cfg = row.config;
   const audio = buildAnswerViewAudio(row, a);
@@ -136,7 +136,7 @@ export function buildAnswerViewBottomTools(row: ChatListItemView, a: AnswerMessa
   );
 }
 
-export function buildAnswerViewBottom(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewBottom(row: RowHost, a: AnswerMessage): ReactNode {
   if (a.isFailed && row.isLast) {
     return (
       <button
@@ -166,7 +166,7 @@ export function buildAnswerViewBottom(row: ChatListItemView, a: AnswerMessage): 
   );
 }
 
-function buildQuestionViewQueryRecommendItem(row: ChatListItemView, text: string, i: number): ReactNode {
+function buildQuestionViewQueryRecommendItem(row: RowHost, text: string, i: number): ReactNode {
   return (
     <button
       type="button"
@@ -184,7 +184,7 @@ function buildQuestionViewQueryRecommendItem(row: ChatListItemView, text: string
   );
 }
 
-export function buildQuestionViewQueryRecommend(row: ChatListItemView): ReactNode {
+export function buildQuestionViewQueryRecommend(row: RowHost): ReactNode {
   if (row.chatStatus !== ChatStatus.standby) return null;
   const item = row.messageItem;
   if (!item.isSuggestionsLoading && item.suggestions.length === 0) return null;

@@ -27,8 +27,7 @@ import {
   videoHeroTagForFile,
 } from './chat_list_item_logic';
 import { buildAnswerViewBottom } from './chat_list_item_actions';
-import type { ChatListItemView } from './chat_list_item_view';
-import { Refreshable } from './refreshable';
+import type { RowHost } from './chat_list_row_host';
 import { LazyFormula } from './lazy_formula';
 
 export const LOADING_LOTTIE = 'assets/lottie/lottie_chat_loading_common.json';
@@ -78,13 +77,14 @@ function buildJsonCollapsibleBlock(open: boolean, text: string, toggle: () => vo
   );
 }
 
-function buildAgentThoughtItem(row: ChatListItemView, t: NewAgentMessagesAgentThought, i: number, questionId: string | undefined): ReactNode {
+function buildAgentThoughtItem(row: RowHost, t: NewAgentMessagesAgentThought, i: number, questionId: string | undefined): ReactNode {
   const key = String(i);
   const files = convertAgentThoughtFilesToBaseFile(t.files);
-  const toggle = (set: Set<string>) => () => {
+  const toggle = (which: 'thoughtInputs' | 'thoughtOutputs') => () => {
+    const set = new Set(row.sections[which]);
     if (set.has(key)) set.delete(key);
     else set.add(key);
-    row.forceUpdate();
+    row.setSections({ [which]: set });
   };
   return (
     <div key={key} className="cli-thought" data-testid="agent-thought">
@@ -96,10 +96,10 @@ function buildAgentThoughtItem(row: ChatListItemView, t: NewAgentMessagesAgentTh
       {t.tool ? (
         <>
           <div style={{ fontSize: sp(13), fontWeight: 500, color: '#181E41', marginBottom: h(8) }}>{`调用工具：${toolDisplayName(t)}`}</div>
-          {t.toolInput ? buildJsonCollapsibleBlock(row._expandedThoughtInputs.has(key), t.toolInput, toggle(row._expandedThoughtInputs), '输入') : null}
+          {t.toolInput ? buildJsonCollapsibleBlock(row.sections.thoughtInputs.has(key), t.toolInput, toggle('thoughtInputs'), '输入') : null}
           {t.observation ? (
             <>
-              {buildJsonCollapsibleBlock(row._expandedThoughtOutputs.has(key), t.observation, toggle(row._expandedThoughtOutputs), '输出')}
+              {buildJsonCollapsibleBlock(row.sections.thoughtOutputs.has(key), t.observation, toggle('thoughtOutputs'), '输出')}
               <div style={{ height: h(8) }} />
             </>
           ) : null}
@@ -116,7 +116,7 @@ function buildAgentThoughtItem(row: ChatListItemView, t: NewAgentMessagesAgentTh
   );
 }
 
-export function buildAnswerViewAgentThoughts(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewAgentThoughts(row: RowHost, a: AnswerMessage): ReactNode {
   if (!row.isAssistant || !a.agentThoughts || a.agentThoughts.length === 0) return null;
   const qid = row.messageItem.question?.questionId;
   return (
@@ -140,7 +140,7 @@ export function buildAnswerViewEventToolSearching(a: AnswerMessage): ReactNode {
   );
 }
 
-export function buildAnswerViewEventToolSearchedContent(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewEventToolSearchedContent(row: RowHost, a: AnswerMessage): ReactNode {
   const keywords = a.eventToolCall?.data?.tool?.paramsKeywords ?? '';
   const pages = searchPages(a) ?? [];
   const line = { height: h(24), ...headerText() };
@@ -151,33 +151,25 @@ export function buildAnswerViewEventToolSearchedContent(row: ChatListItemView, a
         type="button"
         className="cli-line cli-section-head"
         style={line}
-        onClick={() => {
-          row._isSearchListExpanded = !row._isSearchListExpanded;
-          row.refreshKeyed(row._searchListKey, row._searchListArrowKey);
-        }}
+        onClick={() => row.setSections({ searchListExpanded: !row.sections.searchListExpanded })}
       >
         <span>打开网页</span>
-        <Refreshable ref={row._searchListArrowKey} build={() => arrow(row._isSearchListExpanded)} />
+        {arrow(row.sections.searchListExpanded)}
       </button>
-      <Refreshable
-        ref={row._searchListKey}
-        build={() =>
-          row._isSearchListExpanded ? (
-            <div data-testid="search-pages">
-              {pages.map((p, i) => (
-                <div
-                  key={i}
-                  className="cli-line cli-ellipsis cli-page-link"
-                  style={{ height: h(24), fontSize: sp(14) }}
-                  onClick={() => p.url && void Global.openHttpLink(p.title ?? '', p.url)}
-                >
-                  {`${i + 1}. ${p.title ?? ''}`}
-                </div>
-              ))}
+      {row.sections.searchListExpanded ? (
+        <div data-testid="search-pages">
+          {pages.map((p, i) => (
+            <div
+              key={i}
+              className="cli-line cli-ellipsis cli-page-link"
+              style={{ height: h(24), fontSize: sp(14) }}
+              onClick={() => p.url && void Global.openHttpLink(p.title ?? '', p.url)}
+            >
+              {`${i + 1}. ${p.title ?? ''}`}
             </div>
-          ) : null
-        }
-      />
+          ))}
+        </div>
+      ) : null}
       <div className="cli-line" style={line}>
         读取网页并总结内容
       </div>
@@ -185,7 +177,7 @@ export function buildAnswerViewEventToolSearchedContent(row: ChatListItemView, a
   );
 }
 
-export function buildAnswerViewEventToolSearched(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewEventToolSearched(row: RowHost, a: AnswerMessage): ReactNode {
   const pages = searchPages(a);
   const title = pages && pages.length > 0 ? `搜索完成：一共找到${pages.length}个网页并参考内容` : '搜索完成';
   return (
@@ -195,24 +187,20 @@ export function buildAnswerViewEventToolSearched(row: ChatListItemView, a: Answe
         className="cli-section-head"
         data-testid="search-header"
         style={{ height: h(24), gap: w(4) }}
-        onClick={() => {
-          row._isSearchExpanded = !row._isSearchExpanded;
-          row._isSearchListExpanded = false;
-          row.refreshKeyed(row._searchBodyKey, row._searchListKey, row._searchArrowKey, row._searchListArrowKey);
-        }}
+        onClick={() => row.setSections({ searchExpanded: !row.sections.searchExpanded, searchListExpanded: false })}
       >
         <img src={assetUrl('assets/images/icon_chat_msg_search_succ.png')} alt="" style={{ width: h(16), height: h(16) }} />
         <span className="cli-ellipsis" style={headerText()}>
           {title}
         </span>
-        <Refreshable ref={row._searchArrowKey} build={() => arrow(row._isSearchExpanded)} />
+        {arrow(row.sections.searchExpanded)}
       </button>
-      <Refreshable ref={row._searchBodyKey} build={() => (row._isSearchExpanded ? buildAnswerViewEventToolSearchedContent(row, a) : null)} />
+      {row.sections.searchExpanded ? buildAnswerViewEventToolSearchedContent(row, a) : null}
     </div>
   );
 }
 
-export function buildAnswerViewEventTool(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewEventTool(row: RowHost, a: AnswerMessage): ReactNode {
   if (a.eventToolCall && a.eventToolResponse) return buildAnswerViewEventToolSearched(row, a);
   return a.eventToolCall?.data?.tool ? buildAnswerViewEventToolSearching(a) : null;
 }
@@ -221,12 +209,12 @@ export function buildAnswerViewEventTool(row: ChatListItemView, a: AnswerMessage
 
 const reasoningTextStyle = (): React.CSSProperties => ({ fontSize: sp(14), fontWeight: 400, color: '#82868F', lineHeight: 1.4, textAlign: 'justify' });
 
-export function handleReasoningImageTap(row: ChatListItemView, urls: string[], index: number): void {
+export function handleReasoningImageTap(row: RowHost, urls: string[], index: number): void {
   const qid = row.messageItem.question?.questionId ?? '';
   row.openPhotoViewer(urls, urls.map((_, i) => `reasoning_image_${qid}_${i}`), index);
 }
 
-function reasoningTile(row: ChatListItemView, url: string, n: number, all: string[]): ReactNode {
+function reasoningTile(row: RowHost, url: string, n: number, all: string[]): ReactNode {
   const qid = row.messageItem.question?.questionId ?? '';
   return (
     <div
@@ -250,7 +238,7 @@ function reasoningTile(row: ChatListItemView, url: string, n: number, all: strin
   );
 }
 
-export function buildAnswerViewReasoningContentText(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewReasoningContentText(row: RowHost, a: AnswerMessage): ReactNode {
   const split = a.reasoningContentSplit;
   if (split && split.length > 0) {
     const pictures = split.filter((e) => e['type'] === 'image' && (e['content'] ?? '').startsWith('http')).map((e) => e['content']);
@@ -270,7 +258,7 @@ export function buildAnswerViewReasoningContentText(row: ChatListItemView, a: An
   return <div style={reasoningTextStyle()}>{a.reasoningContent}</div>;
 }
 
-export function buildAnswerViewReasoning(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewReasoning(row: RowHost, a: AnswerMessage): ReactNode {
   if (!a.reasoningContent) return null;
   const done = Number.isInteger(a.thinkingElapsedSecs) || a.outFinished === true;
   const body = (
@@ -286,10 +274,10 @@ export function buildAnswerViewReasoning(row: ChatListItemView, a: AnswerMessage
         data-testid="reasoning-header"
         style={{ height: h(24), gap: w(4) }}
         onClick={() => {
-          row._showAnswerReasoningContent = !row._showAnswerReasoningContent;
+          const reasoningShown = !row.sections.reasoningShown;
           const shown = shownAnswer(row.messageItem);
-          if (shown) shown.isReasoningShown = row._showAnswerReasoningContent;
-          row.refreshKeyed(row._reasoningBodyKey, row._reasoningArrowKey);
+          if (shown) shown.isReasoningShown = reasoningShown;
+          row.setSections({ reasoningShown });
         }}
       >
         <span style={{ width: h(16), height: h(16), flex: 'none', display: 'flex' }}>
@@ -302,16 +290,16 @@ export function buildAnswerViewReasoning(row: ChatListItemView, a: AnswerMessage
         <span className="cli-ellipsis" style={headerText()}>
           {reasoningTitle(a)}
         </span>
-        <Refreshable ref={row._reasoningArrowKey} build={() => arrow(row._showAnswerReasoningContent)} />
+        {arrow(row.sections.reasoningShown)}
       </button>
-      <Refreshable ref={row._reasoningBodyKey} build={() => (row._showAnswerReasoningContent ? body : null)} />
+      {row.sections.reasoningShown ? body : null}
     </div>
   );
 }
 
 // ---------------------------------------------------------------- picture, body, files
 
-export function buildAnswerViewImage(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewImage(row: RowHost, a: AnswerMessage): ReactNode {
   const pic = a.pic;
   if (!pic || !(pic.startsWith('http') || pic.startsWith('HTTP'))) return null;
   const tag = `answer_image_${a.questionId ?? ''}_${pic}`;
@@ -379,7 +367,7 @@ function codeBuilder(language: string, code: string): ReactNode {
   return <CustomCodeBlock language={language} code={code} />;
 }
 
-export function buildAnswerViewText(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewText(row: RowHost, a: AnswerMessage): ReactNode {
   if (!a.text) return null;
   if (row.isAssistant && a.agentThoughts && a.agentThoughts.length > 0) return null;
   return (
@@ -389,7 +377,7 @@ export function buildAnswerViewText(row: ChatListItemView, a: AnswerMessage): Re
         flattenNested
         textAlign="start"
         style={answerTextStyle()}
-        onLinkTap={(url, text) => row._handleLinkTap(url, text, a)}
+        onLinkTap={(url, text) => row.handleLinkTap(url, text, a)}
         latexBuilder={_buildCustomLatex}
         codeBuilder={codeBuilder}
       />
@@ -397,7 +385,7 @@ export function buildAnswerViewText(row: ChatListItemView, a: AnswerMessage): Re
   );
 }
 
-export function buildAnswerViewFiles(row: ChatListItemView, a: AnswerMessage): ReactNode {
+export function buildAnswerViewFiles(row: RowHost, a: AnswerMessage): ReactNode {
   const files = a.answerFiles;
   if (!files || files.length === 0) return null;
   const imageUrls = pictureUrlsOf(files);
@@ -418,7 +406,7 @@ export function buildAnswerViewFiles(row: ChatListItemView, a: AnswerMessage): R
 
 // ---------------------------------------------------------------- the column
 
-export function buildAnswerView(row: ChatListItemView): ReactNode {
+export function buildAnswerView(row: RowHost): ReactNode {
   const a = shownAnswer(row.messageItem);
   const pad = CommonStyle.common_padding_horizontal;
   if (!a) return row.isLast ? <div style={{ padding: `0 ${pad}px` }}>{buildAnswerViewLoading()}</div> : null;

@@ -9,16 +9,16 @@ import { FileCardWidget } from '../../../widgets/file_card_widget';
 import { RepaintBoundaryImage } from '../../../widgets/repaint_boundary_image';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { getQuestionFiles, pictureUrlsOf, questionImageTag, videoHeroTagForFile } from './chat_list_item_logic';
-import type { ChatListItemView } from './chat_list_item_view';
+import type { RowHost } from './chat_list_row_host';
 
-export function handleTapSelector(row: ChatListItemView): void {
+export function handleTapSelector(row: RowHost): void {
   const item = row.messageItem;
   item.isShareSelected = !item.isShareSelected;
   Global.logger.info(`handleTapSelector: ${item.isShareSelected}`);
   row.config.onSelectChanged(item);
 }
 
-function buildQuestionSelector(row: ChatListItemView): ReactNode {
+function buildQuestionSelector(row: RowHost): ReactNode {
   if (!row.config.isShareMode()) return null;
   const selected = row.messageItem.isShareSelected;
   return (
@@ -36,7 +36,7 @@ function buildQuestionSelector(row: ChatListItemView): ReactNode {
   );
 }
 
-function withSelector(row: ChatListItemView, content: ReactNode): ReactNode {
+function withSelector(row: RowHost, content: ReactNode): ReactNode {
   return (
     <div className="cli-question-part">
       {buildQuestionSelector(row)}
@@ -45,7 +45,7 @@ function withSelector(row: ChatListItemView, content: ReactNode): ReactNode {
   );
 }
 
-function thumbnail(row: ChatListItemView, pic: PicFile, index: number, size: number, onTap: () => void): ReactNode {
+function thumbnail(row: RowHost, pic: PicFile, index: number, size: number, onTap: () => void): ReactNode {
   const qid = row.messageItem.question?.questionId;
   return (
     <div
@@ -60,7 +60,7 @@ function thumbnail(row: ChatListItemView, pic: PicFile, index: number, size: num
   );
 }
 
-export function buildQuestionViewImage(row: ChatListItemView): ReactNode {
+export function buildQuestionViewImage(row: RowHost): ReactNode {
   const q = row.messageItem.question;
   const pics = q?.pics ?? [];
   if (pics.length === 0) return null;
@@ -96,7 +96,7 @@ export function buildQuestionViewImage(row: ChatListItemView): ReactNode {
   );
 }
 
-export function buildQuestionViewFiles(row: ChatListItemView): ReactNode {
+export function buildQuestionViewFiles(row: RowHost): ReactNode {
   const item = row.messageItem;
   const q = item.question;
   const bt = row.config.businessType;
@@ -124,7 +124,7 @@ export function buildQuestionViewFiles(row: ChatListItemView): ReactNode {
   );
 }
 
-export function buildQuestionViewText(row: ChatListItemView): ReactNode {
+export function buildQuestionViewText(row: RowHost): ReactNode {
   const text = row.messageItem.question?.text;
   if (!text) return null;
   return withSelector(
@@ -139,7 +139,7 @@ export function buildQuestionViewText(row: ChatListItemView): ReactNode {
   );
 }
 
-export function buildQuestionView(row: ChatListItemView): ReactNode {
+export function buildQuestionView(row: RowHost): ReactNode {
   const item = row.messageItem;
   if (!item.question) return null;
   return (

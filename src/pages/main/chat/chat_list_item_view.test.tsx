@@ -11,7 +11,8 @@ import { Router, RouterView } from '../../../platform/router';
 import { urlLauncherWeb } from '../../../plugins/url_launcher/url_launcher_plugin';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
-import { ChatListItemView, type Config } from './chat_list_item_view';
+import { ChatListItemView, ChatListRow, type Config } from './chat_list_item_view';
+import { ConversationStore } from '../../../conversation/conversation_store';
 
 function config(over: Partial<Config> = {}): Config {
   return {
@@ -48,19 +49,19 @@ function item(q: Partial<ConstructorParameters<typeof QuestionMessage>[0]> | und
 
 function mount(row: MessageItem, over: Partial<Config> = {}, opts: { isLast?: boolean; status?: ChatStatus } = {}) {
   const cfg = config(over);
-  const ref = { current: null as ChatListItemView | null };
-  const view = render(
-    <ChatListItemView
-      ref={(v) => {
-        ref.current = v;
-      }}
-      config={cfg}
-      messageItem={row}
-      isLast={opts.isLast ?? true}
-      getChatStatus={() => opts.status ?? ChatStatus.standby}
-    />,
-  );
-  return { cfg, ref, ...view };
+  const store = new ConversationStore();
+  store.setRows([row]);
+  store.setStatus(opts.status ?? ChatStatus.standby);
+  // The row the view draws, for calling its link handling directly.
+  const ref = { current: null as ChatListRow | null };
+  const didMount = ChatListRow.prototype.componentDidMount;
+  const spy = vi.spyOn(ChatListRow.prototype, 'componentDidMount').mockImplementation(function (this: ChatListRow) {
+    ref.current = this;
+    didMount.call(this);
+  });
+  const view = render(<ChatListItemView store={store} config={cfg} messageItem={row} isLast={opts.isLast ?? true} />);
+  spy.mockRestore();
+  return { cfg, store, ref, ...view };
 }
 
 const finished = { text: '好的', outFinished: true, answerId: 'A1' };
@@ -152,23 +153,23 @@ describe('answer column', () => {
     expect(screen.queryByTestId('agent-thought')).toBeNull();
   });
 
-  it('opens and closes the deep thinking without rebuilding the row, and tells the search state', () => {
+  it('opens and closes the deep thinking, and tells the search state', () => {
     const call = ToolEvent.fromJson({ event: 'toolCall', data: { type: 'tool', tool: { toolName: '联网搜索', params_keywords: '天气' } } })!;
     const response = ToolEvent.fromJson({
       event: 'toolResponse',
       data: { type: 'tool', tool: { response_news: [{ title: 'a' }, { title: 'b' }, { title: 'c' }] } },
     })!;
-    const { ref } = mount(item({ text: '问' }, [{ reasoningContent: '想一想', thinkingElapsedSecs: 12, eventToolCall: call }]));
+    const row = item({ text: '问' }, [{ reasoningContent: '想一想', thinkingElapsedSecs: 12, eventToolCall: call }]);
+    const { store } = mount(row);
     expect(screen.getByText('正在联网搜索：天气')).toBeTruthy();
     expect(screen.getByText('已深度思考（用时12秒）')).toBeTruthy();
-    const render = vi.spyOn(ref.current!, 'render');
     fireEvent.click(screen.getByTestId('reasoning-header'));
     expect(screen.queryByTestId('reasoning-body')).toBeNull();
-    expect(render).not.toHaveBeenCalled();
-    const row = ref.current!.messageItem;
     expect(row.answerMessageList[0].isReasoningShown).toBe(false);
     row.answerMessageList[0].eventToolResponse = response;
-    act(() => ref.current!.notifyChanged(row));
+    act(() => store.touchRow(row));
+    // A new state keeps the section as the user left it.
+    expect(screen.queryByTestId('reasoning-body')).toBeNull();
     expect(screen.getByText('搜索完成：一共找到3个网页并参考内容')).toBeTruthy();
     fireEvent.click(screen.getByText('搜索完成：一共找到3个网页并参考内容'));
     fireEvent.click(screen.getByText('打开网页'));
@@ -192,11 +193,12 @@ describe('stream updates', () => {
     });
     try {
       const row = item({ text: '问' }, [{ text: '第一段', answerId: 'A1' }]);
-      const { ref } = mount(row);
+      const { store } = mount(row);
       for (const text of ['第一段\n\n第二段', '第一段\n\n第二段\n\n第三段']) {
-        act(() => vi.advanceTimersByTime(17));
         row.answerMessageList[0].text = text;
-        act(() => ref.current!.notifyChanged(row));
+        store.streamRow(row);
+        // The state commits right after the frame, in the task that tells the store's listeners.
+        act(() => vi.advanceTimersByTime(20));
         expect(screen.getByTestId('chat-answer').textContent).toContain(text.slice(-3));
       }
       // Posted while the page still showed the state before (so it is queued ahead of the frame).
@@ -286,19 +288,19 @@ describe('links in the answer', () => {
     [1, '1/3'],
   ])('citation %i opens the sources on page %s', async (n, position) => {
     const { ref } = withRouter();
-    act(() => ref.current!._handleLinkTap(`https://local/open/document/snippet?index=${n}&answer_id=A1`, `${n}`, ref.current!.messageItem.answerMessageList[0]));
+    act(() => ref.current!.handleLinkTap(`https://local/open/document/snippet?index=${n}&answer_id=A1`, `${n}`, ref.current!.messageItem.answerMessageList[0]));
     expect(screen.getByTestId('reference-position').textContent).toBe(position);
   });
 
   it.each([0, 4])('citation %i opens nothing', (n) => {
     const { ref } = withRouter();
-    act(() => ref.current!._handleLinkTap(`https://local/open/document/snippet?index=${n}`, `${n}`, ref.current!.messageItem.answerMessageList[0]));
+    act(() => ref.current!.handleLinkTap(`https://local/open/document/snippet?index=${n}`, `${n}`, ref.current!.messageItem.answerMessageList[0]));
     expect(screen.queryByTestId('reference-source-popup')).toBeNull();
   });
 
   it('pages through the sources and opens 详情 in the browser above the sheet', () => {
     const { ref } = withRouter();
-    act(() => ref.current!._handleLinkTap('https://local/open/document/snippet?index=3', '3', ref.current!.messageItem.answerMessageList[0]));
+    act(() => ref.current!.handleLinkTap('https://local/open/document/snippet?index=3', '3', ref.current!.messageItem.answerMessageList[0]));
     expect((screen.getByText('下一条') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByText('上一条'));
     expect(screen.getByTestId('reference-position').textContent).toBe('2/3');
@@ -313,19 +315,19 @@ describe('links in the answer', () => {
     urlLauncherWeb.steer.openWindows = false;
     const { ref, unmount } = withRouter();
     const a = ref.current!.messageItem.answerMessageList[0];
-    await act(async () => ref.current!._handleLinkTap('tel:10086', '电话', a));
-    await act(async () => ref.current!._handleLinkTap('javascript:alert(1)', 'x', a));
+    await act(async () => ref.current!.handleLinkTap('tel:10086', '电话', a));
+    await act(async () => ref.current!.handleLinkTap('javascript:alert(1)', 'x', a));
     expect(urlLauncherWeb.calls).toEqual([
       { method: 'canOpen', url: 'tel:10086' },
       { method: 'open', url: 'tel:10086' },
     ]);
-    act(() => ref.current!._handleLinkTap('https://news.example/9', '新闻', a));
+    act(() => ref.current!.handleLinkTap('https://news.example/9', '新闻', a));
     expect(Router.current!.query).toEqual({ title: '新闻', url: 'https://news.example/9' });
     unmount();
     Router.pop();
     urlLauncherWeb.calls.length = 0;
     const agent = mount(item({ text: '问' }, [finished]), { businessType: ChatListViewBusinessType.assistant });
-    await act(async () => agent.ref.current!._handleLinkTap('https://news.example/9', '新闻', a));
+    await act(async () => agent.ref.current!.handleLinkTap('https://news.example/9', '新闻', a));
     expect(urlLauncherWeb.calls.map((c) => c.method)).toEqual(['canOpen', 'open']);
     expect(Router.current!.path).toBe('/Home');
   });
@@ -371,7 +373,7 @@ describe('growth without an update', () => {
     );
     try {
       let height = 100;
-      const { cfg, container, rerender } = mount(item({ text: '问' }, [finished]));
+      const { cfg, store, container, rerender } = mount(item({ text: '问' }, [finished]));
       const el = container.querySelector('.chat-list-item')!;
       el.getBoundingClientRect = () => ({ height }) as DOMRect;
       act(() => vi.advanceTimersByTime(50));
@@ -384,7 +386,7 @@ describe('growth without an update', () => {
       });
       act(() => vi.advanceTimersByTime(50));
       expect(cfg.onScrollToBottom).toHaveBeenCalledTimes(1);
-      rerender(<ChatListItemView config={cfg} messageItem={item({ text: '问' }, [finished])} isLast={false} getChatStatus={() => ChatStatus.standby} />);
+      rerender(<ChatListItemView store={store} config={cfg} messageItem={item({ text: '问' }, [finished])} isLast={false} />);
       expect(watched).toHaveLength(0);
     } finally {
       vi.useRealTimers();

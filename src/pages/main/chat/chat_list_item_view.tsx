@@ -1,117 +1,128 @@
 // One row of a conversation: the question, the selected answer and, under the last row, the
-// follow-up suggestions. The row reaches its host only through its Config.
-import { Component, createRef, type ReactNode, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
+// follow-up suggestions. The row reads its own snapshot from the conversation store (and the last
+// row the status), so a streamed answer draws only the row it goes to; it reaches its host only
+// through its Config.
+import { Component, createRef, memo, useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
-import type { QuestionMessage } from '../../../message/question_message';
 import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
 import { addPostFrameCallback, postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { UrlLauncher } from '../../../plugins/url_launcher/url_launcher_plugin';
+import type { ConversationStore, RowSnapshot } from '../../../conversation/conversation_store';
 import { openPhotoViewer } from '../../../lib_base/router/media_routes';
 import { ChatListViewBusinessType } from './chat_list_view_types';
-import { type ChatStatus } from '../../../message/chat_status';
+import { ChatStatus } from '../../../message/chat_status';
 import { RowSizeCheck, citationIndex, isLaunchableScheme, resolveLinkTap, searchPages, shownAnswer } from './chat_list_item_logic';
 import { buildQuestionView } from './chat_list_item_question_view';
 import { buildAnswerView } from './chat_list_item_answer_body';
 import { buildQuestionViewQueryRecommend } from './chat_list_item_actions';
 import { showReferenceSourcePopup } from './chat_list_item_sources_sheet';
-import { Frozen, Refreshable } from './refreshable';
+import type { Config, LongPressHandlers, RowHost, RowSections } from './chat_list_row_host';
 import { RowVisibility, estimateItemHeight } from './row_visibility';
 import './chat_list_item_view.css';
 
-export { Refreshable };
-
-/** A long press on a row's question or answer: the view, the row, which part, its box, the press point. */
-export type RowLongPressHandler = (
-  context: unknown,
-  row: MessageItem,
-  isQuestion: boolean,
-  rect: DOMRect | undefined,
-  position: { x: number; y: number },
-  isLast: boolean,
-) => void;
-
-/** The row's host callbacks; the list fills every row's Config alike. */
-export interface Config {
-  onTapQueryRecommendItem: (text: string) => void;
-  onResend: (row: MessageItem) => void;
-  onScrollToBottom: () => void;
-  shouldFollowBottom: () => boolean;
-  onLike: (answer: AnswerMessage) => void;
-  onUnlike: (answer: AnswerMessage) => void;
-  onSwitchLeft: (answer: AnswerMessage, index: number) => void;
-  onSwitchRight: (answer: AnswerMessage, index: number) => void;
-  onTTSPlay: (answer: AnswerMessage, play: boolean) => void;
-  isAnswerPlaying: (answerId: string | undefined) => boolean;
-  isAnswerLoading: (answerId: string | undefined) => boolean;
-  onTapVideoPlay: (question: QuestionMessage | undefined) => void;
-  onCopy: (answer: AnswerMessage) => void;
-  onShare: (row: MessageItem) => void;
-  onLongPress: RowLongPressHandler;
-  isShareMode: () => boolean;
-  onSelectChanged: (row: MessageItem) => void;
-  businessType: ChatListViewBusinessType;
-}
+export type { Config, RowLongPressHandler } from './chat_list_row_host';
 export type ChatListItemViewConfig = Config;
 
-/** What the list reaches on the last row while an answer streams. */
-export interface ChatListItemViewHandle {
-  notifyChanged(row: MessageItem): void;
-}
-
 export interface ChatListItemViewProps {
+  /** The conversation the row belongs to. */
+  store: ConversationStore;
   config: Config;
   messageItem: MessageItem;
   isLast: boolean;
-  getChatStatus: () => ChatStatus;
-  /** Changes whenever the list rebuilt for more than a new status; rows then build again. */
-  revision?: number;
+  /** The host is selecting rows to share: the question parts show their selectors. */
+  shareMode?: boolean;
   /** May wait as a box of its estimated height until it comes near the screen (rows far from the end). */
   lazy?: boolean;
 }
 
+/**
+ * The row as the list places it: it subscribes to its own snapshot, and the last row to the status.
+ * A frame's streamed state reaches it right after that frame; its layout is queued before the commit
+ * dirties the page, so it goes ahead of the frame the commit asks for.
+ */
+export function ChatListItemView(props: ChatListItemViewProps): ReactNode {
+  const { store, messageItem: item, isLast } = props;
+  const row = useRef<ChatListRow | null>(null);
+  const drawn = useRef<RowSnapshot | null>(null);
+  const subscribe = useCallback(
+    (notify: () => void) =>
+      store.subscribe(() => {
+        if (store.isStreamFlush && store.row(item) !== drawn.current) row.current?.willDrawStreamState();
+        notify();
+      }),
+    [store, item],
+  );
+  const snap = useSyncExternalStore(subscribe, () => store.row(item), () => store.row(item));
+  const status = useSyncExternalStore(
+    store.subscribe,
+    () => (isLast ? store.status : ChatStatus.standby),
+    () => ChatStatus.standby,
+  );
+  drawn.current = snap;
+  return (
+    <ChatListRow
+      ref={row}
+      snap={snap}
+      status={status}
+      config={props.config}
+      isLast={isLast}
+      shareMode={props.shareMode ?? false}
+      lazy={props.lazy ?? false}
+    />
+  );
+}
+
+interface ChatListRowProps {
+  snap: RowSnapshot;
+  status: ChatStatus;
+  config: Config;
+  isLast: boolean;
+  shareMode: boolean;
+  lazy: boolean;
+}
+
+interface ChatListRowState {
+  /** Drawn in full; rows far off screen (never the last) draw only a box of their height. */
+  near: boolean;
+  sections: RowSections;
+}
+
+/** The question part draws again only when the store says the question may have changed. */
+const QuestionPart = memo(
+  function QuestionPart(props: { row: RowHost; questionVersion: number; shareMode: boolean; isLast: boolean }) {
+    return buildQuestionView(props.row);
+  },
+  (a, b) => a.questionVersion === b.questionVersion && a.shareMode === b.shareMode && a.isLast === b.isLast,
+);
+
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 
-export class ChatListItemView extends Component<ChatListItemViewProps> implements ChatListItemViewHandle {
-  // Section flags: they survive rebuilds and the answer pager.
-  _isSearchExpanded = false;
-  _isSearchListExpanded = false;
-  _showAnswerReasoningContent = true;
-  readonly _expandedThoughtInputs = new Set<string>();
-  readonly _expandedThoughtOutputs = new Set<string>();
+export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> implements RowHost {
   readonly _growThreshold = h(14);
   readonly _sizeCheck: RowSizeCheck;
-  // Keys of the views a section tap refreshes.
-  readonly _searchBodyKey = createRef<Refreshable>();
-  readonly _searchListKey = createRef<Refreshable>();
-  readonly _reasoningBodyKey = createRef<Refreshable>();
-  readonly _searchArrowKey = createRef<Refreshable>();
-  readonly _searchListArrowKey = createRef<Refreshable>();
-  readonly _reasoningArrowKey = createRef<Refreshable>();
 
   private readonly _root = createRef<HTMLDivElement>();
   private _mounted = false;
-  /** The item shown; notifyChanged replaces it without the list rebuilding. */
-  private _item: MessageItem;
-  private _propsItem: MessageItem;
   private _press?: { timer: ReturnType<typeof setTimeout>; x: number; y: number; fired: boolean };
-  /** Drawn in full; rows far off screen (never the last) draw only a box of their height. */
-  private _near: boolean;
   private _unobserve?: () => void;
   private _resize?: { el: Element; observer: ResizeObserver };
   private _resizeCheckPending = false;
-  /** Bumped by every build but a stream update, which changes only the answer. */
-  private _questionRevision = 0;
-  private _streamRender = false;
 
-  constructor(props: ChatListItemViewProps) {
+  constructor(props: ChatListRowProps) {
     super(props);
-    this._item = props.messageItem;
-    this._propsItem = props.messageItem;
-    this._near = props.isLast || !props.lazy || !RowVisibility.supported;
+    this.state = {
+      near: props.isLast || !props.lazy || !RowVisibility.supported,
+      sections: {
+        searchExpanded: false,
+        searchListExpanded: false,
+        reasoningShown: shownAnswer(props.snap.item)?.isReasoningShown ?? true,
+        thoughtInputs: new Set(),
+        thoughtOutputs: new Set(),
+      },
+    };
     this._sizeCheck = new RowSizeCheck(
       {
         isMounted: () => this._mounted,
@@ -127,11 +138,12 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
       },
       this._growThreshold,
     );
-    this._showAnswerReasoningContent = shownAnswer(props.messageItem)?.isReasoningShown ?? true;
   }
 
+  // ------------------------------------------------------------------ what the parts see
+
   get messageItem(): MessageItem {
-    return this._item;
+    return this.props.snap.item;
   }
 
   get config(): Config {
@@ -142,26 +154,43 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     return this.props.isLast;
   }
 
-  get mounted(): boolean {
-    return this._mounted;
+  get chatStatus(): ChatStatus {
+    return this.props.status;
+  }
+
+  get isAssistant(): boolean {
+    return this.props.config.businessType === ChatListViewBusinessType.assistant;
   }
 
   get sectionGap(): number {
     return h(16);
   }
 
+  get sections(): RowSections {
+    return this.state.sections;
+  }
+
+  setSections(change: Partial<RowSections>): void {
+    if (!this._mounted) return;
+    this.setState((s) => ({ sections: { ...s.sections, ...change } }));
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  // ------------------------------------------------------------------ life cycle
+
   override componentDidMount(): void {
     this._mounted = true;
     const el = this._root.current;
-    if (el && !this._near) {
+    if (el && !this.state.near) {
       // Drawn once it comes near and kept: a row that flipped back to a box would relayout the list
       // under a streaming answer.
       this._unobserve = RowVisibility.observe(el, () => {
-        if (this._near) return;
-        this._near = true;
         this._unobserve?.();
         this._unobserve = undefined;
-        if (this._mounted) this.forceUpdate();
+        if (this._mounted && !this.state.near) this.setState({ near: true });
       });
     }
     if (this.props.isLast) this._sizeCheck.schedule();
@@ -190,18 +219,29 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     this._resize = { el, observer };
   }
 
-  // The last row shows the status (suggestions at standby); earlier rows change only with the list's rows.
-  override shouldComponentUpdate(next: ChatListItemViewProps): boolean {
+  // Draws again for its own snapshot, its place at the end, the status it shows, share mode or its sections.
+  override shouldComponentUpdate(next: ChatListRowProps, nextState: ChatListRowState): boolean {
     const p = this.props;
-    return next.isLast || p.isLast !== next.isLast || p.messageItem !== next.messageItem || p.revision !== next.revision || p.config.businessType !== next.config.businessType;
+    return (
+      p.snap !== next.snap ||
+      p.isLast !== next.isLast ||
+      (next.isLast && p.status !== next.status) ||
+      p.shareMode !== next.shareMode ||
+      p.config.businessType !== next.config.businessType ||
+      this.state !== nextState
+    );
   }
 
-  override componentDidUpdate(prev: ChatListItemViewProps): void {
+  override componentDidUpdate(prev: ChatListRowProps): void {
     this._watchSize();
-    if (prev.messageItem === this.props.messageItem) return;
-    if (prev.messageItem.question?.questionId !== this.props.messageItem.question?.questionId) this._sizeCheck.lastHeight = undefined;
-    this._sizeCheck.retryCount = 0;
-    if (this.props.isLast) this._sizeCheck.schedule();
+    if (prev.snap.item !== this.props.snap.item) {
+      if (prev.snap.item.question?.questionId !== this.props.snap.item.question?.questionId) this._sizeCheck.lastHeight = undefined;
+      this._sizeCheck.retryCount = 0;
+      if (this.props.isLast) this._sizeCheck.schedule();
+    } else if (prev.snap.version !== this.props.snap.version && this.props.isLast) {
+      this._sizeCheck.retryCount = 0;
+      this._sizeCheck.schedule();
+    }
   }
 
   override componentWillUnmount(): void {
@@ -214,28 +254,21 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
   }
 
   /**
-   * Draws a stream update at once. The list calls it right after a frame, so the commit has the
-   * frame interval to itself; its layout is then done in a task of its own that goes before the next
-   * frame, which is left with painting (a commit landing just before a frame put both in one long
-   * task, and a layout the frame did itself made the frame one).
+   * A streamed state is about to commit (right after a frame). Its layout is done in a task of its
+   * own that goes before the next frame, which is left with painting (a commit landing just before a
+   * frame put both in one long task, and a layout the frame did itself made the frame one).
    */
-  notifyChanged(row: MessageItem): void {
+  willDrawStreamState(): void {
     if (!this._mounted) return;
-    this._streamRender = true;
-    this._sizeCheck.retryCount = 0;
-    if (this.props.isLast) this._sizeCheck.schedule();
-    this._item = row;
-    // Posted before the commit dirties the page, so it is queued ahead of the frame the commit asks for.
     postTaskBeforeFrame(() => {
       if (this._mounted) void this._root.current?.offsetHeight;
     });
-    flushSync(() => this.forceUpdate());
   }
 
   // ------------------------------------------------------------------ long press
 
   /** Press handlers for a part of the row that reports long presses. */
-  longPressHandlers(isQuestion: boolean) {
+  longPressHandlers(isQuestion: boolean): LongPressHandlers {
     const cancel = () => {
       if (this._press) clearTimeout(this._press.timer);
       this._press = undefined;
@@ -269,7 +302,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     if (!this._mounted || !target.isConnected) return;
     const rect = target.getBoundingClientRect();
     if (rect.width === 0 && rect.height === 0) return;
-    this.props.config.onLongPress(target, this._item, isQuestion, rect, position, this.props.isLast);
+    this.props.config.onLongPress(target, this.props.snap.item, isQuestion, rect, position, this.props.isLast);
   }
 
   // ------------------------------------------------------------------ pictures and links
@@ -280,7 +313,7 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
     void openPhotoViewer(urls, heroTags, index);
   }
 
-  _handleLinkTap(url: string, text: string, answer: AnswerMessage): void {
+  handleLinkTap(url: string, text: string, answer: AnswerMessage): void {
     const action = resolveLinkTap(url, text, this.props.config.businessType);
     switch (action.kind) {
       case 'snippet':
@@ -334,27 +367,16 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
 
   // ------------------------------------------------------------------ build
 
-  refreshKeyed(...keys: RefObject<Refreshable | null>[]): void {
-    for (const k of keys) k.current?.refresh();
-  }
-
   override render(): ReactNode {
-    // A new item from the list wins over one handed in by notifyChanged.
-    if (this.props.messageItem !== this._propsItem) {
-      this._propsItem = this.props.messageItem;
-      this._item = this.props.messageItem;
-    }
+    const item = this.props.snap.item;
     const isLast = this.props.isLast;
-    if (!this._streamRender) this._questionRevision++;
-    this._streamRender = false;
-    if (isLast) this._near = true;
-    if (!this._near) {
-      const height = estimateItemHeight(this._item, window.innerWidth);
+    if (!this.state.near && !isLast) {
+      const height = estimateItemHeight(item, window.innerWidth);
       return <div ref={this._root} className="chat-list-item chat-list-item-far" data-testid="chat-list-item" style={{ height }} />;
     }
     return (
       <div ref={this._root} className="chat-list-item" data-testid="chat-list-item" data-last={isLast ? 'true' : undefined}>
-        <Frozen revision={this._questionRevision} build={() => buildQuestionView(this)} />
+        <QuestionPart row={this} questionVersion={this.props.snap.questionVersion} shareMode={this.props.shareMode} isLast={isLast} />
         <div style={{ height: this.sectionGap }} />
         {buildAnswerView(this)}
         {isLast ? (
@@ -365,13 +387,5 @@ export class ChatListItemView extends Component<ChatListItemViewProps> implement
         ) : null}
       </div>
     );
-  }
-
-  get chatStatus(): ChatStatus {
-    return this.props.getChatStatus();
-  }
-
-  get isAssistant(): boolean {
-    return this.props.config.businessType === ChatListViewBusinessType.assistant;
   }
 }

@@ -10,7 +10,8 @@ import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_l
 import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatStatus } from '../../../message/chat_status';
-import { ChatListItemView } from './chat_list_item_view';
+import { ChatListRow } from './chat_list_item_view';
+import { ChatExchange } from './chat_exchange';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 
 let fake: FakeChat;
@@ -23,13 +24,15 @@ async function flush(ms = 0): Promise<void> {
   });
 }
 
-function mount(over: Partial<Config> = {}, rows: MessageItem[] = [], model?: ChatListViewModel) {
+/** The list as the chat page hands it over: the conversation's model and the exchange writing it. */
+function mount(over: Partial<Config> = {}, rows: MessageItem[] = [], model = ChatListViewModel.build(), extra: { messagePackage?: ReturnType<typeof pkg> } = {}) {
   const ref = createRef<ChatListView>();
   const cfg = config(over);
+  const exchange = new ChatExchange({ config: cfg, sessionId: 'S1', model });
   const utils = render(
-    <ChatListView ref={ref} config={cfg} sessionId="S1" initialMessageItemArray={rows} chatListViewModel={model} />,
+    <ChatListView ref={ref} config={cfg} sessionId="S1" initialMessageItemArray={rows} chatListViewModel={model} engine={exchange} messagePackage={extra.messagePackage} />,
   );
-  return { ref, cfg, ...utils, view: () => ref.current! };
+  return { ref, cfg, exchange, ...utils, view: () => ref.current! };
 }
 
 /** Mounts, asks one question and lets its socket open. */
@@ -58,10 +61,7 @@ afterEach(() => {
 
 describe('asking a question', () => {
   it('sends the start-up package only when it names its session and question', async () => {
-    const ref = createRef<ChatListView>();
-    render(
-      <ChatListView ref={ref} config={config()} sessionId="S1" initialMessageItemArray={[]} messagePackage={pkg({ questionId: '' })} />,
-    );
+    mount({}, [], undefined, { messagePackage: pkg({ questionId: '' }) });
     await flush();
     expect(fake.sockets).toHaveLength(0);
   });
@@ -101,8 +101,8 @@ describe('answer frames and states', () => {
     act(() => fake.socket.open());
     notify.mockClear();
     const rendered: MessageItem[] = [];
-    const original = ChatListItemView.prototype.render;
-    const spy = vi.spyOn(ChatListItemView.prototype, 'render').mockImplementation(function (this: ChatListItemView) {
+    const original = ChatListRow.prototype.render;
+    const spy = vi.spyOn(ChatListRow.prototype, 'render').mockImplementation(function (this: ChatListRow) {
       rendered.push(this.messageItem);
       return original.call(this);
     });
@@ -121,8 +121,8 @@ describe('answer frames and states', () => {
     act(() => fake.worker.emit(1, { text: '一' }));
     await flush(20);
     const rendered: string[] = [];
-    const original = ChatListItemView.prototype.render;
-    const spy = vi.spyOn(ChatListItemView.prototype, 'render').mockImplementation(function (this: ChatListItemView) {
+    const original = ChatListRow.prototype.render;
+    const spy = vi.spyOn(ChatListRow.prototype, 'render').mockImplementation(function (this: ChatListRow) {
       rendered.push(this.messageItem.answerMessageList[0]?.text ?? '');
       return original.call(this);
     });
@@ -183,7 +183,7 @@ describe('rows and host', () => {
 
   it('tells the host nothing for a repeated status', () => {
     const m = mount();
-    act(() => m.view().setChatStatus(ChatStatus.standby));
+    act(() => m.exchange.setChatStatus(ChatStatus.standby));
     expect(statuses(m.cfg)).toEqual([]);
   });
 

@@ -1,6 +1,5 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
-import { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
 import { ChatHistoryPaybackEvent } from '../../../lib_base/event/base_event';
@@ -8,18 +7,18 @@ import type { EventSubscription } from '../../../lib_base/event/event_bus';
 import type { AnswerMessage } from '../../../message/answer_message';
 import { chatItemKey, type MessageItem } from '../../../message/message_item';
 import type { MessagePackage } from '../../../message/message_package';
-import type { MessageType } from '../../../message/message_type';
 import type { QuestionMessage } from '../../../message/question_message';
 import type { VideoFile } from '../../../message/base_file';
+import type { ConversationEngine, ConversationView } from '../../../conversation/conversation_engine';
+import type { ConversationStore } from '../../../conversation/conversation_store';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { chatListViewServices as services } from './chat_list_view_services';
 import { ChatListScroller } from './chat_list_scroller';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
-import { ChatExchange, type AppLifecycleState, type ChatExchangeHost } from './chat_exchange';
 import { ChatListAnswerActions, type ChatListAnswerActionsHost } from './chat_list_answer_actions';
 import type { ChatListViewProps, Config } from './chat_list_view_config';
-import { ChatListItemView, type ChatListItemViewConfig, type ChatListItemViewHandle } from './chat_list_item_view';
+import { ChatListItemView, type ChatListItemViewConfig } from './chat_list_item_view';
 import { eagerRowCount, estimateItemHeight } from './row_visibility';
 
 export { ChatListViewBusinessType } from './chat_list_view_types';
@@ -31,42 +30,35 @@ export type { Config, ChatListViewConfig, ChatListViewProps } from './chat_list_
 const consumedPackages = new WeakSet<MessagePackage>();
 
 /**
- * The scrolling list of question-and-answer rows of one conversation. It draws the rows, scrolls
- * and forwards; the exchange of each question lives in `ChatExchange`, following the bottom in
- * `ChatListScroller`, the answer buttons' work in `ChatListAnswerActions`.
+ * The scrolling list of question-and-answer rows of one conversation. It draws the rows from the
+ * conversation's store, scrolls and forwards; the engine it is handed (the chat socket's exchange or
+ * the agent stream's session) writes the store, `ChatListScroller` follows the bottom and
+ * `ChatListAnswerActions` does the answer buttons' work.
  */
 export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   private _mounted = false;
-  private _appLifecycleUnsubscribe?: () => void;
 
   // --- view
-  _ownViewModel: ChatListViewModel = ChatListViewModel.build();
+  _ownViewModel?: ChatListViewModel;
   _disposing = false;
-  /** The last row's state, reached while an answer streams. */
-  readonly _lastItemKey: { current: ChatListItemViewHandle | null } = { current: null };
-  private readonly _setLastItem = (row: ChatListItemViewHandle | null) => {
-    this._lastItemKey.current = row;
-  };
-  _lastItemRefreshPending = false;
-  /** Bumped by every rebuild that may have changed rows; a status-only rebuild leaves it. */
-  _rowsRevision = 0;
-  _statusOnlyRebuild = false;
-  _lastItemRefreshRetries = 0;
   _paybackSubscription?: EventSubscription;
-  private _modelListener = () => {
-    if (this._mounted) this.forceUpdate();
-  };
-  private _listenedModel?: ChatListViewModel;
 
-  // --- the exchange and the answer actions, each seeing the view only through its host
-  private readonly _host: ChatExchangeHost & ChatListAnswerActionsHost = (() => {
+  // --- what the engine and the answer actions see of the view
+  private readonly _view: ConversationView = (() => {
+    const view = this;
+    return {
+      get disposing() {
+        return view._disposing;
+      },
+      scrollToBottom: () => view._scrollToBottom(),
+      jumpToEnd: () => view.scroller.jumpToEnd(),
+    };
+  })();
+  private readonly _host: ChatListAnswerActionsHost & { readonly mounted: boolean; readonly disposed: boolean } = (() => {
     const view = this;
     return {
       get config() {
         return view.props.config;
-      },
-      get sessionId() {
-        return view.props.sessionId;
       },
       get model() {
         return view._chatListViewModal;
@@ -77,39 +69,30 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       get disposed() {
         return view.disposed;
       },
-      get disposing() {
-        return view._disposing;
-      },
-      rebuild: () => {
-        if (view._mounted) view.forceUpdate();
-      },
-      rebuildStatus: () => {
-        if (!view._mounted) return;
-        view._statusOnlyRebuild = true;
-        view.forceUpdate();
-      },
-      // Answer states arrive many times a frame: the last row draws the newest once, right after the frame.
-      refreshLastRow: () => view.notifyLastItemStreamUpdated(),
-      scrollToBottom: () => view._scrollToBottom(),
-      jumpToEnd: () => view.scroller.jumpToEnd(),
     };
   })();
-  readonly exchange = new ChatExchange(this._host);
   readonly answerActions = new ChatListAnswerActions(this._host);
 
   // --- scrolling
   readonly scroller = new ChatListScroller(this._host);
 
   get _chatListViewModal(): ChatListViewModel {
-    return this.props.chatListViewModel ?? this._ownViewModel;
+    if (this.props.chatListViewModel) return this.props.chatListViewModel;
+    this._ownViewModel ??= ChatListViewModel.build();
+    return this._ownViewModel;
   }
 
-  get _chatStatus(): ChatStatus {
-    return this.exchange.chatStatus;
+  /** The conversation the list shows. */
+  get store(): ConversationStore {
+    return this._chatListViewModal.store;
+  }
+
+  get engine(): ConversationEngine | undefined {
+    return this.props.engine;
   }
 
   get chatStatus(): ChatStatus {
-    return this.exchange.chatStatus;
+    return this.store.status;
   }
 
   private get _rows(): MessageItem[] {
@@ -125,11 +108,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   override initState(): void {
     this._mounted = true;
-    this._listenModel();
-    this.exchange.startForegroundClock();
-    this._appLifecycleUnsubscribe = AppLifecycle.addListener((foreground) =>
-      this.didChangeAppLifecycleState(foreground ? 'resumed' : 'paused'),
-    );
+    this.props.engine?.attach(this._view);
     this._paybackSubscription = Global.eventBus.on(ChatHistoryPaybackEvent, (e) => this._onHistoryPayback(e));
     this.scroller.start();
     this.init();
@@ -137,27 +116,16 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   override componentDidUpdate(prev: ChatListViewProps): void {
-    this._listenModel();
     this.didUpdateWidget(prev);
-  }
-
-  private _listenModel(): void {
-    const model = this._chatListViewModal;
-    if (this._listenedModel === model) return;
-    this._listenedModel?.removeListener(this._modelListener);
-    model.addListener(this._modelListener);
-    this._listenedModel = model;
   }
 
   init(): void {
     if (this.disposed) return;
-    this.exchange._authInvalidHandled = false;
-    this.setChatStatus(ChatStatus.standby, { invalidate: false });
     this._chatListViewModal.setMessageItemArray(this.props.initialMessageItemArray);
     if (this.props.initialMessageItemArray.length > 0) this._followAndScrollAfterAdopt();
     const pkg = this.props.messagePackage;
     if (pkg && pkg.sessionId && pkg.questionId && !consumedPackages.has(pkg)) {
-      void this.submitMessagePackage(pkg, () => {});
+      void this.props.engine?.submit(pkg);
     }
   }
 
@@ -190,14 +158,11 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   override dispose(): void {
     this._disposing = true;
-    this._appLifecycleUnsubscribe?.();
     this._paybackSubscription?.cancel();
     this._paybackSubscription = undefined;
-    this.exchange.cancelTimers();
     this.scroller.dispose();
     this.release();
-    this._listenedModel?.removeListener(this._modelListener);
-    if (!this.props.chatListViewModel) this._ownViewModel.dispose();
+    this._ownViewModel?.dispose();
     this._mounted = false;
   }
 
@@ -205,7 +170,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     if (this.disposed) return;
     if (this.props.messagePackage) consumedPackages.add(this.props.messagePackage);
     this._chatListViewModal.clearMessageItemArray();
-    this.exchange.release();
+    this.props.engine?.release();
   }
 
   private _onHistoryPayback(e: ChatHistoryPaybackEvent): void {
@@ -222,53 +187,20 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     });
   }
 
-  // ===================================================================== exchange (forwards)
+  // ===================================================================== engine (forwards)
 
-  setChatStatus(status: ChatStatus, named: { invalidate?: boolean; skipCallback?: boolean } = {}): void {
-    this.exchange.setChatStatus(status, named);
-  }
-
-  /** Hands a question to the exchange; answers whether it was taken (not while an answer runs). */
+  /** Hands a question to the engine; answers whether it was taken (not while an answer runs). */
   appendMessagePackage(pkg: MessagePackage): Promise<boolean> {
     this._autoFollow = true;
-    return this.submitMessagePackage(pkg, () => this._scrollToBottom());
-  }
-
-  submitMessagePackage(pkg: MessagePackage, afterAdded: () => void): Promise<boolean> {
-    return this.exchange.submitMessagePackage(pkg, afterAdded);
-  }
-
-  sendQuestionMessage(question: QuestionMessage, kind: MessageType): Promise<void> {
-    return this.exchange.sendQuestionMessage(question, kind);
+    return this.props.engine?.submit(pkg) ?? Promise.resolve(false);
   }
 
   stopChatMessage(callServerStop: boolean): void {
-    this.exchange.stopChatMessage(callServerStop);
-  }
-
-  releaseWebSocket(named: { userInitiatedDisconnect?: boolean } = {}): void {
-    this.exchange.releaseWebSocket(named);
-  }
-
-  releaseLLMOutProcessor(): void {
-    this.exchange.releaseLLMOutProcessor();
+    this.props.engine?.stop(callServerStop);
   }
 
   handleResendQuestionMessage(row: MessageItem): void {
-    this.exchange.handleResendQuestionMessage(row);
-  }
-
-  resendQuestionMessage(row: MessageItem): Promise<void> {
-    return this.exchange.resendQuestionMessage(row);
-  }
-
-  markLastAnswerFailedWhenHistoryLastIncomplete(): void {
-    this.exchange.markLastAnswerFailedWhenHistoryLastIncomplete();
-  }
-
-  /** App life-cycle change from the window observer. */
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    this.exchange.didChangeAppLifecycleState(state);
+    this.props.engine?.resend(row);
   }
 
   // ===================================================================== answer actions (forwards)
@@ -309,8 +241,10 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   handleOnTapQueryRecommendItem(text: string): void {
     const last = this._lastRow;
-    if (last) last.suggestions = [];
-    this._chatListViewModal.notifyListeners();
+    if (last) {
+      last.suggestions = [];
+      this.store.touchRow(last);
+    }
     this.props.config.onTapRecommend(text);
   }
 
@@ -342,38 +276,13 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   resetAllMessageShareStatus(): void {
     for (const row of this._rows) row.isShareSelected = false;
-    this._chatListViewModal.notifyListeners();
-    if (this._mounted) this.forceUpdate();
+    this.store.touchAll();
   }
 
+  /** The last row's answer changed in place: it draws once, right after the next frame. */
   notifyLastItemStreamUpdated(): void {
-    if (!this._mounted || this.disposed || this._lastItemRefreshPending) return;
-    this._lastItemRefreshPending = true;
-    services.endOfFrame(() => {
-      this._lastItemRefreshPending = false;
-      if (!this._mounted || this.disposed) {
-        this._lastItemRefreshRetries = 0;
-        return;
-      }
-      const row = this._lastRow;
-      if (!row) {
-        this._lastItemRefreshRetries = 0;
-        return;
-      }
-      const state = this._lastItemKey.current;
-      if (state) {
-        this._lastItemRefreshRetries = 0;
-        state.notifyChanged(row);
-        return;
-      }
-      if (this._lastItemRefreshRetries > 1) {
-        this._lastItemRefreshRetries = 0;
-        return;
-      }
-      this._lastItemRefreshRetries++;
-      this._chatListViewModal.notifyListeners();
-      this.notifyLastItemStreamUpdated();
-    });
+    const row = this._lastRow;
+    if (row && this._mounted) this.store.streamRow(row);
   }
 
   private _rowConfig(): ChatListItemViewConfig {
@@ -429,15 +338,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   // ===================================================================== build
 
   override render(): ReactNode {
-    // Any rebuild but a bare status change may have changed rows in place: they all build again.
-    if (!this._statusOnlyRebuild) this._rowsRevision++;
-    this._statusOnlyRebuild = false;
-    const rows = this._rows;
-    const rowConfig = this._rowConfig();
     const gap = h(32);
-    // The newest rows that fill the screen draw at once; older ones once they come near.
-    const width = window.innerWidth;
-    const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), window.innerHeight);
     return (
       <div className="chat-list-view" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <div
@@ -452,23 +353,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
             paddingBottom: this.props.config.inputBarHeight,
           }}
         >
-          {rows.map((row, index) => {
-            const isLast = index + 1 === rows.length;
-            return (
-              <Fragment key={chatItemKey(row)}>
-                {index > 0 ? <div style={{ width: '100%', height: gap }} /> : null}
-                <ChatListItemView
-                  ref={isLast ? this._setLastItem : undefined}
-                  config={rowConfig}
-                  messageItem={row}
-                  isLast={isLast}
-                  getChatStatus={() => this._chatStatus}
-                  revision={this._rowsRevision}
-                  lazy={rows.length - index > eager}
-                />
-              </Fragment>
-            );
-          })}
+          <ChatListRows store={this.store} config={this._rowConfig()} shareMode={this.props.config.isShareMode()} gap={gap} />
         </div>
         <div
           aria-hidden
@@ -485,4 +370,22 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       </div>
     );
   }
+}
+
+/** The rows: drawn again only when rows come or go; each row reads its own changes from the store. */
+function ChatListRows(props: { store: ConversationStore; config: ChatListItemViewConfig; shareMode: boolean; gap: number }): ReactNode {
+  const { store, config, shareMode, gap } = props;
+  const rows = useSyncExternalStore(store.subscribe, () => store.getSnapshot().rows, () => store.getSnapshot().rows);
+  // The newest rows that fill the screen draw at once; older ones once they come near.
+  const width = window.innerWidth;
+  const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), window.innerHeight);
+  return rows.map((row, index) => {
+    const isLast = index + 1 === rows.length;
+    return (
+      <Fragment key={chatItemKey(row)}>
+        {index > 0 ? <div style={{ width: '100%', height: gap }} /> : null}
+        <ChatListItemView store={store} config={config} messageItem={row} isLast={isLast} shareMode={shareMode} lazy={rows.length - index > eager} />
+      </Fragment>
+    );
+  });
 }

@@ -1,7 +1,8 @@
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import type { MessagePackage } from '../../../message/message_package';
-import type { RowLongPressHandler } from './chat_list_item_view';
+import type { RowLongPressHandler } from './chat_list_row_host';
+import type { ConversationEngine } from '../../../conversation/conversation_engine';
 import type { ChatListViewBusinessType } from './chat_list_view_types';
 import type { ChatStatus } from '../../../message/chat_status';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
@@ -33,5 +34,8 @@ export interface ChatListViewProps {
   messagePackage?: MessagePackage;
   /** The host's rows; the model takes this very list object. */
   initialMessageItemArray: MessageItem[];
+  /** The conversation's rows and requests; a list without one keeps its own (rows shown only). */
   chatListViewModel?: ChatListViewModel;
+  /** What asks, stops and regenerates in this conversation; it writes the model's store. */
+  engine?: ConversationEngine;
 }

@@ -20,6 +20,7 @@ const { MessageItem } = await import('../../../message/message_item');
 const { MessageType } = await import('../../../message/message_type');
 const { QuestionMessage } = await import('../../../message/question_message');
 const { ChatListItemView } = await import('./chat_list_item_view');
+const { ConversationStore } = await import('../../../conversation/conversation_store');
 const { ChatListViewBusinessType } = await import('./chat_list_view_types');
 const { ChatStatus } = await import('../../../message/chat_status');
 const { LazyFormula } = await import('./lazy_formula');
@@ -43,14 +44,14 @@ const config = {
 describe('drawing far content lazily', () => {
   it('a row far from the end is a box until it comes near, then stays drawn; the last row always draws', () => {
     const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q', text: '很早的问题' }), [new AnswerMessage({ text: '回答', outFinished: true })], []);
-    const { container } = render(<ChatListItemView config={config} messageItem={row} isLast={false} lazy getChatStatus={() => ChatStatus.standby} />);
+    const { container } = render(<ChatListItemView config={config} messageItem={row} isLast={false} lazy store={new ConversationStore()} />);
     const box = container.querySelector('.chat-list-item')!;
     expect(box.classList.contains('chat-list-item-far')).toBe(true);
     expect(screen.queryByText('很早的问题')).toBeNull();
     comeNear(box);
     expect(screen.getByText('很早的问题')).toBeTruthy();
     expect(observed.filter((o) => o.el === box)).toHaveLength(0);
-    render(<ChatListItemView config={config} messageItem={row} isLast lazy getChatStatus={() => ChatStatus.standby} />);
+    render(<ChatListItemView config={config} messageItem={row} isLast lazy store={new ConversationStore()} />);
     expect(screen.getAllByText('很早的问题')).toHaveLength(2);
   });
 
@@ -58,7 +59,7 @@ describe('drawing far content lazily', () => {
     vi.useFakeTimers();
     try {
       const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q2', text: '路过的问题' }), [new AnswerMessage({ text: '回答', outFinished: true })], []);
-      const { container } = render(<ChatListItemView config={config} messageItem={row} isLast={false} lazy getChatStatus={() => ChatStatus.standby} />);
+      const { container } = render(<ChatListItemView config={config} messageItem={row} isLast={false} lazy store={new ConversationStore()} />);
       const box = container.querySelector('.chat-list-item')!;
       report(box, false);
       comeNear(box);

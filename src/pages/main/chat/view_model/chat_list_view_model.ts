@@ -5,6 +5,7 @@ import { chatListViewServices as services } from '../chat_list_view_services';
 import { Env } from '../../../../lib_base/network/env';
 import { StringUtil } from '../../../../lib_base/utils/string_util';
 import { AudioPlayerUtils } from '../../../../utils/audio_player_utils';
+import { ConversationStore } from '../../../../conversation/conversation_store';
 
 /** The read-aloud segments of an answer text, in order. */
 export function readAloudSegments(text: string): string[] {
@@ -23,9 +24,10 @@ export function readAloudAddresses(baseURI: string, speaker: string | null | und
   );
 }
 
-/** The rows of one conversation and its read-aloud state. */
+/** The rows of one conversation (kept in its store) and its read-aloud state. */
 export class ChatListViewModel extends BaseViewModel {
-  messageItemArray: MessageItem[] = [];
+  /** The conversation's rows, status and pending attachments. */
+  readonly store = new ConversationStore();
   ttsAnswerMessage?: AnswerMessage;
   playingAnswerId?: string;
   loadingAnswerId?: string;
@@ -34,21 +36,32 @@ export class ChatListViewModel extends BaseViewModel {
     return new ChatListViewModel();
   }
 
+  get messageItemArray(): MessageItem[] {
+    return this.store.items;
+  }
+
   addMessageItem(item: MessageItem): void {
-    this.messageItemArray.push(item);
-    this.notifyListeners();
+    this.store.addRow(item);
+    super.notifyListeners();
   }
 
   /** Adopts the very list object, so rows appended here show up in the host's list too. */
   setMessageItemArray(items: MessageItem[]): void {
-    this.messageItemArray = items;
-    this.notifyListeners();
+    this.store.setRows(items);
+    super.notifyListeners();
   }
 
   clearMessageItemArray(): void {
-    this.messageItemArray = [];
     this._clearPlayingState();
-    this.notifyListeners();
+    this.store.clearRows();
+    super.notifyListeners();
+  }
+
+  /** Rows changed in place, or the read-aloud state did: every row draws again. */
+  override notifyListeners(): void {
+    if (this.disposed) return;
+    this.store.touchAll();
+    super.notifyListeners();
   }
 
   _clearPlayingState(): void {

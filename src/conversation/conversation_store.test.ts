@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { DocFile, PicFile } from '../message/base_file';
+import { MessageItem } from '../message/message_item';
+import { MessageType } from '../message/message_type';
+import { QuestionMessage } from '../message/question_message';
+import { ConversationStore } from './conversation_store';
+
+const row = (text: string) => new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: text, text }), [], []);
+
+/** A store whose frames the test runs by hand. */
+function manual() {
+  const frames: (() => void)[] = [];
+  const store = new ConversationStore((cb) => frames.push(cb));
+  const runFrame = () => frames.splice(0).forEach((f) => f());
+  return { store, runFrame };
+}
+
+describe('rows', () => {
+  it('adopts the host array, so rows added later are in it; the row list changes only when rows come or go', () => {
+    const { store } = manual();
+    const host = [row('一')];
+    store.setRows(host);
+    const first = store.getSnapshot().rows;
+    store.touchRow(host[0]);
+    expect(store.getSnapshot().rows).toBe(first);
+    store.addRow(row('二'));
+    expect(host.map((r) => r.question?.text)).toEqual(['一', '二']);
+    expect(store.getSnapshot().rows).not.toBe(first);
+    expect(store.getSnapshot().rows).toHaveLength(2);
+  });
+
+  it('a full change of a row covers its streamed state still waiting for the frame', () => {
+    const { store, runFrame } = manual();
+    const r = row('一');
+    store.setRows([r]);
+    const v = store.row(r).version;
+    store.streamRow(r);
+    store.touchRow(r);
+    let told = 0;
+    store.subscribe(() => told++);
+    runFrame();
+    expect(store.row(r).version).toBe(v + 1);
+    expect(told).toBe(0);
+  });
+
+  it('a released store drops streamed states; reopened, it takes them again', () => {
+    const { store, runFrame } = manual();
+    const r = row('一');
+    store.setRows([r]);
+    const v = store.row(r).version;
+    store.streamRow(r);
+    store.release();
+    runFrame();
+    expect(store.row(r).version).toBe(v);
+    store.reopen();
+    store.streamRow(r);
+    runFrame();
+    expect(store.row(r).version).toBe(v + 1);
+  });
+});
+
+describe('pending attachments', () => {
+  it('keeps one live list and hands the views a new snapshot on every change', () => {
+    const { store } = manual();
+    const pic = new PicFile({ url: 'https://p/1.png' });
+    const doc = new DocFile();
+    store.addAttachment(pic);
+    const snap = store.getSnapshot().attachments;
+    store.addAttachment(doc);
+    expect(store.attachments).toEqual([pic, doc]);
+    expect(store.getSnapshot().attachments).not.toBe(snap);
+    store.removeAttachment(pic);
+    store.removeAttachment(pic);
+    expect(store.getSnapshot().attachments).toEqual([doc]);
+    // An upload progressing in place.
+    const before = store.getSnapshot().attachments;
+    store.attachmentsChanged();
+    expect(store.getSnapshot().attachments).not.toBe(before);
+    store.setAttachments([]);
+    expect(store.getSnapshot().attachments).toEqual([]);
+  });
+});
