@@ -122,6 +122,19 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
   readonly thinkingInputBarKey = createRef<InteractiveThinkingInputBar>();
   readonly actions = new ChatPageActions(this);
   readonly history = new ChatHistoryLoader(this);
+
+  /** The conversation's list, while the page shows it. */
+  get list(): ChatListView | null {
+    return this.chatListKey.current;
+  }
+
+  syncListFromPage(): void {
+    this.chatListKey.current?.syncInitialListFromParent();
+  }
+
+  markLastAnswerFailed(): void {
+    this.conversation.exchange.markLastAnswerFailedWhenHistoryLastIncomplete();
+  }
   /** Shortcuts, attachments and the interactive-thinking send. */
   readonly composerActions = new ChatComposerActions(this);
 

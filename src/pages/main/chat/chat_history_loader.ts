@@ -6,13 +6,31 @@ import { ChatRepository } from '../../../lib_base/network/repository/chat_reposi
 import { HistoryDetailsExtents } from '../../../message/history_details_extents';
 import type { MessageItem } from '../../../message/message_item';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
-import type { Chat } from './chat';
+import type { MessagePackage } from '../../../message/message_package';
 import { ChatPageType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
 
+/** What the loader fills of the chat page. */
+export interface ChatHistoryHost {
+  readonly mounted: boolean;
+  session_id: string;
+  pageType: ChatPageType;
+  pendingPackage?: MessagePackage;
+  messageItems: MessageItem[];
+  isLoading: boolean;
+  /** Runs the change and draws the page. */
+  rebuild(change?: () => void): void;
+  /** A status of the page's own over the exchange's until the exchange moves on. */
+  showStatus(status: ChatStatus | undefined): void;
+  /** The list adopts the page's rows again. */
+  syncListFromPage(): void;
+  /** The conversation's last answer did not finish: it is marked failed. */
+  markLastAnswerFailed(): void;
+}
+
 export class ChatHistoryLoader {
-  constructor(private readonly page: Chat) {}
+  constructor(private readonly page: ChatHistoryHost) {}
 
   async handleChatHistoryLoad(e: ChatHistoryLoadEvent): Promise<void> {
     const page = this.page;
@@ -61,13 +79,13 @@ export class ChatHistoryLoader {
         page.pageType = ChatPageType.CHAT_LIST;
       });
       addPostFrameCallback(() => {
-        if (page.mounted) page.chatListKey.current?.syncInitialListFromParent();
+        if (page.mounted) page.syncListFromPage();
       });
       Global.eventBus.fire(new ChatHistoryPaybackEvent(sessionId));
       return true;
     }
     addPostFrameCallback(() => {
-      if (page.mounted) page.conversation.exchange.markLastAnswerFailedWhenHistoryLastIncomplete();
+      if (page.mounted) page.markLastAnswerFailed();
     });
     return true;
   }

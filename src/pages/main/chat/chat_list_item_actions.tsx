@@ -7,7 +7,7 @@ import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
 import { ChatStatus } from '../../../message/chat_status';
 import { supportTTSPlay } from './chat_list_item_logic';
-import { buildAnswerViewLoading } from './chat_list_item_answer_body';
+import { buildAnswerViewLoading } from './chat_list_item_loading';
 import type { RowHost } from './chat_list_row_host';
 import { lightImpact } from '../../../lib_base/utils/clipboard_util';
 

@@ -7,7 +7,7 @@ import type { NewAgentMessagesAgentThought } from '../../../lib_base/models/resp
 import { Global } from '../../../lib_base/event/global';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ChatImageLoadingView } from '../../../lib_base/widgets/chat_image_loading_view';
-import { KeepAliveLottieView, assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
+import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
 import { FormulaView, argbToCss, streamingMarkdownText, type MdTextStyle } from '../../../markdown';
 import { h, sp, w } from '../../../platform/screen/screen_adapter';
 import { AppTexMarkdown, answerTextStyle } from '../../../widgets/markdown_util/app_tex_markdown';
@@ -29,20 +29,9 @@ import {
 import { buildAnswerViewBottom } from './chat_list_item_actions';
 import type { RowHost } from './chat_list_row_host';
 import { LazyFormula } from './lazy_formula';
+import { buildAnswerViewLoading, buildAnswerViewLoadingLottieView } from './chat_list_item_loading';
 
-export const LOADING_LOTTIE = 'assets/lottie/lottie_chat_loading_common.json';
-
-export function buildAnswerViewLoadingLottieView(): ReactNode {
-  return <KeepAliveLottieView assetPath={LOADING_LOTTIE} width={h(16)} height={h(16)} />;
-}
-
-export function buildAnswerViewLoading(): ReactNode {
-  return (
-    <div className="cli-loading" data-testid="answer-loading" style={{ height: h(24) }}>
-      {buildAnswerViewLoadingLottieView()}
-    </div>
-  );
-}
+export { LOADING_LOTTIE, buildAnswerViewLoading, buildAnswerViewLoadingLottieView } from './chat_list_item_loading';
 
 function arrow(open: boolean): ReactNode {
   return (

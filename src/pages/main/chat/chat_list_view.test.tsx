@@ -197,6 +197,18 @@ describe('rows and host', () => {
     expect(screen.queryByText('建议一')).toBeNull();
   });
 
+  it('in share mode a tapped selector shows its new state at once', () => {
+    const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q', text: '分享我' }), [new AnswerMessage({ text: '答', outFinished: true })], []);
+    const m = mount({ isShareMode: () => true }, [row]);
+    const selector = () => screen.getByTestId('share-selector');
+    expect(selector().getAttribute('aria-pressed')).toBe('false');
+    act(() => selector().click());
+    expect(selector().getAttribute('aria-pressed')).toBe('true');
+    expect(m.cfg.onShare).toHaveBeenCalledWith(row);
+    act(() => selector().click());
+    expect(selector().getAttribute('aria-pressed')).toBe('false');
+  });
+
   it('closes the socket without a reconnect window when the view goes away', async () => {
     const m = await asked();
     m.unmount();

@@ -250,6 +250,8 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   handleOnShare(row: MessageItem): void {
     services.info(`handleOnShare: ${row.isShareSelected}`);
+    // The row shows its new selection whether or not share mode changes with it.
+    this.store.touchRow(row);
     this.props.config.onShare(row);
   }
 

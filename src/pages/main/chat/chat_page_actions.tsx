@@ -13,7 +13,8 @@ import { consoleLine } from '../../../platform/console/console_line';
 import { w } from '../../../platform/screen/screen_adapter';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MessageActionItem, MessageActionPopup } from '../../../widgets/message_action_popup';
-import type { Chat } from './chat';
+import type { AnswerMessage } from '../../../message/answer_message';
+import type { ChatViewModel } from './view_model/chat_view_model';
 import { ChatStatus } from '../../../message/chat_status';
 import {
   buildMessageActionEntries,
@@ -24,8 +25,31 @@ import {
 } from './chat_page_logic';
 import { showRiskLevelModal, showTextSelectModal } from './widget/chat_sheets';
 
+/** What the actions use of the chat page. */
+export interface ChatPageActionsHost {
+  readonly mounted: boolean;
+  readonly chatStatus: ChatStatus;
+  readonly session_id: string;
+  readonly _chatViewModel: ChatViewModel;
+  isRiskModalShowing: boolean;
+  isShareMode: boolean;
+  isLoading: boolean;
+  shareSelectedItems: MessageItem[];
+  ensureSessionId(): string;
+  trackChatCreateClick(): void;
+  createNewChat(): void;
+  /** Runs the change and draws the page. */
+  rebuild(change?: () => void): void;
+  /** The conversation's list, while it is shown. */
+  readonly list: {
+    resetAllMessageShareStatus(): void;
+    handleResendQuestionMessage(row: MessageItem): void;
+    handleEvaluateMessage(answer: AnswerMessage, rating: number): Promise<void>;
+  } | null;
+}
+
 export class ChatPageActions {
-  constructor(private readonly page: Chat) {}
+  constructor(private readonly page: ChatPageActionsHost) {}
 
   // ===================================================================== voice call
 
@@ -75,7 +99,7 @@ export class ChatPageActions {
       page.isShareMode = false;
       page.shareSelectedItems = [];
     });
-    page.chatListKey.current?.resetAllMessageShareStatus();
+    page.list?.resetAllMessageShareStatus();
   }
 
   async _shareMessage(target: ShareTarget): Promise<void> {
@@ -159,14 +183,14 @@ export class ChatPageActions {
         return;
       }
       case 'regenerate':
-        page.chatListKey.current?.handleResendQuestionMessage(row);
+        page.list?.handleResendQuestionMessage(row);
         return;
       case 'like':
-        if (answer) void page.chatListKey.current?.handleEvaluateMessage(answer, 1);
+        if (answer) void page.list?.handleEvaluateMessage(answer, 1);
         else ToastUtil.show('暂无可喜欢内容');
         return;
       case 'unlike':
-        if (answer) void page.chatListKey.current?.handleEvaluateMessage(answer, -1);
+        if (answer) void page.list?.handleEvaluateMessage(answer, -1);
         else ToastUtil.show('暂无可不喜欢内容');
         return;
       case 'share':
