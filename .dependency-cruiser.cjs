@@ -9,13 +9,6 @@ const PACKAGES = '(lib_base|markdown|lib_image_editor|web_browser|tab_control|pl
 const CIRCLE_GROUPS = [
   // The Markdown view draws think blocks and tables, which draw Markdown again.
   { name: 'markdown-view-recursion', path: '^src/markdown/(md_widget|think_block|streaming_table_block)\\.tsx$' },
-  // TEMPORARY, to go: helpers that still take the whole chat page or the whole row. Once they get
-  // narrow hosts (the conversation store work), empty this part of the list.
-  { name: 'temporary-chat-page-helpers', path: '^src/pages/main/chat/(chat|chat_page_actions|chat_history_loader)\\.tsx?$' },
-  {
-    name: 'temporary-chat-row-builders',
-    path: '^src/pages/main/chat/(chat_list_item_view|chat_list_item_question_view|chat_list_item_answer_body|chat_list_item_actions)\\.tsx$',
-  },
 ];
 
 /** @type {import('dependency-cruiser').IConfiguration} */

@@ -21,8 +21,7 @@ const CLEAN: Record<string, string> = {
   'src/markdown/md_widget.tsx': "import { ThinkBlock } from './think_block';\nexport const MdWidget = (): unknown => ThinkBlock;",
   'src/markdown/think_block.tsx': "import { MdWidget } from './md_widget';\nexport const ThinkBlock = (): unknown => MdWidget;",
   'src/pages/main/chat/chat.tsx': "import { ChatPageActions } from './chat_page_actions';\nexport class Chat { a = ChatPageActions; }",
-  'src/pages/main/chat/chat_page_actions.tsx': "import type { Chat } from './chat';\nexport const ChatPageActions = (c: Chat) => c;",
-  'src/pages/main/chat/chat_list_item_view.tsx': "export const ChatListItemView = 1;",
+  'src/pages/main/chat/chat_page_actions.tsx': 'export interface ChatPageActionsHost { mounted: boolean }\nexport const ChatPageActions = (h: ChatPageActionsHost) => h;',
 };
 
 async function check(planted: Record<string, string>): Promise<string[]> {
@@ -42,7 +41,7 @@ afterAll(() => {
 });
 
 describe('the layer check', () => {
-  it('passes the clean tree: the Markdown recursion, the listed chat circle and a test reaching up are allowed', async () => {
+  it('passes the clean tree: the Markdown recursion and a test reaching up are allowed', async () => {
     expect(await check({})).toEqual([]);
   });
 
@@ -74,18 +73,16 @@ describe('the layer check', () => {
     expect(await check(planted)).toEqual([rule]);
   });
 
-  it('fails on a new circle, and on one joining two allowed groups', async () => {
+  it('fails on a new circle, a helper taking the whole chat page again among them', async () => {
     const found = await check({
       'src/message/a.ts': "import { b } from './b';\nexport const a = () => b;",
       'src/message/b.ts': "import { a } from './a';\nexport const b = () => a;",
-      'src/pages/main/chat/chat_list_item_view.tsx': "import type { Chat } from './chat';\nexport const ChatListItemView = (c: Chat) => c;",
-      'src/pages/main/chat/chat_page_actions.tsx':
-        "import type { Chat } from './chat';\nimport { ChatListItemView } from './chat_list_item_view';\nexport const ChatPageActions = (c: Chat) => ChatListItemView(c);",
+      'src/pages/main/chat/chat_page_actions.tsx': "import type { Chat } from './chat';\nexport const ChatPageActions = (c: Chat) => c;",
     });
     expect(found).toEqual(
       expect.arrayContaining([
         'no-import-circles: src/message/a.ts → src/message/b.ts',
-        'no-import-circles-beyond-temporary-chat-row-builders: src/pages/main/chat/chat_list_item_view.tsx → src/pages/main/chat/chat.tsx',
+        'no-import-circles: src/pages/main/chat/chat_page_actions.tsx → src/pages/main/chat/chat.tsx',
       ]),
     );
     expect(found.every((v) => !v.includes('markdown'))).toBe(true);
