@@ -16,6 +16,7 @@ import {
   MSG_CHAT_MESSAGE_EMPTY,
   MSG_LOOP_START,
   MSG_LOOP_STOP,
+  StateTextReader,
 } from './llm_out_processor_core';
 import { answerWorkerTestSwitch } from './llm_out_processor_test_switch';
 
@@ -57,6 +58,7 @@ export class LLMOutProcessor {
   private frames: string[] = [];
   private callbacks: Callbacks | undefined;
   private readyReported = false;
+  private states = new StateTextReader();
 
   /** Starts the worker; resolves once it is started (its readiness arrives later, `onReady`). */
   async init(
@@ -81,6 +83,7 @@ export class LLMOutProcessor {
 
   private attach(worker: SpawnedWorker): void {
     this.worker = worker;
+    this.states = new StateTextReader();
     this.workerPort = undefined;
     const delay = TEST_BUILD && !worker.inProcess ? answerWorkerTestSwitch.startDelayMs : 0;
     worker.onmessage = (data) => {
@@ -109,7 +112,10 @@ export class LLMOutProcessor {
       return;
     }
     if (!isMap(data)) return;
-    if (data['type'] === MSG_CHAT_MESSAGE && isMap(data['data'])) this.callbacks.onAnswerState(ChatMessage.fromJson(data['data']));
+    if (data['type'] === MSG_CHAT_MESSAGE) {
+      const state = this.states.read(data);
+      if (state) this.callbacks.onAnswerState(state);
+    }
     else if (data['type'] === MSG_CHAT_MESSAGE_EMPTY) this.callbacks.onEmptyQueue();
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessChannel, isWorkerPort, type WorkerPort } from '../platform/workers/worker_spawner';
 import { AnswerMessage } from './answer_message';
 import { ChatMessage } from './chat_message';
-import { assembleChatMessage, initProcessor, parseChatMessage, type LLMOutProcessorWorker } from './llm_out_processor_core';
+import { assembleChatMessage, initProcessor, parseChatMessage, StateTextReader, StateTextSender, type LLMOutProcessorWorker } from './llm_out_processor_core';
 import { StreamTextMerger, wholeTextMerger } from './stream_text_merger';
 
 type Received = { at: number; type: string; state?: ChatMessage };
@@ -23,6 +23,8 @@ const toolResponse = (indexes: string[], answerId = 'A'): string =>
 async function startWorker() {
   const { port1: ui, port2: uiForWorker } = createInProcessChannel();
   const received: Received[] = [];
+  const reader = new StateTextReader();
+  const sentTexts: unknown[] = [];
   const t0 = Date.now();
   let inbox: WorkerPort | undefined;
   ui.onmessage = ({ data }) => {
@@ -34,8 +36,9 @@ async function startWorker() {
     received.push({
       at: Date.now() - t0,
       type: m.type,
-      state: m.type === 'CHAT_MESSAGE' ? ChatMessage.fromJson(m.data) : undefined,
+      state: m.type === 'CHAT_MESSAGE' ? (reader.read(m) ?? undefined) : undefined,
     });
+    if (m.type === 'CHAT_MESSAGE') sentTexts.push((m.data as { data?: { text?: unknown } }).data?.text);
   };
   const worker: LLMOutProcessorWorker = initProcessor(uiForWorker);
   await vi.advanceTimersByTimeAsync(0);
@@ -52,6 +55,8 @@ async function startWorker() {
     send,
     buffer: (text: string) => send({ type: 'BUFFER', data: text }),
     texts: () => received.filter((r) => r.type === 'CHAT_MESSAGE').map((r) => r.state?.data?.text),
+    /** The texts as they went over the port. */
+    sentTexts,
     empties: () => received.filter((r) => r.type === 'CHAT_MESSAGE_EMPTY').map((r) => r.at),
   };
 }
@@ -75,6 +80,34 @@ describe('answer worker timing', () => {
       [10, 'Hello'],
     ]);
     w.worker.kill();
+  });
+
+  it('sends a growing text as what was added, and the UI side rebuilds every state whole', async () => {
+    const w = await startWorker();
+    for (const t of ['第一段', '，接着', '写下去']) {
+      await w.buffer(frame({ text: t }));
+      await vi.advanceTimersByTimeAsync(5);
+    }
+    expect(w.sentTexts).toEqual(['第一段', '，接着', '写下去']);
+    expect(w.texts()).toEqual(['第一段', '第一段，接着', '第一段，接着写下去']);
+    w.worker.kill();
+  });
+
+  it.each([
+    ['a rewritten text goes whole', ['ab', 'ax', 'axy'], ['ab', 'ax', 'y']],
+    ['a state without text, then text again', ['ab', null, 'abc'], ['ab', null, 'abc']],
+    ['the same text again sends nothing new', ['ab', 'ab'], ['ab', '']],
+  ])('state texts over the port: %s', (_name, texts, sent) => {
+    const sender = new StateTextSender();
+    const reader = new StateTextReader();
+    const over: unknown[] = [];
+    const back = texts.map((text) => {
+      const m = sender.message(new ChatMessage(1, new AnswerMessage({ role: 1, text: text ?? undefined })).toJson());
+      over.push((m.data as { data: { text: unknown } }).data.text);
+      return reader.read(m)?.data?.text ?? null;
+    });
+    expect(over).toEqual(sent);
+    expect(back).toEqual(texts);
   });
 
   it('ten frames before a tick give ten states, the first already carrying all ten', async () => {

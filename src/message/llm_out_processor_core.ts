@@ -4,7 +4,7 @@
 import { createInProcessChannel, type WorkerPort } from '../platform/workers/worker_spawner';
 import { AnswerMessage } from './answer_message';
 import { ChatMessage } from './chat_message';
-import { isMap } from './json_read';
+import { isMap, type JsonMap } from './json_read';
 import { MarkdownUtils } from '../utils/markdown_utils';
 import { errorText, messageLog, traceText } from './message_log';
 import { decodeToolCall, decodeToolResponse, trimEdgeNewlinesOnly } from './stream_text';
@@ -154,6 +154,43 @@ export function assembleChatMessage(
   return s;
 }
 
+/**
+ * A streamed answer's text only grows at its end, and a state goes to the UI every tick: sent whole, the
+ * copy of a long answer on every tick would cost the UI thread in proportion to the answer. So a state
+ * whose text continues the last one sent carries only the added part, flagged `textAppended`.
+ */
+export class StateTextSender {
+  private sent: string | null = null;
+
+  /** `state` is a ChatMessage as JSON; its answer's text is the one cut. */
+  message(state: JsonMap): JsonMap {
+    const answer = isMap(state['data']) ? state['data'] : null;
+    const text = answer && typeof answer['text'] === 'string' ? answer['text'] : null;
+    const last = this.sent;
+    this.sent = text;
+    if (answer && text !== null && last !== null && text.length >= last.length && text.startsWith(last)) {
+      return { type: MSG_CHAT_MESSAGE, data: { ...state, data: { ...answer, text: text.slice(last.length) } }, textAppended: true };
+    }
+    return { type: MSG_CHAT_MESSAGE, data: state };
+  }
+}
+
+/** The UI side of StateTextSender: the state with its whole text again. */
+export class StateTextReader {
+  private text: string | null = null;
+
+  read(message: JsonMap): ChatMessage | null {
+    const state = message['data'];
+    if (!isMap(state)) return null;
+    const answer = isMap(state['data']) ? state['data'] : null;
+    let text = answer && typeof answer['text'] === 'string' ? answer['text'] : null;
+    if (message['textAppended'] === true && text !== null) text = (this.text ?? '') + text;
+    this.text = text;
+    if (!answer || text === answer['text']) return ChatMessage.fromJson(state);
+    return ChatMessage.fromJson({ ...state, data: { ...answer, text } });
+  }
+}
+
 /** The worker side: queues, parse loop, tick and empty report. */
 export class LLMOutProcessorWorker {
   private running = false;
@@ -167,6 +204,7 @@ export class LLMOutProcessorWorker {
   private readonly inbox: WorkerPort;
   private readonly timers: ProcessorTimers;
   private readonly textMerger: TextMerger;
+  private textSender = new StateTextSender();
 
   constructor(
     private readonly uiPort: WorkerPort,
@@ -204,6 +242,7 @@ export class LLMOutProcessorWorker {
 
   private stop(): void {
     this.running = false;
+    this.textSender = new StateTextSender();
     this.rawQueue = [];
     this.stateQueue = [];
     this.lastState = undefined;
@@ -242,8 +281,8 @@ export class LLMOutProcessorWorker {
     const state = this.stateQueue.shift();
     if (state) {
       this.cancelEmptyReport();
-      // A snapshot: the answer as merged up to now.
-      this.uiPort.postMessage({ type: MSG_CHAT_MESSAGE, data: state.toJson() });
+      // A snapshot: the answer as merged up to now, its text as what was added to the last one sent.
+      this.uiPort.postMessage(this.textSender.message(state.toJson()));
       return;
     }
     if (this.pendingEmpty === undefined) {
