@@ -14,9 +14,8 @@ async function requests(request: APIRequestContext, origin: string, path: string
   return (await request.get(`/__emu/requests?origin=${origin}&route=${encodeURIComponent(path)}`)).json();
 }
 const exchanges = (request: APIRequestContext) => requests(request, 'backend', '/auth/fernwick/token');
-// Document loads only: the web view's own reachability probe and sub-resources are no page load.
-const chatLoads = async (request: APIRequestContext) =>
-  (await requests(request, 'companion', '/m/chat')).filter((r) => r.headers['sec-fetch-dest'] === 'iframe');
+// Every request of the chat page: each load of it is one.
+const chatLoads = (request: APIRequestContext) => requests(request, 'companion', '/m/chat');
 
 function chatFrame(page: Page) {
   return page.frames().find((f) => f.url().includes('/m/chat'));

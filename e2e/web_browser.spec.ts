@@ -265,6 +265,27 @@ test('with the AI-chat extension a trusted page asks for consent and hears of th
   expect((await fw(page, 'getAiChatAuthorizationStatus')).error).toEqual({ code: 'FORBIDDEN', message: 'Host is not in bridge whitelist' });
 });
 
+test('every page load is one request: a page with the app bar, a full-screen page with the relay, and a reload', async ({ page, request }) => {
+  const { docs, companion } = await addresses(request);
+  await startApp(page);
+  const count = async (origin: string, route: string) => (await (await request.get(`/__emu/requests?origin=${origin}&route=${route}`)).json()).length;
+  const aborted: string[] = [];
+  page.on('requestfailed', (r) => aborted.push(r.url()));
+  await openBrowser(page, { title: '用户协议', url: `${docs}/qelvar/UserAgreement.html` });
+  await expect(webFrame(page).getByText('欢迎使用 Nimbrel')).toBeVisible();
+  await expect(topPage(page).getByTestId('web-progress')).toHaveCount(0);
+  expect(await count('docs', '/qelvar/UserAgreement.html')).toBe(1);
+  await page.evaluate(() => (window as unknown as NimbrelWindow).__nimbrel.router.back());
+
+  await openBrowser(page, { title: '', url: `${companion}/bridge-test.html`, hideAppBar: 'true' });
+  await waitForPageReady(page);
+  expect(await count('companion', '/bridge-test.html')).toBe(1);
+  await page.frames().find((f) => f.url().includes('/bridge-test.html'))!.evaluate(() => location.reload());
+  await waitForPageReady(page);
+  expect(await count('companion', '/bridge-test.html')).toBe(2);
+  expect(aborted).toEqual([]);
+});
+
 test('tel: and mailto: links go to the system, other schemes are refused; the page stays', async ({ page, request }) => {
   const { companion } = await addresses(request);
   await startApp(page);

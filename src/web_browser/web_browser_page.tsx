@@ -177,7 +177,12 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
       }
       Global.logger.info(`WebBrowser open with preloadedController progress=${this._progress} done=${this._pageFinished}`);
     } else {
-      controller = WebBrowserPage.createController({ microphoneAllowed: (origin) => WebBridgeConfig.isTrustedOrigin(origin) });
+      controller = WebBrowserPage.createController({
+        microphoneAllowed: (origin) => WebBridgeConfig.isTrustedOrigin(origin),
+        // Only a full-screen page has a failure view of its own; with the app bar the web view's own
+        // error page stays, so its loads need no check (one request per page).
+        checkFailedLoads: this.props.hideAppBar,
+      });
       void controller.applySettings({ javaScriptUnrestricted: true, backgroundColor: 0x00000000 });
     }
     this._controller = controller;

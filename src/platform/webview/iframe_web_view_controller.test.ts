@@ -110,6 +110,39 @@ describe('IframeWebViewController', () => {
     expect(events.slice(4)).toEqual(['started https://pages.example/b', 'finished https://pages.example/b']);
   });
 
+  it('a page load is one request: only a document no relay vouched for is checked, and only when asked', async () => {
+    const fetched = vi.fn(async () => new Response(''));
+    vi.stubGlobal('fetch', fetched);
+    const events: string[] = [];
+    c.setNavigationDelegate({ onPageFinished: (u) => events.push(`finished ${u}`) });
+    const loadEvent = async () => {
+      c.element.dispatchEvent(new Event('load'));
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    await c.loadRequest('https://pages.example/a');
+    deliver({ __qelvarRelay: 1, doc: 'a', kind: 'documentStart', url: 'https://pages.example/a' }, 'https://pages.example', c.element.contentWindow);
+    await loadEvent();
+    expect(fetched).not.toHaveBeenCalled();
+    await c.loadRequest('https://plain.example/b');
+    await loadEvent();
+    expect(fetched.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['https://plain.example/b']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual(['finished https://pages.example/a', 'finished https://plain.example/b']);
+
+    const unchecked = new IframeWebViewController({ checkFailedLoads: false });
+    unchecked.element.addEventListener('load', (e) => e.isTrusted && e.stopImmediatePropagation(), true);
+    document.body.appendChild(unchecked.element);
+    const finished = vi.fn();
+    unchecked.setNavigationDelegate({ onPageFinished: finished });
+    await unchecked.loadRequest('https://plain.example/c');
+    unchecked.element.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fetched).toHaveBeenCalledTimes(1);
+    expect(finished).toHaveBeenCalledWith('https://plain.example/c');
+    unchecked.dispose();
+    unchecked.element.remove();
+  });
+
   it('allows the microphone only for the origins it is told, decided at each load', async () => {
     await c.loadRequest('https://trusted.example/m/chat');
     expect(c.element.getAttribute('allow')).toBe('microphone');

@@ -64,6 +64,12 @@ interface PendingEval {
 export interface IframeWebViewOptions {
   /** Origins whose documents may ask for the microphone (the browser itself still asks the user). */
   microphoneAllowed?: (origin: string) => boolean;
+  /**
+   * Whether a loaded document that no relay vouched for is checked with one plain request, to tell
+   * the browser's error page (a refused or dropped connection) from a page. Default true; without it
+   * every page load is one request, and failed loads show the browser's own error page unreported.
+   */
+  checkFailedLoads?: boolean;
   /** Tests: where to watch for messages (the app's window). */
   hostWindow?: Window;
 }
@@ -94,6 +100,8 @@ export class IframeWebViewController implements WebViewController {
   private _relayFrameLoaded = false;
   /** The load sequence number of the last load begun here. */
   private _begunSeq = 0;
+  /** The address of the begun load, until its document is known to be a page or a failure. */
+  private _unverifiedUrl: string | null = null;
   private _active = false;
   private _loadSeq = 0;
   /** The load whose request failed: the frame then shows the browser's error page, which is no page load. */
@@ -276,7 +284,40 @@ export class IframeWebViewController implements WebViewController {
       if (same) this._installChannels();
     }
     this._awaitingDocument = false;
-    this._finish(url);
+    const unverified = this._loadSeq === this._begunSeq ? this._unverifiedUrl : null;
+    this._unverifiedUrl = null;
+    // A same-origin document or one its relay announced is a page; the browser's error page is neither.
+    if (!same && !this._relayDoc && unverified && this.options.checkFailedLoads !== false) this._verifyLoad(unverified, url);
+    else this._finish(url);
+  }
+
+  /**
+   * The frame cannot tell a failed load from a page; one plain request can: a refused or dropped
+   * connection fails it, while any HTTP answer (a 500 too) is a page.
+   */
+  private _verifyLoad(address: string, url: string): void {
+    const seq = this._loadSeq;
+    const f = this._host.fetch?.bind(this._host);
+    if (!f) {
+      this._finish(url);
+      return;
+    }
+    f(address, { mode: 'no-cors', credentials: 'include', cache: 'no-store', redirect: 'follow' }).then(
+      () => {
+        if (seq === this._loadSeq) this._finish(url);
+      },
+      (e: unknown) => {
+        if (seq !== this._loadSeq) return;
+        this._failedSeq = seq;
+        this._startedSinceLoad = false;
+        this._delegate.onWebResourceError?.({
+          description: e instanceof Error ? e.message : String(e),
+          errorCode: -2,
+          isForMainFrame: true,
+          url: address,
+        });
+      },
+    );
   }
 
   private _finish(url: string): void {
@@ -389,25 +430,13 @@ export class IframeWebViewController implements WebViewController {
     this._applyPermissionPolicy(url);
     this.element.removeAttribute('srcdoc');
     this.element.src = url;
+    this._unverifiedUrl = url;
     this._watchForDocument(seq);
-    // The frame cannot tell a failed load from a page; one plain request can: a refused or dropped
-    // connection fails it, while any HTTP answer (a 500 too) is a page.
-    const f = this._host.fetch?.bind(this._host);
-    if (!f) return;
-    f(url, { mode: 'no-cors', credentials: 'include', cache: 'no-store', redirect: 'follow' }).catch((e: unknown) => {
-      if (seq !== this._loadSeq) return;
-      this._failedSeq = seq;
-      this._delegate.onWebResourceError?.({
-        description: e instanceof Error ? e.message : String(e),
-        errorCode: -2,
-        isForMainFrame: true,
-        url,
-      });
-    });
   }
 
   async loadHtmlString(html: string): Promise<void> {
     const seq = this._begin('about:srcdoc');
+    this._unverifiedUrl = null;
     this.element.removeAttribute('allow');
     this.element.srcdoc = html;
     this._watchForDocument(seq);
