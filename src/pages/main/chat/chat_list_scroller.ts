@@ -110,7 +110,12 @@ export class ChatListScroller {
   private _onScrollChanged = (): void => {
     try {
       if (!this._scrollController.hasClients || !this.host.mounted) return;
-      this._autoFollow = this._isNearBottom({ isScrollingDown: this._isScrollingDown() });
+      const down = this._isScrollingDown();
+      // While following, only the user's own scrolling leaves the end (it turns following off as it
+      // starts): the list's bottom scrolls and the shifts of rows settling above do not, however far
+      // below an answer that grows faster than a bottom scroll moves has put the end meanwhile.
+      if (this._autoFollow && !this._userScrolling) return;
+      this._autoFollow = this._isNearBottom({ isScrollingDown: down });
     } catch (e) {
       services.error(`ChatListView _onScrollChanged error: ${String(e)}`);
     }

@@ -106,6 +106,22 @@ describe('following the bottom', () => {
     expect(el.scrollTop).toBe(5200);
   });
 
+  it('an answer that grows far past the end between bottom scrolls, and rows shifting above, leave the list following', async () => {
+    const { ref, el, setContent } = await oneRowAtItsEnd(5000);
+    setContent(5600);
+    act(() => ref.current!._scrollToBottom());
+    await flush(1_000);
+    expect(el.scrollTop).toBe(4800);
+    // A long task let many frames of a long answer in at once; then a row above settles and moves the view.
+    setContent(12_000);
+    el.scrollTop = 4700;
+    await flush(0);
+    expect(ref.current!._autoFollow).toBe(true);
+    act(() => ref.current!._scrollToBottom());
+    await flush(1_000);
+    expect(el.scrollTop).toBe(11_200);
+  });
+
   it('an answer that outgrows a running bottom scroll: the next scroll takes over and the list keeps following', async () => {
     const { ref, el, setContent } = await oneRowAtItsEnd(5000);
     expect(el.scrollTop).toBe(4200);
