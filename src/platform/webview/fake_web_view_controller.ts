@@ -26,6 +26,12 @@ export class FakeWebViewController implements WebViewController {
   failEvaluation = false;
   /** Evaluations are ignored (the document has no script context yet). */
   swallowScripts = false;
+  /** What `currentOrigin` answers; undefined: the web view cannot tell. */
+  shownOrigin: string | null | undefined = undefined;
+
+  currentOrigin(): string | null | undefined {
+    return this.shownOrigin;
+  }
 
   /** A new, empty document (navigation or reload): the page object is gone. */
   newDocument(url = this.url): void {

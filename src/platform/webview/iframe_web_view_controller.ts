@@ -454,6 +454,10 @@ export class IframeWebViewController implements WebViewController {
     return this._url;
   }
 
+  currentOrigin(): string | null {
+    return this._sameOriginWindow() ? this._host.location.origin : this._relayOrigin;
+  }
+
   setNavigationDelegate(delegate: NavigationDelegate): void {
     this._delegate = delegate;
   }

@@ -88,6 +88,11 @@ export interface WebViewController {
   reload(): Promise<void>;
   /** Address of the document shown, as the web view knows it (for logs; trust uses message origins). */
   currentUrl(): Promise<string | null>;
+  /**
+   * Origin of the document shown as the web view itself saw it (null when no document it can address
+   * is shown); undefined or absent where the web view cannot tell.
+   */
+  currentOrigin?(): string | null | undefined;
   setNavigationDelegate(delegate: NavigationDelegate): void;
   setOnPermissionRequest(handler: PermissionRequestHandler | null): void;
   setOnShowFileSelector(handler: FileSelectorHandler | null): void;

@@ -153,6 +153,18 @@ describe('requests through the handler', () => {
     expect(slow.c.evaluated.slice(before).filter((e) => e.includes('handleResponse('))).toEqual([]);
   });
 
+  it('an answer goes only to a document of the origin that asked, also for a request taken late', async () => {
+    const h = setUp();
+    h.c.shownOrigin = TRUSTED;
+    await startPage(h);
+    expect(await ask(h.c, 'getToken', { scope: 'qelvar' }, { origin: TRUSTED })).toMatchObject({ success: true, data: { token: TOKEN } });
+    // The web view shows another origin's document while the request is still answered.
+    h.c.shownOrigin = 'https://evil.example';
+    expect(await ask(h.c, 'getToken', { scope: 'qelvar' }, { origin: TRUSTED })).toBeUndefined();
+    h.c.shownOrigin = null;
+    expect(await ask(h.c, 'getSafeAreaInsets', {}, { origin: TRUSTED })).toBeUndefined();
+  });
+
   it('a failing method: its own error, or INTERNAL_ERROR with its text; extension methods need a trusted host', async () => {
     const ext = new WebBridgeExtension({
       methods: {

@@ -84,7 +84,7 @@ export class WebBridgeHandler {
     WebBridgeDebugLog.h5Call(request.method, request.callbackId, request.params);
     const context = this._mountedContext();
     if (!context) {
-      await this._sendResponse(request.callbackId, request.method, false, { error: BridgeErrors.pageNotMounted(), epoch });
+      await this._sendResponse(request.callbackId, request.method, false, { error: BridgeErrors.pageNotMounted(), epoch, origin: sender.origin });
       return;
     }
     const boundDispatch = async (event: string, data: JsonMap) => {
@@ -99,14 +99,14 @@ export class WebBridgeHandler {
       result = await this.methods.handle(request, context, sender, boundDispatch);
     } catch (e) {
       if (e instanceof WebBridgeMethodException) {
-        await this._sendResponse(request.callbackId, request.method, false, { error: e.error, epoch });
+        await this._sendResponse(request.callbackId, request.method, false, { error: e.error, epoch, origin: sender.origin });
       } else {
         WebBridgeDebugLog.handleError(request.method, e);
-        await this._sendResponse(request.callbackId, request.method, false, { error: BridgeErrors.internal(errorText(e)), epoch });
+        await this._sendResponse(request.callbackId, request.method, false, { error: BridgeErrors.internal(errorText(e)), epoch, origin: sender.origin });
       }
       return;
     }
-    await this._sendResponse(request.callbackId, request.method, true, { data: result, epoch });
+    await this._sendResponse(request.callbackId, request.method, true, { data: result, epoch, origin: sender.origin });
     // A page that asked to close is closed even when its answer could not be delivered; a request of an
     // earlier document closes nothing.
     if (epoch === this.epoch) this.methods.dispatchClosePageIfNeeded(request.method);
@@ -117,7 +117,7 @@ export class WebBridgeHandler {
     callbackId: string,
     method: string,
     success: boolean,
-    { data, error, epoch }: { data?: unknown; error?: WebBridgeError; epoch: number },
+    { data, error, epoch, origin }: { data?: unknown; error?: WebBridgeError; epoch: number; origin?: string },
   ): Promise<boolean> {
     if (!callbackId) return false;
     if (success) WebBridgeDebugLog.h5ResponseOk(method, callbackId);
@@ -135,6 +135,12 @@ export class WebBridgeHandler {
     }
     if (!this.bootstrapInjected) {
       WebBridgeDebugLog.state(`h5_response_skip js_bootstrap_missing method=${method} callbackId=${callbackId}`);
+      return false;
+    }
+    // The answer goes only to a document of the origin that asked.
+    const shown = this.controller.currentOrigin?.();
+    if (origin !== undefined && shown !== undefined && shown !== origin) {
+      WebBridgeDebugLog.state(`h5_response_skip origin_changed method=${method} callbackId=${callbackId}`);
       return false;
     }
     await this._dispatchToJs('handleResponse', buildBridgeResponse(callbackId, error, success, { data }));
