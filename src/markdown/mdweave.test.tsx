@@ -176,5 +176,5 @@ describe('TexMarkdown', () => {
       expect(c.innerHTML).toBe(markup[i]);
     });
     expect(container.textContent).toContain('第9部分');
-  });
+  }, 30_000); // renders an 8,000-character answer many times: slow on a loaded machine
 });

@@ -71,7 +71,8 @@ describe('IframeWebViewController', () => {
     await expect(pending).rejects.toThrow();
     deliver({ __qelvarRelay: 1, doc: 'a', kind: 'channel', name: 'QelvarBridge', text: 'late a' }, 'https://trusted.example', frame);
     deliver({ __qelvarRelay: 1, doc: 'b', kind: 'channel', name: 'QelvarBridge', text: 'from b' }, 'https://evil.example', frame);
-    void c.runJavaScript('next()');
+    const next = c.runJavaScript('next()');
+    next.catch(() => {}); // dropped with the web view at the end
     expect(posted.map((m) => m.doc)).toEqual(['a', 'b']);
     c.element.dispatchEvent(new Event('load'));
     await new Promise((r) => setTimeout(r, 0));
