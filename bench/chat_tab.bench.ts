@@ -24,7 +24,7 @@ import {
   type ServedBuild,
   type TraceEvent,
 } from './support/browser_bench';
-import { answerFrames, ask, BENCH_PHONE, emu, freshPage, resetAnswerFrames, signInAndOpenChat, waitForAnswerEnd } from './support/product_road';
+import { answerFrames, ask, BENCH_PHONE, closeWelcome, emu, freshPage, resetAnswerFrames, signInAndOpenChat, waitForAnswerEnd } from './support/product_road';
 
 const QUESTION = '请详细分析一下排序算法的发展';
 
@@ -208,6 +208,10 @@ async function openConversation(browser: Browser, origin: string): Promise<Retur
     // A new start of the app, signed in: nothing of the conversation has run yet.
     await page.reload();
     await page.getByTestId('chat-tab').waitFor();
+    // The welcome overlay may come again with the start; it would take the taps.
+    const welcome = page.getByTestId('thinking-welcome');
+    await welcome.waitFor({ timeout: 3000 }).catch(() => undefined);
+    if (await welcome.isVisible()) await closeWelcome(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await settle(page, 2000);
     await page.getByTestId('home-history').click();
