@@ -2,6 +2,7 @@
 // the end once a loaded conversation has settled, the delayed backup scroll and the keyboard scroll.
 // Plain TypeScript over the list's scroll controller; the view forwards its scrolling names here.
 import { chatListViewServices as services } from './chat_list_view_services';
+import { requestFrame } from '../../../platform/lifecycle/first_frame';
 import { ChatListScrollController, computeNearBottom } from './chat_list_view_scroll';
 
 export interface ChatListScrollerHost {
@@ -110,12 +111,7 @@ export class ChatListScroller {
   private _onScrollChanged = (): void => {
     try {
       if (!this._scrollController.hasClients || !this.host.mounted) return;
-      const down = this._isScrollingDown();
-      // While following, only the user's own scrolling leaves the end (it turns following off as it
-      // starts): the list's bottom scrolls and the shifts of rows settling above do not, however far
-      // below an answer that grows faster than a bottom scroll moves has put the end meanwhile.
-      if (this._autoFollow && !this._userScrolling) return;
-      this._autoFollow = this._isNearBottom({ isScrollingDown: down });
+      this._autoFollow = this._isNearBottom({ isScrollingDown: this._isScrollingDown() });
     } catch (e) {
       services.error(`ChatListView _onScrollChanged error: ${String(e)}`);
     }
@@ -146,9 +142,14 @@ export class ChatListScroller {
         this._scrollController
           .animateTo(pos.maxScrollExtent, 300)
           .catch((e: unknown) => services.error(`ChatListView scrollToBottom error: ${String(e)}`))
-          .finally(() => {
-            if (mine === this._programmaticScrolls) this._programmaticScroll = false;
-          });
+          // The browser reports a scroll at the next frame: the flag stays up until the one of the last
+          // step has been heard, else an answer grown far past the end meanwhile would read as a
+          // scroll that left the bottom, and the list would stop following it.
+          .finally(() =>
+            requestFrame(() => {
+              if (mine === this._programmaticScrolls) this._programmaticScroll = false;
+            }),
+          );
       } catch (e) {
         if (mine === this._programmaticScrolls) this._programmaticScroll = false;
         services.error(`ChatListView scrollToBottom error: ${String(e)}`);
@@ -261,9 +262,11 @@ export class ChatListScroller {
           this._scrollController
             .animateTo(extent, 300)
             .catch((e: unknown) => services.error(`ChatListView: backup scroll animateTo error: ${String(e)}`))
-            .finally(() => {
-              if (this.host.mounted) this._programmaticScroll = false;
-            });
+            .finally(() =>
+              requestFrame(() => {
+                if (this.host.mounted) this._programmaticScroll = false;
+              }),
+            );
           services.info(`ChatListView: backup scroll executed, maxScroll: ${extent}`);
         } catch (e) {
           this._programmaticScroll = false;

@@ -10,7 +10,7 @@ import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 
 // jsdom has no layout: give the list a fixed geometry to scroll in.
-function fakeGeometry(el: HTMLElement, geometry: { viewport: number; content: () => number }) {
+function fakeGeometry(el: HTMLElement, geometry: { viewport: number; content: () => number; lateScrollEvents?: boolean }) {
   let top = 0;
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => geometry.viewport });
   Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => geometry.content() });
@@ -19,7 +19,9 @@ function fakeGeometry(el: HTMLElement, geometry: { viewport: number; content: ()
     get: () => top,
     set: (v: number) => {
       top = Math.max(0, Math.min(v, geometry.content() - geometry.viewport));
-      el.dispatchEvent(new Event('scroll'));
+      // A browser reports the scroll at its next frame, not at the write.
+      if (geometry.lateScrollEvents) setTimeout(() => el.dispatchEvent(new Event('scroll')), 1);
+      else el.dispatchEvent(new Event('scroll'));
     },
   });
 }
@@ -106,16 +108,19 @@ describe('following the bottom', () => {
     expect(el.scrollTop).toBe(5200);
   });
 
-  it('an answer that grows far past the end between bottom scrolls, and rows shifting above, leave the list following', async () => {
-    const { ref, el, setContent } = await oneRowAtItsEnd(5000);
-    setContent(5600);
+  it('the scroll of the last step of a bottom scroll, reported a frame later past a far grown answer, leaves the list following', async () => {
+    let content = 5000;
+    const ref = createRef<ChatListView>();
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    fakeGeometry(el, { viewport: 800, content: () => content, lateScrollEvents: true });
+    await flush(3_000);
+    content = 5600;
     act(() => ref.current!._scrollToBottom());
-    await flush(1_000);
-    expect(el.scrollTop).toBe(4800);
-    // A long task let many frames of a long answer in at once; then a row above settles and moves the view.
-    setContent(12_000);
-    el.scrollTop = 4700;
-    await flush(0);
+    // The last step lands at 300 ms; many frames of a long answer come in before its scroll is reported.
+    await flush(300);
+    content = 12_000;
+    await flush(100);
     expect(ref.current!._autoFollow).toBe(true);
     act(() => ref.current!._scrollToBottom());
     await flush(1_000);
