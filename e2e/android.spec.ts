@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, topPage, topRoute } from './support/app';
 import { runAsAndroid } from './support/android';
-import { HOME_PHONE, SMS_CODE, closeThinkingWelcome, signInToHome } from './support/home';
+import { closeThinkingWelcome, signInToHome, signInWithSms } from './support/home';
 
 // The Android build as it stands: no native class for the app's own plug-ins, so the in-app browser is
 // an iframe inside the app's web view and the vendor SDKs say they are unavailable.
@@ -30,12 +30,7 @@ test('one-tap login says it failed, and the SMS login signs in', async ({ page }
   await login.getByRole('button', { name: '本地号码一键登录' }).click();
   await expect(page.getByText('一键登录异常，请稍后重试')).toBeVisible();
   await expect(page.getByTestId('at-auth-panel')).toHaveCount(0);
-  await login.getByTestId('phone-input').fill(HOME_PHONE);
-  await login.getByTestId('get-code').click();
-  await login.getByTestId('code-input').fill(SMS_CODE);
-  await login.getByTestId('agreement-tick').click();
-  await login.getByRole('button', { name: '验证码登录' }).click();
-  await expect.poll(() => topRoute(page)).toBe('/Home');
+  await signInWithSms(page);
 });
 
 test('the companion chat warms in an iframe, opens at once with its bridge sign-in, and saving says it failed', async ({ page, request }, testInfo) => {

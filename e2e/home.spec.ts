@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, topRoute } from './support/app';
-import { ask, backendRequests, closeThinkingWelcome, collectorEvents, openChatTab, signInToHome } from './support/home';
+import { ask, backendRequests, closeThinkingWelcome, collectorEvents, messageMenuEntry, openChatTab, signInToHome } from './support/home';
 
 // The signed-in user's home: the chat tab's welcome face, a question answered, and the answer's actions.
 
@@ -15,20 +15,6 @@ function tab(page: Page) {
 async function questionFrames(page: Page): Promise<Record<string, unknown>[]> {
   const all = await backendRequests(page.request);
   return all.filter((r) => r.kind === 'ws-message').map((r) => JSON.parse(r.body) as Record<string, unknown>);
-}
-
-/** Holds a finger on the last answer until its menu opens, then picks an entry. */
-async function menuEntry(page: Page, label: string): Promise<void> {
-  const body = page.getByTestId('chat-answer').last();
-  const box = (await body.boundingBox())!;
-  await page.mouse.move(box.x + Math.min(box.width / 2, 60), box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  const menu = page.getByTestId('message-action-popup');
-  await expect(menu).toBeVisible();
-  await menu.getByText(label, { exact: true }).click();
-  await expect(menu).toHaveCount(0);
 }
 
 const toast = (page: Page) => page.getByRole('status');
@@ -79,7 +65,7 @@ test('ask on the chat tab, stop, regenerate, like, share and start a new chat', 
 
   // Regenerate from the menu: a second frame with "reAnswer": 1 streams to the end.
   await request.post('/__emu/settings', { data: { chatFrameIntervalMs: 20 } });
-  await menuEntry(page, '重新生成');
+  await messageMenuEntry(page, 'chat-answer', '重新生成');
   await expect.poll(async () => (await questionFrames(page)).length).toBe(2);
   expect((await questionFrames(page))[1]).toMatchObject({ reAnswer: 1, question_id: first.question_id, session_id: first.session_id });
   await expect(page.getByTestId('suggestion').first()).toBeVisible({ timeout: 20_000 });
@@ -87,13 +73,13 @@ test('ask on the chat tab, stop, regenerate, like, share and start a new chat', 
   await attachScreenshot(page, testInfo, 'chat-answer');
 
   // Like.
-  await menuEntry(page, '喜欢');
+  await messageMenuEntry(page, 'chat-answer', '喜欢');
   await expect(toast(page)).toHaveText('评价成功');
   const rated = (await backendRequests(request)).filter((r) => r.route === '/evaluate');
   expect(rated.map((r) => r.json?.evalutetype)).toEqual([1]);
 
   // Share: the sheet's "复制链接" puts the server's link on the clipboard.
-  await menuEntry(page, '分享');
+  await messageMenuEntry(page, 'chat-answer', '分享');
   const sheet = page.getByTestId('share-sheet');
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: '复制链接' }).click();

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { attachScreenshot, resetEmulator } from './support/app';
-import { ask, openChatTab, signInToHome } from './support/home';
+import { ask, messageMenuEntry, openChatTab, signInToHome } from './support/home';
 
 // Sheets and toasts over the chat tab: the text selection sheet's size, and toasts that belong to a
 // page or come before a dialog.
@@ -9,25 +9,12 @@ test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
 });
 
-/** Holds a finger on a message until its menu opens, then picks an entry. */
-async function menuEntry(page: Page, testId: 'chat-question' | 'chat-answer', label: string): Promise<void> {
-  const body = page.getByTestId(testId).last();
-  const box = (await body.boundingBox())!;
-  await page.mouse.move(box.x + Math.min(box.width / 2, 60), box.y + Math.min(box.height / 2, 20));
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  const menu = page.getByTestId('message-action-popup');
-  await expect(menu).toBeVisible();
-  await menu.getByText(label, { exact: true }).click();
-}
-
 test('the "选择文本" sheet gives a one-line text at least two lines, clear of the bottom edge', async ({ page, request }, testInfo) => {
   expect((await request.post('/__emu/chat/script', { data: { script: 'plain' } })).ok()).toBe(true);
   await openChatTab(page);
   await ask(page, '你好');
   await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
-  await menuEntry(page, 'chat-question', '选择文本');
+  await messageMenuEntry(page, 'chat-question', '选择文本');
 
   const sheet = page.getByTestId('text-select-sheet');
   await expect(sheet).toBeVisible();

@@ -30,15 +30,34 @@ export async function collectorEvents(request: APIRequestContext): Promise<Array
 export async function signInToHome(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意' }).click();
+  await expect(topPage(page).getByTestId('login-page')).toBeVisible();
+  await signInWithSms(page);
+  await expect(page.getByTestId('chat-tab')).toBeVisible();
+}
+
+/** On the login page: the SMS code road, until "/Home" is on top. */
+export async function signInWithSms(page: Page): Promise<void> {
   const login = topPage(page).getByTestId('login-page');
-  await expect(login).toBeVisible();
   await login.getByTestId('phone-input').fill(HOME_PHONE);
   await login.getByTestId('get-code').click();
   await login.getByTestId('code-input').fill(SMS_CODE);
   await login.getByTestId('agreement-tick').click();
   await login.getByRole('button', { name: '验证码登录' }).click();
   await expect.poll(() => topRoute(page)).toBe('/Home');
-  await expect(page.getByTestId('chat-tab')).toBeVisible();
+}
+
+/** Holds a finger on the last question or answer until its menu opens, then picks an entry. */
+export async function messageMenuEntry(page: Page, testId: 'chat-question' | 'chat-answer', label: string): Promise<void> {
+  const body = page.getByTestId(testId).last();
+  const box = (await body.boundingBox())!;
+  await page.mouse.move(box.x + Math.min(box.width / 2, 60), box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const menu = page.getByTestId('message-action-popup');
+  await expect(menu).toBeVisible();
+  await menu.getByText(label, { exact: true }).click();
+  await expect(menu).toHaveCount(0);
 }
 
 /** Types a question into the chat composer and sends it with Enter. */
