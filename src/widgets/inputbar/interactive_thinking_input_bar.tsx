@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../lib_base/event/global';
 import type { Feature } from '../../lib_base/models/response/banner';
@@ -10,6 +10,7 @@ import { PicFile } from '../../message/base_file';
 import { MessagePackage } from '../../message/message_package';
 import { MessageType } from '../../message/message_type';
 import { isAnswerInProgress, type ChatStatus } from '../../message/chat_status';
+import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { h, sp, w } from '../../platform/screen/screen_adapter';
 import { NativePhotoPicker } from '../../plugins/native_photo_picker/native_photo_picker';
 import { CommonNetworkImage } from '../common_network_image';
@@ -58,19 +59,15 @@ function Picture({ src, width, height }: { src: string; width: number; height: n
   return <LocalFileImage path={src} size={width} />;
 }
 
-/** The privacy line, rebuilt on its own when the keyboard opens or closes. */
-class PrivacyLine extends Component<{ visible: () => boolean }> {
-  refresh(): void {
-    this.forceUpdate();
-  }
-  override render(): ReactNode {
-    if (!this.props.visible()) return <span />;
-    return (
-      <div className="nb-itb-privacy" style={{ fontSize: sp(10), margin: `${h(8)}px 0 ${h(1)}px` }}>
-        {AI_FOOTER}
-      </div>
-    );
-  }
+/** The privacy line: shown while the keyboard is closed, redrawn only when that changes. */
+function PrivacyLine() {
+  const keyboardOpen = useSyncExternalStore(KeyboardInset.subscribe, () => KeyboardInset.current > h(5));
+  if (keyboardOpen) return <span />;
+  return (
+    <div className="nb-itb-privacy" style={{ fontSize: sp(10), margin: `${h(8)}px 0 ${h(1)}px` }}>
+      {AI_FOOTER}
+    </div>
+  );
 }
 
 /**
@@ -81,7 +78,6 @@ export class InteractiveThinkingInputBar extends BaseWidgetState<InteractiveThin
   override state: State = { uploadPic: null, isExpand: this.props.isExpand };
   readonly _textEditingController = new TextEditingController();
   readonly _focusNode = new FocusNode();
-  private privacy: PrivacyLine | null = null;
 
   override componentDidUpdate(prev: InteractiveThinkingInputBarProps): void {
     if (prev.isExpand !== this.props.isExpand && this.props.isExpand !== this.state.isExpand) {
@@ -99,12 +95,10 @@ export class InteractiveThinkingInputBar extends BaseWidgetState<InteractiveThin
 
   override notifyKeyboardShow(): void {
     if (this.state.isExpand) this._expandTemplate(false);
-    this.privacy?.refresh();
   }
 
   override notifyKeyboardHide(): void {
     if (!this.state.isExpand) this._expandTemplate(true);
-    this.privacy?.refresh();
   }
 
   // The base class rebuilds on every metrics change; only the keyboard hooks matter here.
@@ -319,7 +313,7 @@ export class InteractiveThinkingInputBar extends BaseWidgetState<InteractiveThin
           {this._buildUploadPic()}
           {this._buildFooter()}
         </div>
-        <PrivacyLine ref={(r) => void (this.privacy = r)} visible={() => !this.keyboardVisible} />
+        <PrivacyLine />
       </div>
     );
   }
