@@ -17,6 +17,7 @@ export class ChatListScroller {
   _programmaticScroll = false;
   // Each bottom scroll cancels the one before it, whose end must not clear the flag of the one running.
   private _programmaticScrolls = 0;
+  private _bottomScrollQueued = false;
   _lastNearBottom = true;
   _lastScrollPixels = 0;
   _scrollSettleTimer?: ReturnType<typeof setTimeout>;
@@ -132,8 +133,15 @@ export class ChatListScroller {
 
   _scrollToBottom(): void {
     if (!this.host.mounted || this._userScrolling || !this._autoFollow) return;
+    // Several rows' calls in one frame make one scroll.
+    if (this._bottomScrollQueued) return;
+    this._bottomScrollQueued = true;
     services.endOfFrame(() => {
+      this._bottomScrollQueued = false;
       if (!this.host.mounted || !this._scrollController.hasClients || this._userScrolling) return;
+      // A bottom scroll still running starts its 300 ms over from where it stands at its next frame:
+      // no layout forced here, no second animation, and its flag stays up until it ends.
+      if (this._programmaticScroll && this._scrollController.retargetToEnd()) return;
       const pos = this._scrollController.position;
       if (!pos || pos.maxScrollExtent < 0) return;
       this._programmaticScroll = true;

@@ -144,4 +144,29 @@ describe('following the bottom', () => {
     expect(el.scrollTop).toBe(6700);
     expect(ref.current!._autoFollow).toBe(true);
   });
+
+  it('bottom scrolls asked while one runs make one animation that heads for the new end without a jump back', async () => {
+    const { ref, el, setContent } = await oneRowAtItsEnd(5000);
+    const animateTo = vi.spyOn(ref.current!._scrollController, 'animateTo');
+    setContent(5600);
+    act(() => {
+      ref.current!._scrollToBottom();
+      ref.current!._scrollToBottom();
+      ref.current!._scrollToBottom();
+    });
+    await flush(150);
+    const midway = el.scrollTop;
+    expect(midway).toBeGreaterThan(4200);
+    setContent(7000);
+    act(() => ref.current!._scrollToBottom());
+    const seen: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      await flush(16);
+      seen.push(el.scrollTop);
+    }
+    expect(animateTo).toHaveBeenCalledTimes(1);
+    expect(seen.every((top, i) => top >= (i === 0 ? midway : seen[i - 1]))).toBe(true);
+    expect(el.scrollTop).toBe(6200);
+    expect(ref.current!._autoFollow).toBe(true);
+  });
 });

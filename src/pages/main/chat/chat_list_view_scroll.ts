@@ -54,7 +54,7 @@ export class ChatListScrollController {
   private readonly _userListeners = new Set<() => void>();
   private _userScrolling = false;
   private _wheelTimer?: ReturnType<typeof setTimeout>;
-  private _animation?: { cancel: () => void };
+  private _animation?: { from: number; target: number; start: number; toEnd: boolean; cancel: () => void };
   private _disposed = false;
 
   get hasClients(): boolean {
@@ -110,11 +110,13 @@ export class ChatListScrollController {
     this._animation?.cancel();
     const el = this._el;
     if (!el) return Promise.resolve();
-    const from = el.scrollTop;
-    const start = Date.now();
     return new Promise<void>((resolve) => {
       let cancelStep: (() => void) | undefined;
       const anim = {
+        from: el.scrollTop,
+        target,
+        start: Date.now(),
+        toEnd: false,
         cancel: () => {
           cancelStep?.();
           if (this._animation === anim) this._animation = undefined;
@@ -123,8 +125,14 @@ export class ChatListScrollController {
       };
       this._animation = anim;
       const step = () => {
-        const t = durationMs <= 0 ? 1 : (Date.now() - start) / durationMs;
-        el.scrollTop = from + (target - from) * easeOut(t);
+        if (anim.toEnd) {
+          anim.toEnd = false;
+          anim.from = el.scrollTop;
+          anim.target = Math.max(0, el.scrollHeight - el.clientHeight);
+          anim.start = Date.now();
+        }
+        const t = durationMs <= 0 ? 1 : (Date.now() - anim.start) / durationMs;
+        el.scrollTop = anim.from + (anim.target - anim.from) * easeOut(t);
         if (t >= 1) {
           anim.cancel();
           return;
@@ -135,6 +143,17 @@ export class ChatListScrollController {
       };
       step();
     });
+  }
+
+  /**
+   * Starts the running animation over at its next step, from where it stands then toward the end as
+   * it is then, keeping its promise and its frame step: nothing is read or written now, so no layout
+   * is forced between frames. False when no animation runs.
+   */
+  retargetToEnd(): boolean {
+    if (!this._animation || !this._el) return false;
+    this._animation.toEnd = true;
+    return true;
   }
 
   dispose(): void {
