@@ -71,6 +71,15 @@ describe('LLMOutProcessor (in-process where there are no workers)', () => {
     expect(fresh.map((s) => s.data?.text)).toEqual(['new']);
     p.release();
   });
+
+  it('frames of one burst still come back one state per frame', async () => {
+    const { p, states } = await started();
+    for (const t of ['一', '二', '三']) p.appendBuffer(frame(t));
+    await vi.advanceTimersByTimeAsync(20);
+    // One state per merged frame, each the answer as merged when it is sent.
+    expect(states.map((s) => s.data?.text)).toEqual(['一二三', '一二三', '一二三']);
+    p.release();
+  });
 });
 
 describe('LLMOutProcessor with a worker thread', () => {

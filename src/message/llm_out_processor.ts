@@ -56,6 +56,9 @@ export class LLMOutProcessor {
   private workerPort: WorkerPort | undefined;
   /** Every frame of this answer, oldest first. */
   private frames: string[] = [];
+  /** Frames of `frames` not yet posted to the ready worker. */
+  private unsent: string[] = [];
+  private unsentQueued = false;
   private callbacks: Callbacks | undefined;
   private readyReported = false;
   private states = new StateTextReader();
@@ -85,6 +88,8 @@ export class LLMOutProcessor {
     this.worker = worker;
     this.states = new StateTextReader();
     this.workerPort = undefined;
+    // A new worker is given every frame once it is ready.
+    this.unsent = [];
     const delay = TEST_BUILD && !worker.inProcess ? answerWorkerTestSwitch.startDelayMs : 0;
     worker.onmessage = (data) => {
       if (isWorkerPort(data) && delay > 0) setTimeout(() => this.onWorkerMessage(worker, data), delay);
@@ -104,7 +109,7 @@ export class LLMOutProcessor {
       if (this.workerPort) return;
       this.workerPort = data;
       data.postMessage({ type: MSG_LOOP_START });
-      for (const text of this.frames) data.postMessage({ type: MSG_BUFFER, data: text });
+      if (this.frames.length) data.postMessage({ type: MSG_BUFFER, data: this.frames.length === 1 ? this.frames[0] : [...this.frames] });
       if (!this.readyReported) {
         this.readyReported = true;
         this.callbacks.onReady();
@@ -130,7 +135,21 @@ export class LLMOutProcessor {
   appendBuffer(text: string): void {
     if (this.released) return;
     this.frames.push(text);
-    this.workerPort?.postMessage({ type: MSG_BUFFER, data: text });
+    if (!this.workerPort) return;
+    this.unsent.push(text);
+    if (this.unsentQueued) return;
+    this.unsentQueued = true;
+    // Frames that piled up while this thread was busy go over in one message: a message to the
+    // worker costs this thread more than the few bytes of a frame.
+    setTimeout(() => this.sendUnsent(), 0);
+  }
+
+  private sendUnsent(): void {
+    this.unsentQueued = false;
+    const frames = this.unsent;
+    this.unsent = [];
+    if (this.released || !frames.length) return;
+    this.workerPort?.postMessage({ type: MSG_BUFFER, data: frames.length === 1 ? frames[0] : frames });
   }
 
   /** Stops and kills the worker; safe to call more than once. */
@@ -141,6 +160,7 @@ export class LLMOutProcessor {
     this.worker = undefined;
     this.workerPort = undefined;
     this.frames = [];
+    this.unsent = [];
     this.callbacks = undefined;
   }
 }

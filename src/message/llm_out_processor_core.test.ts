@@ -123,6 +123,15 @@ describe('answer worker timing', () => {
     w.worker.kill();
   });
 
+  it('a burst of frames in one message gives one state per frame, in their order', async () => {
+    const w = await startWorker();
+    await w.send({ type: 'BUFFER', data: [frame({ text: 'a' }), 7, frame({ text: 'b' })] });
+    await w.buffer(frame({ text: 'c' }));
+    await vi.advanceTimersByTimeAsync(15);
+    expect(w.texts()).toEqual(['abc', 'abc', 'abc']);
+    w.worker.kill();
+  });
+
   it('reports an empty queue once per idle spell, 500 ms after the first idle tick', async () => {
     const w = await startWorker();
     await vi.advanceTimersByTimeAsync(504);

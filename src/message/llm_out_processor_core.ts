@@ -229,9 +229,16 @@ export class LLMOutProcessorWorker {
         this.stop();
         break;
       case MSG_BUFFER: {
+        // One frame, or the frames of a burst in their order.
         const data = message['data'];
-        if (typeof data !== 'string' || !this.running) return;
-        this.rawQueue.push(data);
+        if (!this.running) return;
+        if (typeof data === 'string') {
+          this.rawQueue.push(data);
+        } else if (Array.isArray(data)) {
+          for (const f of data) if (typeof f === 'string') this.rawQueue.push(f);
+        } else {
+          return;
+        }
         if (!this.busy) this.parseBuffer();
         break;
       }

@@ -13,9 +13,18 @@ export function isAuthInvalidStatus(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && AUTH_INVALID_STATUSES.has(Math.trunc(value));
 }
 
+const STATUS_NUMBER = /"status"\s*:\s*(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)/g;
+
+function mayHoldAuthInvalidStatus(text: string): boolean {
+  if (!text.includes('"status"')) return false;
+  for (const m of text.matchAll(STATUS_NUMBER)) if (isAuthInvalidStatus(Number(m[1]))) return true;
+  return false;
+}
+
 /** The refused-login status of a raw frame (a JSON object whose "status" is one), else undefined. */
 export function authInvalidStatusOfFrame(text: string): number | undefined {
-  if (!text.includes('status')) return undefined;
+  // Every answer frame has a status: it is parsed here only when some "status" holds a refused one.
+  if (!mayHoldAuthInvalidStatus(text)) return undefined;
   try {
     const decoded: unknown = JSON.parse(text);
     if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
