@@ -300,7 +300,28 @@ export const MdNodeView = memo(function MdNodeView({
       );
     }
   }
-});
+},
+// The answer's text reaches the parser with its blank lines made single, so little of it is ever
+// committed and the open part is parsed anew into new node objects on every update: a node equal to
+// the one drawn draws nothing again (formulas, tables and code blocks above the growing end included).
+(a, b) => a.config === b.config && a.afterBlock === b.afterBlock && samePlain(a.node, b.node));
+
+/** Deep equality of plain data (the nodes: objects, arrays, strings, numbers, booleans, null). */
+function samePlain(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!samePlain(a[i], b[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!samePlain(x[k], y[k])) return false;
+  return true;
+}
 
 /** A picture from an allowed address, sized by its alt text and never wider than the view. */
 export function MdImage({ url, width, height }: { url: string; width: number | null; height: number | null }) {

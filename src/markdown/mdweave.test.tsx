@@ -137,6 +137,25 @@ describe('TexMarkdown', () => {
     expect(container.textContent).toBe('第5段');
   });
 
+  it('an answer streamed without blank lines draws again only what changed at its end', () => {
+    vi.useFakeTimers();
+    const latexBuilder = vi.fn((tex: string) => <span>{tex}</span>);
+    const parts = ['## 一\n公式 $a$ 与 $b$\n', '| x | y |\n| --- | --- |\n| $c$ | 2 |\n', '### 二\n再看 $d$', ' 和 $e$'];
+    let text = '';
+    const { rerender, container } = render(<TexMarkdown text={text} latexBuilder={latexBuilder} />);
+    const drawn: string[][] = [];
+    for (const part of parts) {
+      text += part;
+      latexBuilder.mockClear();
+      act(() => vi.advanceTimersByTime(17));
+      rerender(<TexMarkdown text={text} latexBuilder={latexBuilder} />);
+      drawn.push(latexBuilder.mock.calls.map((c) => c[0]));
+    }
+    expect(drawn.at(-1)).toEqual(['e']);
+    expect(drawn.flat().filter((t) => t === 'a')).toHaveLength(1);
+    expect(container.textContent).toContain('和 e');
+  });
+
   it('shows table cells as text or nested Markdown, with the header row marked', () => {
     const { container } = render(<TexMarkdown text={'| 名称 | 值 |\n|---|---|\n| a\\|b | **粗** |'} />);
     const rows = container.querySelectorAll('tr');
