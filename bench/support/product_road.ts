@@ -3,6 +3,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { newPhoneContext, recordLongTasks } from './browser_bench';
 
+// The composer is driven as the end-to-end tests drive it.
+export { ask } from '../../e2e/support/home';
+
 export const BENCH_PHONE = '13812345678';
 const SMS_CODE = '246810';
 
@@ -96,14 +99,6 @@ export async function closeWelcome(page: Page): Promise<void> {
   await overlay.waitFor({ state: 'detached' });
 }
 
-/** Types a question into the composer and sends it with Enter. */
-export async function ask(page: Page, text: string): Promise<void> {
-  const placeholder = page.getByTestId('mib-placeholder');
-  if (await placeholder.isVisible()) await placeholder.click();
-  const field = page.getByTestId('mib-text-field');
-  await field.fill(text);
-  await field.press('Enter');
-}
 
 export function answerFrames(page: Page): Promise<[number, number][]> {
   return page.evaluate(() => (window as unknown as { __answerFrames: [number, number][] }).__answerFrames);

@@ -5,7 +5,7 @@ import { ChatExchange } from '../pages/main/chat/chat_exchange';
 import { ChatListViewModel } from '../pages/main/chat/view_model/chat_list_view_model';
 import { AssistantChatSession } from '../pages/main/assistant/assistant_chat_session';
 import type { AssistantChatViewModel } from '../pages/main/assistant/view_model/assistant_chat_view_model';
-import { installFakeChat, type FakeChat } from '../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig } from '../../test/fixtures/chat_list/list_fixtures';
 import { fakeViewModel } from '../../test/fixtures/assistant/fake_agent_stream';
 import type { ConversationEngine } from './conversation_engine';
@@ -82,15 +82,7 @@ function agentDriver(): Driver {
 
 const ask = (text: string) => new MessagePackage({ sessionId: 'S1', questionId: 'Q1', text });
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakeChat();
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
-});
+installFakeChatPerTest((f) => (fake = f));
 
 describe.each([
   ['the chat socket exchange', chatDriver],

@@ -5,7 +5,7 @@ import { MessageItem } from '../../../message/message_item';
 import { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
-import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { FakeThread } from '../../../../test/fixtures/chat_list/fake_worker_thread';
 import { chatListViewServices } from './chat_list_view_services';
@@ -62,15 +62,7 @@ async function flush(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakeChat();
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
-});
+installFakeChatPerTest((f) => (fake = f));
 
 describe('asking a question', () => {
   it('opens the chat socket with the handshake values and sends the question once connected', async () => {

@@ -6,7 +6,7 @@ import { DocFile, PicFile } from '../../../message/base_file';
 import { MessageItem } from '../../../message/message_item';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
-import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatStatus } from '../../../message/chat_status';
@@ -49,15 +49,7 @@ function statuses(cfg: Config): ChatStatus[] {
   return (cfg.onStatusChanged as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0] as ChatStatus);
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakeChat();
-});
-
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
-});
+installFakeChatPerTest((f) => (fake = f));
 
 describe('asking a question', () => {
   it('sends the start-up package only when it names its session and question', async () => {

@@ -5,7 +5,7 @@ import { AnswerMessage } from '../../../message/answer_message';
 import { MessageItem } from '../../../message/message_item';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
-import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 
@@ -45,14 +45,7 @@ function row(i: number) {
 }
 
 let fake: FakeChat;
-beforeEach(() => {
-  vi.useFakeTimers();
-  fake = installFakeChat();
-});
-afterEach(() => {
-  fake.restore();
-  vi.useRealTimers();
-});
+installFakeChatPerTest((f) => (fake = f));
 
 async function flush(ms = 0) {
   await act(async () => {
