@@ -1,10 +1,9 @@
 // Draws the pictures the emulator's seed data points at (agents, prompt cards, templates, voices,
 // tools, shares) with the browser's canvas and writes them as WebP under server/pictures, plus the
 // app's favicon under public. Run: node scripts/draw_emulator_pictures.mjs
-import { chromium } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './find_chromium.mjs';
+import { openCanvas } from './canvas_pictures.mjs';
 
 const OUT = join(process.cwd(), 'server/pictures');
 
@@ -181,24 +180,8 @@ function ico(png, size) {
   return Buffer.concat([head, png]);
 }
 
-const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--no-sandbox', '--disable-gpu'] });
-const page = await browser.newPage();
-await page.setContent('<canvas id="c"></canvas>');
-const draw = (w, h, code, type = 'image/webp') =>
-  page
-    .evaluate(
-      ({ w, h, code, type }) => {
-        const c = document.getElementById('c');
-        c.width = w;
-        c.height = h;
-        const ctx = c.getContext('2d');
-        ctx.clearRect(0, 0, w, h);
-        new Function('ctx', 'w', 'h', code)(ctx, w, h);
-        return c.toDataURL(type, 0.82);
-      },
-      { w, h, code, type },
-    )
-    .then((url) => Buffer.from(url.split(',')[1], 'base64'));
+const canvas = await openCanvas();
+const draw = (w, h, code, type = 'image/webp') => canvas.draw(w, h, code, type, 0.82);
 
 mkdirSync(OUT, { recursive: true });
 for (const [name, w, h, code] of pictures) {
@@ -207,4 +190,4 @@ for (const [name, w, h, code] of pictures) {
 }
 writeFileSync(join(process.cwd(), 'public/favicon.ico'), ico(await draw(32, 32, FAVICON, 'image/png'), 32));
 console.log('wrote favicon.ico');
-await browser.close();
+await canvas.close();

@@ -1,9 +1,8 @@
 // Draws the home and chat tab pictures with the browser's canvas and writes them under
 // public/assets/images (PNG, and WebP for the banner). Run: node scripts/draw_home_pictures.mjs
-import { chromium } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './find_chromium.mjs';
+import { openCanvas } from './canvas_pictures.mjs';
 
 const OUT = join(process.cwd(), 'public/assets/images');
 
@@ -74,23 +73,9 @@ function banner(companion) {
     ctx.fillStyle = '#4060E5'; ctx.beginPath(); ctx.arc(96, 300, 10, 0, Math.PI * 2); ctx.fill();`;
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
-const page = await browser.newPage();
-await page.setContent('<canvas id="c"></canvas>');
+const canvas = await openCanvas();
 for (const [name, w, h, format, draw] of pictures) {
-  const data = await page.evaluate(
-    ({ w, h, format, draw }) => {
-      const c = document.getElementById('c');
-      c.width = w;
-      c.height = h;
-      const ctx = c.getContext('2d');
-      ctx.clearRect(0, 0, w, h);
-      new Function('ctx', 'w', 'h', draw)(ctx, w, h);
-      return c.toDataURL(format === 'webp' ? 'image/webp' : 'image/png', 0.86);
-    },
-    { w, h, format, draw },
-  );
-  writeFileSync(join(OUT, name), Buffer.from(data.split(',')[1], 'base64'));
+  writeFileSync(join(OUT, name), await canvas.draw(w, h, draw, format === 'webp' ? 'image/webp' : 'image/png', 0.86));
   console.log('wrote', name);
 }
-await browser.close();
+await canvas.close();
