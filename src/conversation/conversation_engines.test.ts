@@ -5,7 +5,7 @@ import { ChatExchange } from '../pages/main/chat/chat_exchange';
 import { ChatListViewModel } from '../pages/main/chat/view_model/chat_list_view_model';
 import { AssistantChatSession } from '../pages/main/assistant/assistant_chat_session';
 import type { AssistantChatViewModel } from '../pages/main/assistant/view_model/assistant_chat_view_model';
-import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChatPerTest, type FakeChat } from '../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig } from '../../test/fixtures/chat_list/list_fixtures';
 import { fakeViewModel } from '../../test/fixtures/assistant/fake_agent_stream';
 import type { ConversationEngine } from './conversation_engine';

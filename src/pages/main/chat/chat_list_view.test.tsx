@@ -6,7 +6,7 @@ import { DocFile, PicFile } from '../../../message/base_file';
 import { MessageItem } from '../../../message/message_item';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
-import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatStatus } from '../../../message/chat_status';

@@ -5,7 +5,7 @@ import { AnswerMessage } from '../../../message/answer_message';
 import { MessageItem } from '../../../message/message_item';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
-import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
+import { installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 
