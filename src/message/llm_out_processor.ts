@@ -16,7 +16,7 @@ import {
   MSG_CHAT_MESSAGE_EMPTY,
   MSG_LOOP_START,
   MSG_LOOP_STOP,
-  StateTextReader,
+  StateReader,
 } from './llm_out_processor_core';
 import { answerWorkerTestSwitch } from './llm_out_processor_test_switch';
 
@@ -44,7 +44,7 @@ interface Callbacks {
 
 /**
  * UI-side handle of one question's answer worker. Frames go in with `appendBuffer`; answer states
- * come back one per 5 ms tick, rebuilt here from the copies the worker sends.
+ * come back one per 5 ms tick, rebuilt here whole from the changes the worker sends.
  *
  * No frame is lost: frames that come before the worker has announced itself wait here, in order, and
  * go out as soon as it has. A worker that fails to load or breaks is replaced by the same logic on this
@@ -61,7 +61,7 @@ export class LLMOutProcessor {
   private unsentQueued = false;
   private callbacks: Callbacks | undefined;
   private readyReported = false;
-  private states = new StateTextReader();
+  private states = new StateReader();
 
   /** Starts the worker; resolves once it is started (its readiness arrives later, `onReady`). */
   async init(
@@ -86,7 +86,7 @@ export class LLMOutProcessor {
 
   private attach(worker: SpawnedWorker): void {
     this.worker = worker;
-    this.states = new StateTextReader();
+    this.states = new StateReader();
     this.workerPort = undefined;
     // A new worker is given every frame once it is ready.
     this.unsent = [];

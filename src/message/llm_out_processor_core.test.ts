@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createInProcessChannel, isWorkerPort, type WorkerPort } from '../platform/workers/worker_spawner';
 import { AnswerMessage } from './answer_message';
 import { ChatMessage } from './chat_message';
-import { assembleChatMessage, initProcessor, parseChatMessage, StateTextReader, StateTextSender, type LLMOutProcessorWorker } from './llm_out_processor_core';
+import { assembleChatMessage, initProcessor, parseChatMessage, StateReader, StateSender, type LLMOutProcessorWorker } from './llm_out_processor_core';
 import { StreamTextMerger, wholeTextMerger } from './stream_text_merger';
 
 type Received = { at: number; type: string; state?: ChatMessage };
@@ -23,7 +23,7 @@ const toolResponse = (indexes: string[], answerId = 'A'): string =>
 async function startWorker() {
   const { port1: ui, port2: uiForWorker } = createInProcessChannel();
   const received: Received[] = [];
-  const reader = new StateTextReader();
+  const reader = new StateReader();
   const sentTexts: unknown[] = [];
   const t0 = Date.now();
   let inbox: WorkerPort | undefined;
@@ -38,7 +38,7 @@ async function startWorker() {
       type: m.type,
       state: m.type === 'CHAT_MESSAGE' ? (reader.read(m) ?? undefined) : undefined,
     });
-    if (m.type === 'CHAT_MESSAGE') sentTexts.push((m.data as { data?: { text?: unknown } }).data?.text);
+    if (m.type === 'CHAT_MESSAGE') sentTexts.push((m.data as { data?: { text?: unknown } | null }).data?.text);
   };
   const worker: LLMOutProcessorWorker = initProcessor(uiForWorker);
   await vi.advanceTimersByTimeAsync(0);
@@ -96,14 +96,14 @@ describe('answer worker timing', () => {
   it.each([
     ['a rewritten text goes whole', ['ab', 'ax', 'axy'], ['ab', 'ax', 'y']],
     ['a state without text, then text again', ['ab', null, 'abc'], ['ab', null, 'abc']],
-    ['the same text again sends nothing new', ['ab', 'ab'], ['ab', '']],
+    ['the same text again is not sent', ['ab', 'ab'], ['ab', undefined]],
   ])('state texts over the port: %s', (_name, texts, sent) => {
-    const sender = new StateTextSender();
-    const reader = new StateTextReader();
+    const sender = new StateSender();
+    const reader = new StateReader();
     const over: unknown[] = [];
     const back = texts.map((text) => {
       const m = sender.message(new ChatMessage(1, new AnswerMessage({ role: 1, text: text ?? undefined })).toJson());
-      over.push((m.data as { data: { text: unknown } }).data.text);
+      over.push((m.data as { data: { text?: unknown } }).data.text);
       return reader.read(m)?.data?.text ?? null;
     });
     expect(over).toEqual(sent);
@@ -307,3 +307,74 @@ describe('answer worker parse and merge', () => {
     expect(mergeAll(frames).toJson()).toEqual(whole?.toJson());
   });
 });
+
+describe('answer states over the port', () => {
+  const news = (n: number) => JSON.stringify({ news: Array.from({ length: n }, (_, i) => ({ index: String(i + 1), title: `t${i + 1}`, url: `https://x/${i}` })) });
+  const tool = (event: string, body: Record<string, unknown>) => ({ event, data: { tool: body } });
+  // Frames touching every kind of field: growing and rewritten strings, objects coming and going,
+  // numbers, booleans, a status of its own and a state with no answer at all.
+  const frames: string[] = [
+    frame({ reasoning_content: '先想一想' }),
+    frame({ reasoning_content: '![图](http://p/1.png)再想' }),
+    frame({ event: tool('toolCall', { params: JSON.stringify({ keywords: '排序' }) }), thinking_elapsed_secs: 3 }),
+    frame({ answer_id: 'A', event: tool('toolResponse', { response: news(3) }) }),
+    frame({ text: '冒泡排序[^1^]' }),
+    frame({ text: '\n\n快速排序[^9^]和[^2' }),
+    frame({ text: '^]。', pic: 'http://p/2.png', content_type: 2 }),
+    frame(undefined, 0, '稍等'),
+    frame({ text: '归并', event: tool('toolResponse', { response: news(1) }) }),
+    frame({ out_finished: true, session: 's1', text: '完' }),
+  ];
+  const states = (() => {
+    const out: ChatMessage[] = [];
+    let last: ChatMessage | undefined;
+    const merger = new StreamTextMerger();
+    for (const f of frames) {
+      last = assembleChatMessage(last, parseChatMessage(f)!, merger);
+      // Each state as the tick would send it: a snapshot of the shared answer at that moment.
+      out.push(ChatMessage.fromJson(last.toJson()));
+    }
+    return out;
+  })();
+
+  it('every choice of states sent gives each sent state back whole', () => {
+    const n = states.length;
+    for (let mask = 0; mask < 1 << (n - 1); mask++) {
+      const sender = new StateSender();
+      const reader = new StateReader();
+      for (let i = 0; i < n; i++) {
+        // The last state always goes; the others as the mask says (ticks that found a newer state).
+        if (i < n - 1 && !(mask & (1 << i))) continue;
+        const over = structuredClone(sender.message(states[i].toJson()));
+        expect(reader.read(over)?.toJson(), `mask ${mask}, state ${i}`).toEqual(states[i].toJson());
+      }
+    }
+  });
+
+  it('after the first state only changed fields go, growing strings as their added part', () => {
+    const sender = new StateSender();
+    const sent = states.map((s) => sender.message(s.toJson()));
+    const answerOf = (m: JsonMapLike) => (m.data as { data: Record<string, unknown> | null }).data;
+    expect(Object.keys(answerOf(sent[0])!)).toHaveLength(27);
+    expect(answerOf(sent[4])).toEqual({ text: '冒泡排序 [①](https://local/open/document/snippet?index=1&answer_id=A) ' });
+    expect(sent[4].appended).toEqual([]);
+    const before = states[4].data!.text!;
+    expect(answerOf(sent[5])).toEqual({ text: states[5].data!.text!.slice(before.length) });
+    expect(sent[5].appended).toEqual(['text']);
+    // The search results went once, with the state that brought them.
+    expect(sent.filter((m) => answerOf(m) && 'eventToolResponse' in answerOf(m)!).map((m) => sent.indexOf(m))).toEqual([0, 3, 8]);
+    // A frame with only a status of its own changes nothing of the answer.
+    expect(sent[7].data).toEqual({ status: 0, message: '稍等', data: {} });
+  });
+
+  it('a field that stays the same keeps its object from one state to the next', () => {
+    const sender = new StateSender();
+    const reader = new StateReader();
+    const read = states.map((s) => reader.read(structuredClone(sender.message(s.toJson())))!);
+    expect(read[5].data!.eventToolResponse).toBe(read[4].data!.eventToolResponse);
+    expect(read[6].data!.reasoningContentSplit).toBe(read[4].data!.reasoningContentSplit);
+    expect(read[6].data).not.toBe(read[5].data);
+  });
+});
+
+type JsonMapLike = Record<string, unknown>;

@@ -154,40 +154,103 @@ export function assembleChatMessage(
   return s;
 }
 
-/**
- * A streamed answer's text only grows at its end, and a state goes to the UI every tick: sent whole, the
- * copy of a long answer on every tick would cost the UI thread in proportion to the answer. So a state
- * whose text continues the last one sent carries only the added part, flagged `textAppended`.
- */
-export class StateTextSender {
-  private sent: string | null = null;
+/** Deep equality of JSON data. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  for (const k of keys) if (!(k in y) || !sameJson(x[k], y[k])) return false;
+  return true;
+}
 
-  /** `state` is a ChatMessage as JSON; its answer's text is the one cut. */
+/**
+ * A state goes to the UI every tick, and most of it is what the last one already said: sent whole, a
+ * long answer and its search results would be copied to the UI thread and read again there on every
+ * tick. So after a first whole state, a state carries only the answer's fields that changed
+ * (`delta`), and a string field that continues its last value only its added part (named in
+ * `appended`); the status and message always go as they are.
+ */
+export class StateSender {
+  private sent: JsonMap | null = null;
+
+  /** `state` is a ChatMessage as JSON. */
   message(state: JsonMap): JsonMap {
     const answer = isMap(state['data']) ? state['data'] : null;
-    const text = answer && typeof answer['text'] === 'string' ? answer['text'] : null;
     const last = this.sent;
-    this.sent = text;
-    if (answer && text !== null && last !== null && text.length >= last.length && text.startsWith(last)) {
-      return { type: MSG_CHAT_MESSAGE, data: { ...state, data: { ...answer, text: text.slice(last.length) } }, textAppended: true };
+    this.sent = answer;
+    const head = { status: state['status'] ?? null, message: state['message'] ?? null };
+    if (!answer) return { type: MSG_CHAT_MESSAGE, data: { ...head, data: null } };
+    if (!last) return { type: MSG_CHAT_MESSAGE, data: { ...head, data: answer } };
+    const changed: JsonMap = {};
+    const appended: string[] = [];
+    for (const key of new Set([...Object.keys(last), ...Object.keys(answer)])) {
+      const now = answer[key] ?? null;
+      const before = last[key] ?? null;
+      if (sameJson(now, before)) continue;
+      if (typeof now === 'string' && typeof before === 'string' && now.length > before.length && now.startsWith(before)) {
+        changed[key] = now.slice(before.length);
+        appended.push(key);
+      } else {
+        changed[key] = now;
+      }
     }
-    return { type: MSG_CHAT_MESSAGE, data: state };
+    return { type: MSG_CHAT_MESSAGE, data: { ...head, data: changed }, delta: true, appended };
   }
 }
 
-/** The UI side of StateTextSender: the state with its whole text again. */
-export class StateTextReader {
-  private text: string | null = null;
+// The answer's fields that hold objects, by JSON key: read once, and handed on while they stay the same.
+const OBJECT_FIELDS = {
+  reasoning_content_split: 'reasoningContentSplit',
+  event: 'event',
+  eventToolCall: 'eventToolCall',
+  eventToolResponse: 'eventToolResponse',
+  workflowNodes: 'workflowNodes',
+  agentThoughts: 'agentThoughts',
+} as const satisfies Record<string, keyof AnswerMessage>;
+
+/** The UI side of StateSender: every state whole again, as a new ChatMessage. */
+export class StateReader {
+  private answer: JsonMap | null = null;
+  private built: AnswerMessage | undefined;
 
   read(message: JsonMap): ChatMessage | null {
     const state = message['data'];
     if (!isMap(state)) return null;
-    const answer = isMap(state['data']) ? state['data'] : null;
-    let text = answer && typeof answer['text'] === 'string' ? answer['text'] : null;
-    if (message['textAppended'] === true && text !== null) text = (this.text ?? '') + text;
-    this.text = text;
-    if (!answer || text === answer['text']) return ChatMessage.fromJson(state);
-    return ChatMessage.fromJson({ ...state, data: { ...answer, text } });
+    const head = ChatMessage.fromJson({ status: state['status'], message: state['message'] });
+    const changes = isMap(state['data']) ? state['data'] : null;
+    if (!changes) {
+      this.answer = null;
+      this.built = undefined;
+      return head;
+    }
+    const base = message['delta'] === true ? this.answer : null;
+    const prev = base ? this.built : undefined;
+    const appended = new Set(Array.isArray(message['appended']) ? message['appended'] : []);
+    const answer: JsonMap = base ? { ...base } : {};
+    for (const key of Object.keys(changes)) {
+      const before = answer[key];
+      answer[key] = appended.has(key) && typeof before === 'string' ? before + String(changes[key]) : changes[key];
+    }
+    this.answer = answer;
+    let toRead = answer;
+    if (prev) {
+      // Unchanged objects are not read again: the new answer shares them with the last one.
+      toRead = { ...answer };
+      for (const key of Object.keys(OBJECT_FIELDS)) if (!(key in changes)) toRead[key] = null;
+    }
+    const built = AnswerMessage.fromJson(toRead);
+    if (built && prev) {
+      for (const [key, field] of Object.entries(OBJECT_FIELDS)) {
+        if (!(key in changes)) (built as unknown as Record<string, unknown>)[field] = prev[field];
+      }
+    }
+    this.built = built;
+    head.data = built;
+    return head;
   }
 }
 
@@ -204,7 +267,7 @@ export class LLMOutProcessorWorker {
   private readonly inbox: WorkerPort;
   private readonly timers: ProcessorTimers;
   private readonly textMerger: TextMerger;
-  private textSender = new StateTextSender();
+  private stateSender = new StateSender();
 
   constructor(
     private readonly uiPort: WorkerPort,
@@ -249,7 +312,7 @@ export class LLMOutProcessorWorker {
 
   private stop(): void {
     this.running = false;
-    this.textSender = new StateTextSender();
+    this.stateSender = new StateSender();
     this.rawQueue = [];
     this.stateQueue = [];
     this.lastState = undefined;
@@ -288,8 +351,8 @@ export class LLMOutProcessorWorker {
     const state = this.stateQueue.shift();
     if (state) {
       this.cancelEmptyReport();
-      // A snapshot: the answer as merged up to now, its text as what was added to the last one sent.
-      this.uiPort.postMessage(this.textSender.message(state.toJson()));
+      // A snapshot of the answer as merged up to now, sent as what changed since the last one.
+      this.uiPort.postMessage(this.stateSender.message(state.toJson()));
       return;
     }
     if (this.pendingEmpty === undefined) {
