@@ -72,4 +72,19 @@ describe('every prefix of a few answers', () => {
     expect(streamingMarkdownText(answer)).toBe(answer);
     expect(drawnHtml(streamingMarkdownText(answer))).toBe(drawnHtml(answer));
   });
+
+  it('a prefix reads the same whether the texts come growing, shrinking or from two answers in turn', () => {
+    const a = `${ANSWERS.join('\n')}\n\`\`\`js\n\nlet x\n\`\`\`\n$$\n`;
+    const b = '$$\nx^2\n\n```\n';
+    const ends = Array.from({ length: a.length }, (_, i) => i + 1);
+    const growing = ends.map((e) => streamingMarkdownText(a.slice(0, e)));
+    const shrinking = [...ends].reverse().map((e) => streamingMarkdownText(a.slice(0, e))).reverse();
+    const alternating = ends.map((e) => {
+      streamingMarkdownText(b.slice(0, e % b.length));
+      return streamingMarkdownText(a.slice(0, e));
+    });
+    expect(shrinking).toEqual(growing);
+    expect(alternating).toEqual(growing);
+    expect(growing.at(-1)).toBe(a.slice(0, a.lastIndexOf('$$')));
+  });
 });

@@ -17,34 +17,55 @@ const isSpace = (c: string | undefined) => c === undefined || /\s/.test(c);
 const isPunct = (c: string | undefined) => c !== undefined && /[\p{P}\p{S}]/u.test(c);
 const isWordChar = (c: string | undefined) => c !== undefined && /[\p{L}\p{N}]/u.test(c);
 
+/** The fence or display formula open after some lines, and where the line opening it starts. */
+interface BlockScan {
+  fence: string | null;
+  math: boolean;
+  /** Offset of the line that opened the block; -1 when none is open. */
+  start: number;
+}
+
+/** The scan after one more line, which starts at `at`. */
+function scanLine(s: BlockScan, line: string, at: number): BlockScan {
+  if (s.fence !== null) {
+    const m = FENCE.exec(line);
+    if (m && m[1][0] === s.fence[0] && m[1].length >= s.fence.length && line.trim() === m[1].trim()) return { fence: null, math: false, start: s.start };
+    return s;
+  }
+  if (s.math) return line.includes('$$') ? { fence: null, math: false, start: s.start } : s;
+  const f = FENCE.exec(line);
+  if (f) return { fence: f[1], math: false, start: at };
+  if (DISPLAY_MATH.test(line) && !line.trim().slice(2).includes('$$')) return { fence: null, math: true, start: at };
+  return s;
+}
+
+const NO_BLOCK: BlockScan = { fence: null, math: false, start: -1 };
+
+// The scan of the finished lines of the last text seen: a streamed answer only grows, so each state
+// scans only the lines it added.
+let scanned: { text: string; scan: BlockScan } = { text: '', scan: NO_BLOCK };
+
 /**
- * Where the block open at the text's end begins (a fenced code block or a display formula, by line),
- * or -1 when none is open.
+ * Where the line of the block open at the text's end begins (a fenced code block or a display
+ * formula), or -1 when none is open.
  */
-function openBlockStart(lines: readonly string[]): number {
-  let fence: string | null = null;
-  let math = false;
-  let start = -1;
-  lines.forEach((line, i) => {
-    if (fence !== null) {
-      const m = FENCE.exec(line);
-      if (m && m[1][0] === fence[0] && m[1].length >= fence.length && line.trim() === m[1].trim()) fence = null;
-      return;
-    }
-    if (math) {
-      if (line.includes('$$')) math = false;
-      return;
-    }
-    const f = FENCE.exec(line);
-    if (f) {
-      fence = f[1];
-      start = i;
-    } else if (DISPLAY_MATH.test(line) && !line.trim().slice(2).includes('$$')) {
-      math = true;
-      start = i;
-    }
-  });
-  return fence !== null || math ? start : -1;
+function openBlockStart(text: string): number {
+  const done = text.lastIndexOf('\n') + 1;
+  let from = 0;
+  let scan = NO_BLOCK;
+  const last = scanned;
+  if (last.text.length <= done && text.startsWith(last.text)) {
+    from = last.text.length;
+    scan = last.scan;
+  }
+  while (from < done) {
+    const nl = text.indexOf('\n', from);
+    scan = scanLine(scan, text.slice(from, nl), from);
+    from = nl + 1;
+  }
+  scanned = { text: text.slice(0, done), scan };
+  scan = scanLine(scan, text.slice(done), done);
+  return scan.fence !== null || scan.math ? scan.start : -1;
 }
 
 /**
@@ -114,11 +135,11 @@ function scanInline(line: string): { open: Opener[]; trailingRun: number | undef
 
 /** The answer as it may be drawn while more of it is still to come. */
 export function streamingMarkdownText(text: string): string {
-  const lines = text.split('\n');
-  const block = openBlockStart(lines);
+  const block = openBlockStart(text);
   if (block >= 0) {
     // A fence or "$$" with nothing inside yet would show as raw text: it waits for its first line.
-    if (lines.slice(block + 1).every((l) => l.trim() === '')) return lines.slice(0, block).join('\n') + (block > 0 ? '\n' : '');
+    const end = text.indexOf('\n', block);
+    if (end < 0 || !/\S/.test(text.slice(end + 1))) return text.slice(0, block);
     return text;
   }
   const cut = text.lastIndexOf('\n') + 1;
