@@ -24,6 +24,8 @@ export class ChatListScroller {
   _keyboardScrollTimer?: ReturnType<typeof setTimeout>;
   _renderCheckTimer?: ReturnType<typeof setTimeout>;
   private _userScrollingListenerAdded = false;
+  // Rows were adopted and not yet laid out: their first layout lands at the end.
+  private _landPending = false;
 
   constructor(private readonly host: ChatListScrollerHost) {}
 
@@ -50,10 +52,23 @@ export class ChatListScroller {
 
   /** The host's rows were adopted: follow again and bring the end into view once laid out. */
   followAndScrollAfterAdopt(): void {
+    this._landPending = true;
     this._autoFollow = true;
     this._scrollToBottomAfterRenderComplete();
     this._autoFollow = true;
     this._scrollToBottomWithAnimationBackup();
+  }
+
+  /**
+   * The adopted rows are in the page, not yet painted: the list jumps to its end now, so the first
+   * screen shows the newest answer. Scrolling down through the conversation would bring every row it
+   * passes near, and each would draw.
+   */
+  landAfterAdopt(): void {
+    if (!this._landPending || !this.host.mounted) return;
+    this._landPending = false;
+    const pos = this._scrollController.position;
+    if (pos && pos.maxScrollExtent > 0) this._scrollController.jumpTo(pos.maxScrollExtent);
   }
 
   /** Jumps (no animation) to the end, when there is a position. */

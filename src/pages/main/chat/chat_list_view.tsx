@@ -1,4 +1,4 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';
 import { h } from '../../../platform/screen/screen_adapter';
@@ -337,6 +337,8 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     if (this.keyboardVisible && this.keyboardHeight > 0) this.scroller._scrollToBottomWhenKeyboardShow();
   }
 
+  private readonly _onRowsLaidOut = (): void => this.scroller.landAfterAdopt();
+
   // ===================================================================== build
 
   override render(): ReactNode {
@@ -355,7 +357,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
             paddingBottom: this.props.config.inputBarHeight,
           }}
         >
-          <ChatListRows store={this.store} config={this._rowConfig()} shareMode={this.props.config.isShareMode()} gap={gap} />
+          <ChatListRows store={this.store} config={this._rowConfig()} shareMode={this.props.config.isShareMode()} gap={gap} onLaidOut={this._onRowsLaidOut} />
         </div>
         <div
           aria-hidden
@@ -375,9 +377,11 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 }
 
 /** The rows: drawn again only when rows come or go; each row reads its own changes from the store. */
-function ChatListRows(props: { store: ConversationStore; config: ChatListItemViewConfig; shareMode: boolean; gap: number }): ReactNode {
-  const { store, config, shareMode, gap } = props;
+function ChatListRows(props: { store: ConversationStore; config: ChatListItemViewConfig; shareMode: boolean; gap: number; onLaidOut: () => void }): ReactNode {
+  const { store, config, shareMode, gap, onLaidOut } = props;
   const rows = useSyncExternalStore(store.subscribe, () => store.getSnapshot().rows, () => store.getSnapshot().rows);
+  // Before the browser paints them.
+  useLayoutEffect(() => onLaidOut(), [rows, onLaidOut]);
   // The newest rows that fill the screen draw at once; older ones once they come near.
   const width = window.innerWidth;
   const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), window.innerHeight);

@@ -80,6 +80,22 @@ describe('following the bottom', () => {
     expect(el.scrollTop).toBe(2200);
   });
 
+  it('a stored conversation opened in a shown list is at its end in the commit that draws it, never scrolled down through', async () => {
+    const ref = createRef<ChatListView>();
+    const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" initialMessageItemArray={[]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    fakeGeometry(el, { viewport: 800, content: () => 9000 });
+    const tops: number[] = [];
+    el.addEventListener('scroll', () => tops.push(el.scrollTop));
+    rerender(<ChatListView ref={ref} config={cfg} sessionId="B" initialMessageItemArray={[row(1), row(2), row(3)]} />);
+    expect(screen.getByText('答3')).toBeTruthy();
+    expect(el.scrollTop).toBe(8200);
+    // The settle check and the backup scroll that follow find it there.
+    await flush(3_000);
+    expect(tops.every((t) => t === 8200)).toBe(true);
+    expect(ref.current!._autoFollow).toBe(true);
+  });
+
   it('a drag that ends far from the bottom stops following; new text does not scroll', async () => {
     const { ref, el, setContent } = await oneRowAtItsEnd(5000);
     expect(el.scrollTop).toBe(4200);
