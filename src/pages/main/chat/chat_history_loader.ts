@@ -6,6 +6,7 @@ import { ChatRepository } from '../../../lib_base/network/repository/chat_reposi
 import { HistoryDetailsExtents } from '../../../message/history_details_extents';
 import type { MessageItem } from '../../../message/message_item';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
+import { loadKatex } from '../../../markdown';
 import type { MessagePackage } from '../../../message/message_package';
 import { ChatPageType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
@@ -29,6 +30,15 @@ export interface ChatHistoryHost {
   markLastAnswerFailed(): void;
 }
 
+// A conversation is not held back longer than this for its formulas' code.
+const FORMULA_WAIT_MS = 1500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function holdsFormula(row: MessageItem): boolean {
+  return row.answerMessageList.some((a) => /[$\\]/.test(a.text ?? '') || /[$\\]/.test(a.reasoningContent ?? ''));
+}
+
 export class ChatHistoryLoader {
   constructor(private readonly page: ChatHistoryHost) {}
 
@@ -36,6 +46,9 @@ export class ChatHistoryLoader {
     const page = this.page;
     if (e.sessionId === page.session_id) return;
     page.rebuild(() => (page.isLoading = true));
+    // Formulas' code and style sheet come while the conversation loads: a style sheet added once the
+    // rows are drawn would lay out the whole conversation again.
+    const formulas = loadKatex().catch(() => undefined);
     const details = await ChatRepository.getInstance().getChatHistory(e.sessionId);
     if (!page.mounted) return;
     page.rebuild(() => (page.isLoading = false));
@@ -47,6 +60,8 @@ export class ChatHistoryLoader {
       Global.logger.error('Chat handleChatHistoryLoad convert failed', err);
       return;
     }
+    if (!page.mounted) return;
+    if (rows.some(holdsFormula)) await Promise.race([formulas, delay(FORMULA_WAIT_MS)]);
     if (!page.mounted) return;
     const wasList = page.pageType === ChatPageType.CHAT_LIST;
     page.rebuild(() => {
