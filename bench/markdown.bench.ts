@@ -60,8 +60,9 @@ function fullParse(): void {
   console.log(`  ratio per round: ${fmt(ratios)}; median ${m.toFixed(2)}, worst ${worst(ratios, true).toFixed(2)} (target <= 1.0 in the median) ${verdict(m <= 1)}`);
 }
 
-function stream(): void {
-  const long = realisticAnswers(20000).slice(0, 20000);
+function stream(form: 'as written' | 'with blank lines made single, as the answer worker hands it on'): void {
+  const written = realisticAnswers(20000).slice(0, 20000);
+  const long = form === 'as written' ? written : written.replace(/\n{2,}/g, '\n');
   const states: string[] = [];
   for (let i = 1; i <= 1000; i++) states.push(long.slice(0, Math.round((long.length * i) / 1000)));
   const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
@@ -107,7 +108,7 @@ function stream(): void {
   const c = median(cheaper);
   const f = median(flat);
   const fw = worst(flat, true);
-  console.log(`stream, 1000 states of a ${long.length}-char answer of varied kinds (${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds):`);
+  console.log(`stream, 1000 states of a ${long.length}-char answer of varied kinds ${form} (${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds):`);
   console.log(`  re-parse / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x, worst ${worst(cheaper, false).toFixed(1)}x (target >= 10x in the median) ${verdict(c >= 10)}`);
   console.log(`  per-state cost, first quarter us: ${fmt(early, 1)}; last quarter us: ${fmt(late, 1)}`);
   console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)}, worst ${fw.toFixed(2)} (target <= 1.5 in the median, every round < 2) ${verdict(f <= 1.5 && fw < 2)}`);
@@ -243,7 +244,8 @@ function adversarial(): void {
 
 export async function run(): Promise<void> {
   fullParse();
-  stream();
+  stream('as written');
+  stream('with blank lines made single, as the answer worker hands it on');
   fencedStream();
   adversarial();
 }

@@ -27,6 +27,10 @@ function states(r: () => number, text: string): string[] {
   return [...cuts].filter((n) => n <= text.length).sort((a, b) => a - b).map((n) => text.slice(0, n));
 }
 
+// The answer worker makes every run of blank lines one line feed, so streamed answers set most blocks
+// apart with a single break.
+const collapsed = (text: string) => text.replace(/\n{2,}/g, '\n');
+
 function check(r: () => number, text: string, top: boolean): void {
   const full = top ? parseMarkdown : parseNestedMarkdown;
   const p = new IncrementalMarkdownParser({ top });
@@ -37,12 +41,18 @@ function check(r: () => number, text: string, top: boolean): void {
 describe('engine fuzz', () => {
   it(`random Markdown, TeX and Chinese: no exception, incremental equals full, nothing lost (${COUNT} texts, seed ${SEED})`, () => {
     const r = rng(SEED);
-    for (let i = 0; i < COUNT; i++) check(r, fuzzText(r, 50 + Math.floor(r() * SIZE)), r() < 0.8);
+    for (let i = 0; i < COUNT; i++) {
+      const text = fuzzText(r, 50 + Math.floor(r() * SIZE));
+      const top = r() < 0.8;
+      check(r, text, top);
+      check(r, collapsed(text), top);
+    }
   }, TIMEOUT);
 
   it('every prefix of realistic answers', () => {
     const r = rng(11);
-    for (const answer of [...REALISTIC_ANSWERS.slice(0, LONG ? undefined : 3), chineseAnswer(LONG ? 6000 : 1500)]) {
+    const answers = [...REALISTIC_ANSWERS.slice(0, LONG ? undefined : 3), chineseAnswer(LONG ? 6000 : 1500)];
+    for (const answer of [...answers, ...answers.map(collapsed)]) {
       const p = new IncrementalMarkdownParser();
       for (let n = 0; n <= answer.length; n++) {
         const s = answer.slice(0, n);

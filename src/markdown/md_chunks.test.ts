@@ -3,6 +3,7 @@ import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
 import { CHUNK_CHARS, chunkNodes, type MdChunk } from './md_chunks';
 import type { MdNode } from './md_node';
 import { IncrementalMarkdownParser } from './parse_markdown';
+import { isBlockNode } from './md_node';
 
 function streamed(text: string, states: number): { nodes: MdNode[]; chunks: MdChunk[]; committed: number }[] {
   const parser = new IncrementalMarkdownParser({ top: true });
@@ -14,18 +15,27 @@ function streamed(text: string, states: number): { nodes: MdNode[]; chunks: MdCh
   return out;
 }
 
-describe('answer chunks', () => {
-  const answer = chineseAnswer(12_000);
+// As the model writes it, and as the answer worker hands it on: blank-line runs made one line feed.
+describe.each([
+  ['as written', chineseAnswer(12_000)],
+  ['with blank lines made single', chineseAnswer(12_000).replace(/\n{2,}/g, '\n')],
+])('answer chunks, %s', (_, answer) => {
   const states = streamed(answer, 400);
 
-  it('cover every node in order, and a finished chunk ends after a committed paragraph break', () => {
+  it('cover every node in order, and a finished chunk ends where the lines break anyway, inside what is committed', () => {
     for (const { nodes, chunks, committed } of states) {
       expect(chunks[0].start).toBe(0);
       expect(chunks[chunks.length - 1].end).toBe(nodes.length);
       for (let i = 1; i < chunks.length; i++) expect(chunks[i].start).toBe(chunks[i - 1].end);
       for (const c of chunks.slice(0, -1)) {
-        expect(nodes[c.end - 1].t).toBe('gap');
-        expect(c.end).toBeLessThan(committed);
+        const end = nodes[c.end - 1];
+        const next = nodes[c.end];
+        // After a paragraph break, or after a line of text (drawn non-empty) that a block follows.
+        if (end.t !== 'gap') {
+          expect(end.t === 'text' && end.text.endsWith('\n') && next.t !== 'text').toBe(true);
+          expect(end.t === 'text' && end.text === '\n' && isBlockNode(nodes[c.end - 2])).toBe(false);
+        }
+        expect(c.end).toBeLessThanOrEqual(committed);
         expect(c.chars).toBeGreaterThanOrEqual(CHUNK_CHARS);
       }
     }
@@ -71,5 +81,11 @@ describe('answer chunks', () => {
     expect(chunkNodes([], 0)).toEqual([]);
     const long = new IncrementalMarkdownParser({ top: true }).update(answer);
     expect(chunkNodes(long, 0)).toHaveLength(1);
+  });
+
+  it('an answer seen whole at once (a stored one) is chunked as well', () => {
+    const parser = new IncrementalMarkdownParser({ top: true });
+    const nodes = parser.update(answer);
+    expect(chunkNodes(nodes, parser.committedCount).length).toBeGreaterThan(answer.length / (CHUNK_CHARS * 3));
   });
 });

@@ -176,9 +176,11 @@ describe('TexMarkdown', () => {
     expect(box.checked).toBe(true);
   });
 
-  it('a long streaming answer keeps its finished chunks as they are: same elements, same markup', () => {
+  it.each([
+    ['as written', chineseAnswer(8000)],
+    ['with blank lines made single', chineseAnswer(8000).replace(/\n{2,}/g, '\n')],
+  ])('a long streaming answer (%s) keeps its finished chunks as they are: same elements, same markup', (_, answer) => {
     vi.useFakeTimers();
-    const answer = chineseAnswer(8000);
     const { rerender, container } = render(<TexMarkdown text={answer.slice(0, 4000)} />);
     const chunks = () => [...container.querySelectorAll<HTMLElement>('.mdw-root > .mdw-rich > .mdw-chunk-clip > .mdw-chunk')];
     const first = chunks();

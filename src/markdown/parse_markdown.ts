@@ -76,7 +76,26 @@ function blankLineBefore(text: string, end: number): boolean {
 // strike, bold, italic, formulas, environments, dollars, think sections and code fences.
 // A «\\[» is a display formula only when TeX stands before its «\\]», hence «\\alpha^» first.
 const PROBE = '|a|\na`a a~~a a**a a*a \\alpha^ \\] \\end{a} \\) $$ </think>\n```\n';
-const CANDIDATE = /\n\n+(?=\S)/g;
+// A paragraph break, or a single line break: the worker makes blank-line runs single, so in a streamed
+// answer most blocks are set apart by one line feed only.
+const CANDIDATE = /\n+(?=\S)/g;
+// After a failed try, the next waits for this much more head (or a quarter more).
+const RETRY_CHARS = 80;
+
+/**
+ * Committed nodes followed by the open part's. Should the open part begin with text right where
+ * committed text ends (a block that stopped being one), the two are one text node, as in a parse of
+ * the whole.
+ */
+function joinAt(committed: MdNode[], open: MdNode[]): MdNode[] {
+  const a = committed[committed.length - 1];
+  const b = open[0];
+  if (a?.t !== 'text' || b?.t !== 'text' || a.at + a.text.length !== b.at) return committed.concat(open);
+  const out = committed.slice(0, -1);
+  out.push({ t: 'text', at: a.at, text: a.text + b.text });
+  for (let i = 1; i < open.length; i++) out.push(open[i]);
+  return out;
+}
 
 /**
  * Parses a growing text so that finished paragraphs are parsed once. The result after every update
@@ -90,6 +109,7 @@ export class IncrementalMarkdownParser {
   private committed: MdNode[] = [];
   private dollars = true;
   private lastTried = 0;
+  private retryHead = 0;
   private lastText: string | null = null;
   private lastNodes: MdNode[] = [];
 
@@ -100,6 +120,7 @@ export class IncrementalMarkdownParser {
     this.preparedLen = 0;
     this.committed = [];
     this.lastTried = 0;
+    this.retryHead = 0;
   }
 
   /** Characters committed so far (for tests and the benchmark). */
@@ -131,40 +152,60 @@ export class IncrementalMarkdownParser {
     const rest = s.slice(this.raw.length);
     const tail = this.mode.top ? rest.trimEnd() : rest;
     const seg = parseSegment(tail, this.dollars, this.preparedLen);
-    const nodes = this.committed.length ? this.committed.concat(seg.nodes) : seg.nodes;
+    const nodes = this.committed.length ? joinAt(this.committed, seg.nodes) : seg.nodes;
     this.tryCommit(tail, seg);
     this.lastText = text;
     this.lastNodes = nodes;
     return nodes;
   }
 
+  /**
+   * Commits breaks of the open text from its start on, each break tried once: a text seen whole at
+   * once (a stored answer) is committed in pieces too, and each head walked is only what lies between
+   * two commits.
+   */
   private tryCommit(tail: string, seg: Segment): void {
-    const base = this.raw.length;
-    const candidates: number[] = [];
+    const rawBase = this.raw.length;
+    const segBase = this.preparedLen;
+    let from = 0;
+    let k = 0;
     CANDIDATE.lastIndex = 0;
     for (let m = CANDIDATE.exec(tail); m; m = CANDIDATE.exec(tail)) {
       const q = m.index + m[0].length;
-      if (base + q > this.lastTried) candidates.push(q);
-    }
-    if (!candidates.length) return;
-    // A break that failed once fails for good (its head does not change), so each is tried once.
-    this.lastTried = base + candidates[candidates.length - 1];
-    for (let i = candidates.length - 1; i >= 0 && i >= candidates.length - 4; i--) {
-      if (this.commitAt(tail, candidates[i], seg)) break;
+      if (rawBase + q <= this.lastTried) continue;
+      const single = m[0].length === 1;
+      // What follows a single break decides whether a block starts there: wait for its whole line.
+      if (single && tail.indexOf('\n', q) < 0) break;
+      this.lastTried = rawBase + q;
+      // After a failure the next try waits for more head, so a construct that stays open is not
+      // walked again at every line.
+      if (q - from < this.retryHead) continue;
+      const head = tail.slice(from, q);
+      const nodesFrom = k;
+      k = single ? this.commitAtLine(head, seg, segBase, k) : this.commitAt(head, seg, segBase, k);
+      if (k < 0) {
+        k = nodesFrom;
+        this.retryHead = q - from + Math.max(RETRY_CHARS, (q - from) >> 2);
+        continue;
+      }
+      from = q;
+      this.retryHead = 0;
     }
   }
 
-  private commitAt(tail: string, q: number, seg: Segment): boolean {
-    const head = tail.slice(0, q);
-    if (endsInsideFence(head)) return false;
-    const prepared = prepareSegment(head, this.dollars);
-    if (endsInsideFence(prepared)) return false;
-    const tokens = walkTokens(prepared);
-    const last = tokens[tokens.length - 1];
-    if (!last || last.comp !== NEWLINES_COMP || last.end !== prepared.length) return false;
-    if (last.start === 0 || prepared[last.start - 1] === '\n') return false;
-    if (blankLineBefore(prepared, last.start)) return false;
-    if (openEnvironment(prepared)) return false;
+  /** Takes the nodes of the open parse before `cut` (from index `k`) as committed; -1 when none. */
+  private take(head: string, seg: Segment, k: number, cut: number, last: (n: MdNode, next: MdNode | undefined) => boolean): number {
+    let e = k;
+    while (e < seg.nodes.length && seg.nodes[e].at < cut) e++;
+    if (e === k || !last(seg.nodes[e - 1], seg.nodes[e])) return -1;
+    for (let i = k; i < e; i++) this.committed.push(seg.nodes[i]);
+    this.raw += head;
+    this.preparedLen = cut;
+    return e;
+  }
+
+  /** Whether the head parses alike with a probe after it that closes whatever could be open. */
+  private closedWithProbe(head: string, prepared: string, tokens: WalkToken[]): boolean {
     const probe = prepareSegment(head + PROBE, this.dollars);
     if (!probe.startsWith(prepared)) return false;
     const probeTokens = walkTokens(probe);
@@ -173,19 +214,44 @@ export class IncrementalMarkdownParser {
       const b = probeTokens[i];
       if (!b || a.start !== b.start || a.end !== b.end || a.comp !== b.comp) return false;
     }
-    // The tail's own parse must break at the same place; its nodes up to there become committed.
+    const after = probeTokens[tokens.length];
+    return !after || after.start >= prepared.length;
+  }
+
+  /** A paragraph break (blank line) ending `head`. */
+  private commitAt(head: string, seg: Segment, segBase: number, k: number): number {
+    if (endsInsideFence(head)) return -1;
+    const prepared = prepareSegment(head, this.dollars);
+    if (endsInsideFence(prepared)) return -1;
+    const tokens = walkTokens(prepared);
+    const last = tokens[tokens.length - 1];
+    if (!last || last.comp !== NEWLINES_COMP || last.end !== prepared.length) return -1;
+    if (last.start === 0 || prepared[last.start - 1] === '\n') return -1;
+    if (blankLineBefore(prepared, last.start)) return -1;
+    if (openEnvironment(prepared)) return -1;
+    if (!this.closedWithProbe(head, prepared, tokens)) return -1;
+    // The open parse must break at the same place; its nodes up to there become committed.
+    if (!seg.prepared.startsWith(prepared, this.preparedLen - segBase)) return -1;
+    return this.take(head, seg, k, this.preparedLen + prepared.length, (n) => n.t === 'gap');
+  }
+
+  /**
+   * A single line break before a block (a heading, list item, table, formula, quote…): the head up to
+   * it is final when nothing in it reaches the break (no construct open, no block running on into the
+   * next line) and the open parse has a node of its own starting right there.
+   */
+  private commitAtLine(head: string, seg: Segment, segBase: number, k: number): number {
+    if (endsInsideFence(head)) return -1;
+    const prepared = prepareSegment(head, this.dollars);
+    if (!prepared.endsWith('\n') || endsInsideFence(prepared)) return -1;
+    if (blankLineBefore(prepared, prepared.length - 1)) return -1;
+    if (openEnvironment(prepared)) return -1;
+    const tokens = walkTokens(prepared);
+    // A match that takes the line feed (a quote, a rule before blank space) may take the next line too.
+    if (tokens.length && tokens[tokens.length - 1].end >= prepared.length) return -1;
+    if (!this.closedWithProbe(head, prepared, tokens)) return -1;
+    if (!seg.prepared.startsWith(prepared, this.preparedLen - segBase)) return -1;
     const cut = this.preparedLen + prepared.length;
-    if (!seg.prepared.startsWith(prepared)) return false;
-    const headNodes: MdNode[] = [];
-    for (const n of seg.nodes) {
-      if (n.at >= cut) break;
-      headNodes.push(n);
-    }
-    const lastNode = headNodes[headNodes.length - 1];
-    if (!lastNode || lastNode.t !== 'gap') return false;
-    this.committed = this.committed.concat(headNodes);
-    this.raw += head;
-    this.preparedLen = cut;
-    return true;
+    return this.take(head, seg, k, cut, (_, next) => next !== undefined && next.at === cut && next.t !== 'text');
   }
 }
