@@ -252,6 +252,12 @@ describe('incremental parse', () => {
     'p1 *open\n\nstill open* end\n\n| a |\n\n| b |\n\n> q\n\n> r\n\n---\n\nx',
     'a $$ b\n\nc $$ d\n\n\\[ e\n\nf \\]\n\n```\ncode\n\nmore\n```\n\n<think>t\n\nu</think>v\n\nw **b\n\nc** x',
     '- a\n\n- b\n\n    - c\n\ntext\n\n\\(y\\) then $x$\n\n**z**',
+    // Blank lines made single, as the answer worker hands an answer on: blocks a line feed apart.
+    answer.replace(/\n{2,}/g, '\n'),
+    '甲\n## 标题\n乙 *斜\n- 项*\n| a |\n| b |\n> 引\n> 续\n---\n丙 $x\n$$ y\n1. 一\n```\n码\n```\n丁',
+    // A line that starts as a block and ends as text, committed around in steps.
+    `e\n***\n体**间*${' '.repeat(32)}（注）*（注）\n   ![300x200](https://e.x/p.png)\n\n\n\\$`,
+    '前\n---\n---x 后\n(x) 选\n**粗*体\n\n尾',
   ];
 
   it.each(tricky.map((t, i) => [i, t]))('equals the full parse after every state (%i)', (_i, text) => {
@@ -281,10 +287,16 @@ describe('incremental parse', () => {
     }
   });
 
-  it('commits finished paragraphs of a long answer', () => {
+  it.each([
+    ['as written', answer],
+    ['with blank lines made single', answer.replace(/\n{2,}/g, '\n')],
+  ])('commits finished paragraphs of a long answer (%s), streamed or seen whole', (_, text) => {
     const p = new IncrementalMarkdownParser();
-    for (let n = 0; n <= answer.length; n += 50) p.update(answer.slice(0, n));
-    expect(p.committedLength).toBeGreaterThan(answer.length * 0.8);
+    for (let n = 0; n <= text.length; n += 50) p.update(text.slice(0, n));
+    expect(p.committedLength).toBeGreaterThan(text.length * 0.8);
+    const whole = new IncrementalMarkdownParser();
+    whole.update(text);
+    expect(whole.committedLength).toBeGreaterThan(text.length * 0.8);
   });
 
   it('starts over when the text is replaced or "\\(" appears', () => {

@@ -198,7 +198,8 @@ export class IncrementalMarkdownParser {
     let e = k;
     while (e < seg.nodes.length && seg.nodes[e].at < cut) e++;
     if (e === k || !last(seg.nodes[e - 1], seg.nodes[e])) return -1;
-    for (let i = k; i < e; i++) this.committed.push(seg.nodes[i]);
+    // A text that ends where committed text ends joins it, as in a parse of the whole.
+    this.committed = joinAt(this.committed, seg.nodes.slice(k, e));
     this.raw += head;
     this.preparedLen = cut;
     return e;
