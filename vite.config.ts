@@ -42,6 +42,34 @@ function preloadStartPlugins(): Plugin {
   };
 }
 
+// V8 compiles a function when it is first called, on the main thread. The entry's functions nearly all
+// run at the start (React's first render, the shell, the first page), so the entry asks V8 to compile
+// them all while the script streams in, off the main thread. The hint must be the file's first line.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'nimbrel-compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // Every mapped position moves one line down.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 // Build settings live in env/<name>.env, chosen by NIMBREL_ENV (local, e2e, production; default: the
 // Vite mode). Vite's own .env files are not used: "local" is reserved there and .env.local leaks into every mode.
 function loadSettings(mode: string): Record<string, string> {
@@ -79,7 +107,7 @@ export default defineConfig(({ mode }) => {
   // The browser build has no package information of its own: it carries the version it was built as.
   process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   return {
-    plugins: [react(), vadModelAsset(), preloadStartPlugins()],
+    plugins: [react(), vadModelAsset(), preloadStartPlugins(), compileEntryEagerly()],
     envDir: 'env/none',
     base: '/',
     worker: { format: 'es' },
