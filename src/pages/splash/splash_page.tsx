@@ -19,11 +19,10 @@ import { Router } from '../../platform/router/router';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { FernwickConfig } from '../../utils/fern_wick/fernwick_config';
 import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
+import { LaunchLogo } from './launch_logo';
 import './splash_page.css';
 
 export const PRIVACY_DIALOG_TAG = 'SPLASH_PRIVACY_DIALOG';
-// Drawn as a vector picture: crisp at any pixel ratio and a couple of kilobytes on the first screen.
-export const LAUNCH_LOGO = 'assets/images/LaunchLogo.svg';
 const LINK_COLOR = '#4060E5';
 
 const NBSP7 = '\u00A0'.repeat(7);
@@ -196,7 +195,7 @@ export class SplashPage extends BaseState<RoutePageProps['/Splash']> {
   override buildPage(): ReactNode {
     return (
       <div className="nb-splash-page" data-testid="splash-page">
-        <img className="nb-splash-logo" src={LAUNCH_LOGO} alt="" draggable={false} />
+        <LaunchLogo className="nb-splash-logo" />
       </div>
     );
   }
