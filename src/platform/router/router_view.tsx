@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { addPostFrameCallback } from '../lifecycle/first_frame';
 import { Router, RouteContext, type RouteInfo, type WillPopHandler } from './router';
 import './router.css';
 
@@ -30,7 +31,8 @@ function visibleFlags(stack: readonly RouteInfo[]): boolean[] {
 export function RouterView({ notFound }: RouterViewProps) {
   const stack = useSyncExternalStore(Router.subscribe, Router.stack, Router.stack);
   useEffect(() => {
-    Router.installBackSources();
+    // The history entries are a round trip to the browser each: they wait until the first frame is drawn.
+    addPostFrameCallback(() => Router.installBackSources());
   }, []);
   const visible = visibleFlags(stack);
   const last = stack.length - 1;
