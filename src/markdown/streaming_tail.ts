@@ -54,7 +54,8 @@ function openBlockStart(text: string): number {
   let from = 0;
   let scan = NO_BLOCK;
   const last = scanned;
-  if (last.text.length <= done && text.startsWith(last.text)) {
+  // A slice compared whole is a memory compare; startsWith goes character by character.
+  if (last.text.length <= done && text.slice(0, last.text.length) === last.text) {
     from = last.text.length;
     scan = last.scan;
   }

@@ -191,7 +191,7 @@ export class StateSender {
       const now = answer[key] ?? null;
       const before = last[key] ?? null;
       if (sameJson(now, before)) continue;
-      if (typeof now === 'string' && typeof before === 'string' && now.length > before.length && now.startsWith(before)) {
+      if (typeof now === 'string' && typeof before === 'string' && now.length > before.length && now.slice(0, before.length) === before) {
         changed[key] = now.slice(before.length);
         appended.push(key);
       } else {
