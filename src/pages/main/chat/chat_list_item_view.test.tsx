@@ -358,11 +358,11 @@ describe('long press', () => {
 describe('growth without an update', () => {
   it('a last row that grows on its own goes through the size check; an earlier row is not watched', () => {
     vi.useFakeTimers();
-    const watched: { el: Element; cb: () => void }[] = [];
+    const watched: { el: Element; cb: (entries: unknown[]) => void }[] = [];
     vi.stubGlobal(
       'ResizeObserver',
       class {
-        constructor(private readonly cb: () => void) {}
+        constructor(private readonly cb: (entries: unknown[]) => void) {}
         observe(el: Element) {
           watched.push({ el, cb: this.cb });
         }
@@ -381,13 +381,44 @@ describe('growth without an update', () => {
       // Formulas drawn as they came near: no update, only a bigger box.
       height = 180;
       act(() => {
-        watched[0].cb();
-        watched[0].cb();
+        watched[0].cb([]);
+        watched[0].cb([]);
       });
       act(() => vi.advanceTimersByTime(50));
       expect(cfg.onScrollToBottom).toHaveBeenCalledTimes(1);
       rerender(<ChatListItemView store={store} config={cfg} messageItem={item({ text: '问' }, [finished])} isLast={false} />);
       expect(watched).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('the size check reads the height the browser reported instead of asking for a layout', () => {
+    vi.useFakeTimers();
+    const watched: ((entries: unknown[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: (entries: unknown[]) => void) {}
+        observe() {
+          watched.push(this.cb);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      const { cfg, container } = mount(item({ text: '问' }, [finished]));
+      const el = container.querySelector('.chat-list-item')!;
+      const asked = vi.fn(() => ({ height: 1 }) as DOMRect);
+      el.getBoundingClientRect = asked;
+      const report = (height: number) => act(() => watched[0]([{ target: el, borderBoxSize: [{ blockSize: height, inlineSize: 375 }] }]));
+      report(100);
+      act(() => vi.advanceTimersByTime(50));
+      report(180);
+      act(() => vi.advanceTimersByTime(50));
+      expect(cfg.onScrollToBottom).toHaveBeenCalledTimes(1);
+      expect(asked).not.toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
       vi.unstubAllGlobals();

@@ -108,7 +108,7 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
   private _mounted = false;
   private _press?: { timer: ReturnType<typeof setTimeout>; x: number; y: number; fired: boolean };
   private _unobserve?: () => void;
-  private _resize?: { el: Element; observer: ResizeObserver };
+  private _resize?: { el: Element; observer: ResizeObserver; height?: number };
   private _resizeCheckPending = false;
 
   constructor(props: ChatListRowProps) {
@@ -129,7 +129,9 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
         measure: () => {
           const el = this._root.current;
           if (!el || !el.isConnected) throw new Error('row not attached');
-          const height = el.getBoundingClientRect().height;
+          // The size the browser last reported costs nothing; asked for, it lays out a row changed since.
+          const reported = this._resize?.el === el ? this._resize.height : undefined;
+          const height = reported ?? el.getBoundingClientRect().height;
           return height > 0 ? height : undefined;
         },
         shouldFollowBottom: () => this.props.config.shouldFollowBottom(),
@@ -207,7 +209,9 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
     this._resize?.observer.disconnect();
     this._resize = undefined;
     if (!el) return;
-    const observer = new ResizeObserver(() => {
+    const observer = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.borderBoxSize?.[0];
+      if (this._resize?.observer === observer && box) this._resize.height = box.blockSize;
       if (this._resizeCheckPending) return;
       this._resizeCheckPending = true;
       addPostFrameCallback(() => {
