@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamingTableState, TableSnapshot, isSeparatorRow, splitRow } from './table_snapshot';
+import { StreamingTableState, TableSnapshot, WIDTH_RECALC_MS, isSeparatorRow, splitRow } from './table_snapshot';
 
 describe('reading tables', () => {
   it.each([
@@ -76,6 +76,49 @@ describe('StreamingTableState', () => {
     s.update('| a |\n|---|');
     vi.advanceTimersByTime(40);
     expect(s.view.widths).toEqual([72]);
+  });
+
+  it('ends a table that streamed in one quick burst with the widths it has when drawn whole', () => {
+    const lines = ['| 方面 | 方案 A | 方案 B |', '| --- | --- | --- |', '| 速度 | 较快（$5\\times$） | 一般 |', '| 成本 | 较高 | 较低 |', '| 上手难度 | 中等 | 简单 |'];
+    const whole = make(lines.join('\n')).s.view.widths;
+    const { s, onChange } = make(lines.slice(0, 2).join('\n'));
+    for (let n = 3; n <= lines.length; n++) {
+      vi.advanceTimersByTime(30);
+      s.update(lines.slice(0, n).join('\n'));
+    }
+    vi.advanceTimersByTime(40);
+    expect(s.view.rows).toHaveLength(3);
+    expect(s.view.widths).not.toEqual(whole);
+    const relayouts = onChange.mock.calls.length;
+    vi.advanceTimersByTime(WIDTH_RECALC_MS);
+    expect(s.view.widths).toEqual(whole);
+    expect(onChange).toHaveBeenCalledTimes(relayouts + 1);
+    // Measured and unchanged: no further relayout.
+    vi.advanceTimersByTime(1000);
+    expect(onChange).toHaveBeenCalledTimes(relayouts + 1);
+  });
+
+  it('leaves the late measuring to an application still pending then, and does not measure once disposed', () => {
+    const { s, onChange } = make('| a | b |\n|---|---|');
+    vi.advanceTimersByTime(150);
+    s.update('| a | b |\n|---|---|\n| long cell | x |');
+    vi.advanceTimersByTime(20);
+    // Due at 190 ms, after the late measuring at 180 ms: that application measures its own, newer text.
+    s.update('| a | b |\n|---|---|\n| long cell text | x |');
+    vi.advanceTimersByTime(15);
+    expect(s.view.widths[0]).toBe(72);
+    expect(onChange).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(5);
+    expect(s.view.widths[0]).toBe(164);
+    expect(onChange).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(50);
+    s.update('| a | b |\n|---|---|\n| long cell text and more | x |');
+    vi.advanceTimersByTime(0);
+    expect(onChange).toHaveBeenCalledTimes(3);
+    s.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(onChange).toHaveBeenCalledTimes(3);
+    expect(s.view.widths[0]).toBe(164);
   });
 
   it('caps its measuring cache at 400 entries, oldest out first', () => {

@@ -89,15 +89,24 @@ export function sameStringList(a: readonly string[], b: readonly string[]): bool
   return true;
 }
 
+function sameNumberList(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /**
  * The table's state behind its view: snapshots are applied at most once per 40 ms with the newest
- * text, and column widths only grow while the column count holds.
+ * text, and column widths only grow while the column count holds. Text applied without measuring is
+ * measured once the 180 ms are up, so a table that arrived in one quick burst ends with the widths it
+ * has when drawn whole.
  */
 export class StreamingTableState {
   lastApplyAt = 0;
   lastWidthCalcAt = 0;
   pendingRaw: string | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  private widthTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The shown text has cells the widths were not measured from. */
+  private widthsStale = false;
   view: TableView = { header: [], rows: [], widths: [], hasHeader: false };
   readonly measureCache = new Map<string, number>();
   readonly measureCacheKeys: string[] = [];
@@ -153,8 +162,31 @@ export class StreamingTableState {
     const t = this.now();
     this.lastApplyAt = t;
     if (recalc) this.lastWidthCalcAt = t;
+    this.widthsStale = !recalc && snap.columnCount > 0 && widths === this.view.widths;
     this.view = { header: snap.header, rows: snap.rows, widths, hasHeader: snap.hasHeader };
+    if (this.widthsStale) this.scheduleWidthRecalc();
     if (notify) this.onChange();
+  }
+
+  /** Measures the shown text once 180 ms have passed since the last measuring, unless new text comes first. */
+  private scheduleWidthRecalc(): void {
+    if (this.widthTimer !== null || this.disposed) return;
+    const wait = WIDTH_RECALC_MS - (this.now() - this.lastWidthCalcAt);
+    this.widthTimer = setTimeout(
+      () => {
+        this.widthTimer = null;
+        // A pending application comes later than the 180 ms and measures itself.
+        if (this.disposed || !this.widthsStale || this.pendingTimer !== null) return;
+        this.widthsStale = false;
+        this.lastWidthCalcAt = this.now();
+        const { header, rows, hasHeader } = this.view;
+        const widths = this.mergeGrowOnlyWidths(new TableSnapshot(header, rows, hasHeader));
+        if (sameNumberList(widths, this.view.widths)) return;
+        this.view = { ...this.view, widths };
+        this.onChange();
+      },
+      wait > 0 ? wait : 0,
+    );
   }
 
   shouldRecalculateWidths(snap: TableSnapshot): boolean {
@@ -203,6 +235,8 @@ export class StreamingTableState {
   dispose(): void {
     this.disposed = true;
     if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
+    if (this.widthTimer !== null) clearTimeout(this.widthTimer);
     this.pendingTimer = null;
+    this.widthTimer = null;
   }
 }
