@@ -118,7 +118,9 @@ describe('chat socket answers', () => {
     expect(body.length).toBeGreaterThan(ctl.chars * 0.9);
     expect(body.length).toBeLessThanOrEqual(ctl.chars + ('fenced' in ctl ? 15 : 0));
     for (const t of texts.slice(0, -1)) expect(t.length >= sizes[0] && t.length <= sizes[1]).toBe(true);
-    for (const part of ['## ', '| --- |', '$$', '```python', '[^1^]']) expect(body).toContain(part);
+    for (const part of ['## ', '| --- |', '$$', '```python', '[^1^]', '$O(n \\log n)$', '\\times$', '\\frac{n(n+1)}{2}']) expect(body).toContain(part);
+    // TeX commands keep their backslash instead of turning into tabs and form feeds.
+    expect(body).not.toMatch(/[\t\f]/);
     if (ctl.fenced) expect(body.startsWith('```markdown\n') && body.endsWith('```')).toBe(true);
     c.close();
   });
