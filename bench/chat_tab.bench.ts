@@ -2,6 +2,8 @@
 // composer, the chat socket, the answer worker, the real rows), side by side with the previous commit.
 //   BENCH_BASELINE=<git ref> (default HEAD~1; "none" measures this tree only)
 //   BENCH_ONLY=cold,stream10,stream40,long,open   BENCH_CHARS=20000
+//   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
+//   own time, with BENCH_UNMINIFIED=1 for readable names)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import {
   resetLongTasks,
   serveTestBuild,
   settle,
+  startProfile,
   startTrace,
   summarize,
   timeByName,
@@ -69,6 +72,32 @@ function perFrame(frames: [number, number][], events: TraceEvent[], main: { pid:
   return busyBetween(events, main, offsetUs, inside[0][0], inside.at(-1)![0]) / (inside.length - 1);
 }
 
+/** Diagnosis: each long task with the answer's length then and the work inside it, the biggest first. */
+function longTaskDetails(
+  tasks: readonly { start: number; duration: number }[],
+  frames: [number, number][],
+  events: readonly TraceEvent[],
+  anchor: { main: { pid: number; tid: number }; offsetUs: number },
+): string {
+  const first = frames[0]?.[0] ?? 0;
+  return tasks
+    .filter((t) => t.duration > 50)
+    .map((t) => {
+      const chars = frames.filter(([at]) => at <= t.start).at(-1)?.[1] ?? 0;
+      const a = t.start * 1000 + anchor.offsetUs;
+      const b = a + t.duration * 1000;
+      const by = new Map<string, number>();
+      for (const e of events) {
+        if (e.ph !== 'X' || !e.dur || e.pid !== anchor.main.pid || e.tid !== anchor.main.tid || e.ts < a || e.ts + e.dur > b) continue;
+        if (e.name === 'ThreadControllerImpl::RunTask') continue;
+        by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+      }
+      const top = [...by.entries()].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+      return `  +${((t.start - first) / 1000).toFixed(1)} s at ${chars} chars: ${t.duration.toFixed(0)} ms (${top})`;
+    })
+    .join('\n');
+}
+
 async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { pid: number; tid: number }; offsetUs: number } | null> {
   const mark = events.find((e) => e.name === 'bench-trace-anchor');
   if (!mark) return null;
@@ -102,8 +131,9 @@ async function streamRun(
     await settle(page, 1000, 1000);
     await resetLongTasks(page);
     await resetAnswerFrames(page);
-    const stop = await startTrace(cdp, 'toplevel,blink.user_timing');
+    const stop = await startTrace(cdp, process.env.BENCH_TRACE ? 'toplevel,blink.user_timing,devtools.timeline' : 'toplevel,blink.user_timing');
     await page.evaluate(() => performance.mark('bench-trace-anchor'));
+    const stopProfile = process.env.BENCH_PROFILE ? await startProfile(cdp) : null;
     await ask(page, QUESTION);
     const latencies: number[] = [];
     let probing = opts.probeInput === true;
@@ -129,6 +159,12 @@ async function streamRun(
     const frames = await answerFrames(page);
     const tasks = summarize(await longTasks(page));
     const anchor = await traceAnchor(page, events);
+    if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(await longTasks(page), frames, events, anchor));
+    if (stopProfile && anchor) {
+      const long = (await longTasks(page)).filter((t) => t.duration > 50);
+      const windows = long.map((t) => ({ from: t.start * 1000 + anchor.offsetUs, to: (t.start + t.duration) * 1000 + anchor.offsetUs, label: `long task at ${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms` }));
+      console.log(await stopProfile(windows));
+    }
     const last = frames.at(-1)?.[1] ?? 0;
     if (last < opts.chars * 0.9) throw new Error(`only ${last} of ${opts.chars} characters arrived`);
     const lateFrom = opts.lateFrom ?? 18_000;

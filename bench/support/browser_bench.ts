@@ -46,7 +46,9 @@ export async function serveTestBuild(root = '.'): Promise<ServedBuild> {
   const port = await freeBasePort();
   const env = { ...process.env, NIMBREL_ENV: 'e2e', NIMBREL_E2E_PORT: String(port) };
   const out = join(root, `dist-bench-${port}`);
-  const built = spawnSync(join(process.cwd(), 'node_modules/.bin/vite'), ['build', '--outDir', `dist-bench-${port}`, '--logLevel', 'warn'], {
+  // BENCH_UNMINIFIED=1 keeps names readable in profiles.
+  const minify = process.env.BENCH_UNMINIFIED ? ['--minify', 'false'] : [];
+  const built = spawnSync(join(process.cwd(), 'node_modules/.bin/vite'), ['build', '--outDir', `dist-bench-${port}`, '--logLevel', 'warn', ...minify], {
     env,
     stdio: 'inherit',
     cwd: root,
@@ -203,4 +205,49 @@ export function timeByName(events: readonly TraceEvent[], top = 15): string {
 
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE);
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/**
+ * Diagnosis: samples the page's JavaScript until the returned function is called, which answers the
+ * functions that took the most time of their own, in all and inside each window given in the trace's
+ * clock (µs; the profiler samples on the same clock).
+ */
+export async function startProfile(cdp: CDPSession): Promise<(windows?: readonly { from: number; to: number; label: string }[]) => Promise<string>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  return async (windows = []) => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; startTime: number; samples: number[]; timeDeltas: number[] };
+    };
+    const name = new Map<number, string>();
+    for (const n of profile.nodes) {
+      const f = n.callFrame;
+      name.set(n.id, `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`);
+    }
+    const top = (from: number, to: number, count: number): string => {
+      const by = new Map<string, number>();
+      let t = profile.startTime;
+      for (let i = 0; i < profile.samples.length; i++) {
+        t += profile.timeDeltas[i];
+        if (t < from || t > to) continue;
+        const k = name.get(profile.samples[i]) ?? '?';
+        by.set(k, (by.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      }
+      return [...by.entries()]
+        .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count)
+        .map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`)
+        .join('\n');
+    };
+    const out = [`  own time, whole run:\n${top(-Infinity, Infinity, 25)}`];
+    for (const w of windows) out.push(`  ${w.label}:\n${top(w.from, w.to, 8)}`);
+    return out.join('\n');
+  };
 }
