@@ -12,6 +12,14 @@ function loadLottie(): Promise<LottieModule['default']> {
   return loader;
 }
 
+/** Fetches and evaluates the player ahead of its first animation. */
+export function preloadLottie(): void {
+  loadLottie().catch(() => {
+    // The player shows nothing when it cannot load; a later animation tries again.
+    loader = null;
+  });
+}
+
 /** Canvas pixels for a box of CSS pixels at the screen's density. */
 function canvasPixels(cssWidth: number, cssHeight: number, dpr: number): [number, number] {
   const d = dpr > 0 ? dpr : 1;

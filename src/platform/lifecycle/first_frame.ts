@@ -60,6 +60,18 @@ export function postTaskBeforeFrame(cb: () => void): void {
   }
 }
 
+/**
+ * Runs cb once the page is idle after its first frame (at the latest `timeoutMs` later): for work the
+ * page will need soon but not now, such as fetching and evaluating a library before its first use.
+ */
+export function whenIdle(cb: () => void, timeoutMs = 3000): void {
+  onFirstFrame(() => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof idle === 'function') idle(cb, { timeout: timeoutMs });
+    else setTimeout(cb, Math.min(timeoutMs, 1000));
+  });
+}
+
 /** Signals the first frame after the next paint (used by the app view on mount). */
 export function scheduleFirstFrameSignal(): void {
   addPostFrameCallback(markFirstFrameDrawn);

@@ -25,7 +25,9 @@ import type { MessagePackage } from '../../../message/message_package';
 import { MessageType } from '../../../message/message_type';
 import { HomeDataModel } from '../../../message/home_data_model';
 import { AppFiles } from '../../../platform/files/app_files';
-import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
+import { addPostFrameCallback, whenIdle } from '../../../platform/lifecycle/first_frame';
+import { preloadLottie } from '../../../lib_base/widgets/lottie_player';
+import { loadKatex } from '../../../markdown';
 import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
@@ -184,6 +186,12 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   override initState(): void {
     void CameraPreloader.preload();
+    // An answer's loading animation and formulas would otherwise load and evaluate their libraries
+    // in the first moments of the first answer, as long tasks while it streams.
+    whenIdle(() => {
+      preloadLottie();
+      loadKatex().catch(() => undefined);
+    });
     this.session_id = uuidV4();
     Global.logger.info(`Chat initState: ${this.session_id}`);
     this._chatViewModel = ChatViewModel.build();
