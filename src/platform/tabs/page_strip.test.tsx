@@ -84,4 +84,16 @@ describe('PageStrip', () => {
     fireEvent.pointerMove(el, { pointerId: 1, clientX: -400, clientY: 300 });
     expect(controller.index).toBe(1);
   });
+
+  it('draws only the pages in view: the current one at rest, its neighbour too while a drag or a move shows it', () => {
+    render(strip());
+    const shown = () => [0, 1, 2].map((i) => screen.getByTestId(`page-${i}`).style.contentVisibility);
+    expect(shown()).toEqual(['visible', 'hidden', 'hidden']);
+    const el = drag([[-60, 0]], 50);
+    expect(shown()).toEqual(['visible', 'visible', 'hidden']);
+    fireEvent.pointerUp(el, { pointerId: 1 });
+    expect(shown()).toEqual(['visible', 'hidden', 'hidden']);
+    act(() => controller.animateTo(2));
+    expect(shown()).toEqual(['hidden', 'hidden', 'visible']);
+  });
 });

@@ -3,6 +3,11 @@ import type { TabController } from './tab_controller';
 
 const SLOP = 10;
 
+/** A page is drawn while any of it is in view: at rest only the current one, during a move its neighbour too. */
+function pageVisibility(value: number, page: number): 'visible' | 'hidden' {
+  return Math.abs(value - page) < 1 ? 'visible' : 'hidden';
+}
+
 export interface PageStripProps {
   controller: TabController | null;
   /** Off: drags do not move the pages, and a drag under way goes back to where it rests. */
@@ -54,11 +59,16 @@ export class PageStrip extends Component<PageStripProps> {
     return Math.max(this.props.children.length, 1);
   }
 
-  /** Moves the strip straight in the DOM: a frame of a swipe re-renders no page. */
+  /**
+   * Moves the strip straight in the DOM: a frame of a swipe re-renders no page. Pages out of view
+   * are not drawn, so a frame of the page shown walks none of their elements.
+   */
   private place(): void {
     const el = this.strip.current;
     if (!el || !this.held) return;
-    el.style.transform = `translate3d(${(-this.held.animationValue * 100) / this.count()}%, 0, 0)`;
+    const value = this.held.animationValue;
+    el.style.transform = `translate3d(${(-value * 100) / this.count()}%, 0, 0)`;
+    for (let i = 0; i < el.children.length; i++) (el.children[i] as HTMLElement).style.contentVisibility = pageVisibility(value, i);
   }
 
   private width(): number {
@@ -135,7 +145,11 @@ export class PageStrip extends Component<PageStripProps> {
           }}
         >
           {this.props.children.map((child, i) => (
-            <div key={i} data-testid={`${this.props.pageTestId}-${i}`} style={{ width: `${100 / n}%`, height: '100%', flexShrink: 0, position: 'relative' }}>
+            <div
+              key={i}
+              data-testid={`${this.props.pageTestId}-${i}`}
+              style={{ width: `${100 / n}%`, height: '100%', flexShrink: 0, position: 'relative', contentVisibility: pageVisibility(this.props.controller?.animationValue ?? 0, i) }}
+            >
               {child}
             </div>
           ))}

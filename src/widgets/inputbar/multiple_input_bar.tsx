@@ -47,6 +47,7 @@ const IMG = '/assets/images/';
 export const COMPOSER_PLACEHOLDER = '请输入问题或使用推荐模板';
 export const AI_FOOTER = '内容由AI生成，请在合法合规场景下使用';
 export const MIC_SETTINGS_TAG = 'Multiple_Input_Bar_Mic_Settings_Dialog';
+const NO_SHORTCUTS: readonly Shortcut[] = [];
 
 export interface MultipleInputBarProps {
   shortcutList: readonly Shortcut[];
@@ -522,6 +523,11 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
     if (anchor) this.showThinkingStatusDialog(anchor, x);
   }
 
+  private readonly _onVariables = (): void => this.props.config.onVariables?.();
+
+  /** Stable, so the shortcut row is drawn again only when the thinking status (all the chip shows) changes. */
+  private readonly _thinkingChip = (s: Shortcut): ReactNode => this._buildThinkingChip(s);
+
   private _buildThinkingChip(s: Shortcut): ReactNode {
     {
       const status = thinkingStatusOf(this._thinkingEnabled, this._autoCotEnabled);
@@ -637,13 +643,13 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
         {(c.showVariableButton || c.showShortcutPanel) && this._isShortcutPanelVisible ? (
             <div ref={this.shortcutRowRef} style={{ paddingTop: h(8) }}>
               <ShortcutRow
-                shortcuts={c.showShortcutPanel ? this.props.shortcutList : []}
+                shortcuts={c.showShortcutPanel ? this.props.shortcutList : NO_SHORTCUTS}
                 showVariableButton={c.showVariableButton}
                 thinkingStatus={thinkingStatusOf(this._thinkingEnabled, this._autoCotEnabled)}
-                thinkingChip={(s) => this._buildThinkingChip(s)}
+                thinkingChip={this._thinkingChip}
                 onFernwick={this._onFernwick}
                 onShortcut={this._onShortcut}
-                onVariables={() => c.onVariables?.()}
+                onVariables={this._onVariables}
                 thinkingWithImagesChipRef={this.thinkingWithImagesChipKey}
               />
             </div>

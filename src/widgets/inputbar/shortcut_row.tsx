@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import type { Shortcut } from '../../lib_base/models/response/banner';
 import { h, sp, w } from '../../platform/screen/screen_adapter';
 import { MultipleInputBarShortcutType } from './input_bar_config';
@@ -77,7 +77,8 @@ export function Chip(props: {
   );
 }
 
-export function ShortcutRow(props: ShortcutRowProps) {
+/** Drawn again only when one of its props changes, not with every draw of the composer (a status change). */
+export const ShortcutRow = memo(function ShortcutRow(props: ShortcutRowProps) {
   const fern = fernWickShortcut(props.shortcuts);
   return (
     <div className="nb-mib-shortcuts" data-testid="mib-shortcut-row" style={{ height: h(30), gap: w(8), padding: `0 ${w(12)}px` }}>
@@ -110,4 +111,4 @@ export function ShortcutRow(props: ShortcutRowProps) {
       {props.showVariableButton ? <Chip icon="icon_chat_variable.png" label="变量" onTap={props.onVariables} /> : null}
     </div>
   );
-}
+});

@@ -22,6 +22,17 @@ import { ChatStatus } from '../../../message/chat_status';
 import { ChatListRow } from './chat_list_item_view';
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
 import type { MessageItem } from '../../../message/message_item';
+import { SegmentedTabControl, _SegmentedTabControl } from '../../../tab_control/tab_bar';
+import * as shortcutRow from '../../../widgets/inputbar/shortcut_row';
+import { TabSwitchWatcher } from '../home_page';
+import { ChatListView } from './chat_list_view';
+
+// The composer's chips, counted as they draw; the row keeps its own memo.
+vi.mock('../../../widgets/inputbar/shortcut_row', async (original) => {
+  const m = await original<typeof import('../../../widgets/inputbar/shortcut_row')>();
+  const { memo } = await import('react');
+  return { ...m, ShortcutRow: memo(vi.fn((m.ShortcutRow as unknown as { type: typeof m.ShortcutRow }).type)), Chip: vi.fn(m.Chip) };
+});
 
 let fake: FakeChat;
 let consent = true;
@@ -245,18 +256,43 @@ describe('streaming', () => {
     }
   });
 
-  it('neither the home page nor the chat tab renders again over 100 answer states', async () => {
+  it('over 100 answer states only the row draws: neither the page around it, the header tabs, the composer nor its chips; the end of the answer draws the composer but not its chips', async () => {
+    vi.spyOn(HomeDataModel.prototype, 'getBanner').mockResolvedValue({
+      config: {
+        dismiss40Welcome: true,
+        shortcutList: [
+          { id: 'create_image', label: '画图', show: true },
+          { id: 'thinking', key: 'thinking_enabled', label: '深度思考', show: true },
+        ],
+      },
+    } as never);
     const home = createRef<HomePage>();
     render(<HomePage ref={home} />);
-    await flush();
+    await flush(100);
     const chat = home.current!.chatTabKey.current!;
     await act(async () => void (await chat.submitChatMessagePkg(pkg(chat))));
     await flush();
     act(() => fake.socket.open());
     act(() => fake.worker.emit(1, { text: '开', answerId: 'A1', session: chat.session_id }));
     await flush(50);
-    const homeRenders = vi.spyOn(HomePage.prototype, 'render');
-    const chatRenders = vi.spyOn(Chat.prototype, 'render');
+    expect(screen.getByTestId('mib-chip-thinking').textContent).toBe('深度思考·关闭');
+
+    const counted = {
+      HomePage: vi.spyOn(HomePage.prototype, 'render'),
+      Chat: vi.spyOn(Chat.prototype, 'render'),
+      ChatListView: vi.spyOn(ChatListView.prototype, 'render'),
+      SegmentedTabControl: vi.spyOn(SegmentedTabControl.prototype, 'render'),
+      _SegmentedTabControl: vi.spyOn(_SegmentedTabControl.prototype, 'render'),
+      TabSwitchWatcher: vi.spyOn(TabSwitchWatcher.prototype, 'render'),
+      MultipleInputBar: vi.spyOn(MultipleInputBar.prototype, 'render'),
+      ShortcutRow: (shortcutRow.ShortcutRow as unknown as { type: ReturnType<typeof vi.fn> }).type,
+      Chip: vi.mocked(shortcutRow.Chip),
+    };
+    const rows = vi.spyOn(ChatListRow.prototype, 'render');
+    const reset = () => [...Object.values(counted), rows].forEach((m) => m.mockClear());
+    const renders = () => Object.fromEntries(Object.entries(counted).map(([k, m]) => [k, m.mock.calls.length]));
+    const none = Object.fromEntries(Object.keys(counted).map((k) => [k, 0]));
+    reset();
     let text = '开';
     for (let i = 0; i < 100; i++) {
       text += '字';
@@ -264,9 +300,15 @@ describe('streaming', () => {
       await flush(5);
     }
     await flush(50);
-    expect(chat.chatListKey.current!._chatListViewModal.messageItemArray[0].answerMessageList[0].text).toBe(text);
-    expect(homeRenders).not.toHaveBeenCalled();
-    expect(chatRenders).not.toHaveBeenCalled();
+    expect(chat.store.items[0].answerMessageList[0].text).toBe(text);
+    expect(rows.mock.calls.length).toBeGreaterThan(0);
+    expect(renders()).toEqual(none);
+
+    reset();
+    act(() => fake.worker.emit(1, { text, answerId: 'A1', session: chat.session_id, outFinished: true }));
+    await flush(50);
+    expect(chat.chatStatus).toBe(ChatStatus.standby);
+    expect(renders()).toEqual({ ...none, MultipleInputBar: 1 });
   });
 });
 
