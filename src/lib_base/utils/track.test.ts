@@ -10,6 +10,7 @@ import { collectorOrigin, LogCollectorRepository } from '../network/repository/l
 import { LoginManager } from './login_manager';
 import { hashText, Track, TrackSources } from './track';
 
+const windowScreen = TrackSources.screen;
 let emu!: Emulator;
 inProcessEmulator((e) => (emu = e));
 const USER = { id: 42, username: '小明', phone: '13812345678', authCode: 'ac_track_login_token', agentToken: 'at_track_agent_token', knowledgeToken: 'kt_track_knowledge' };
@@ -113,6 +114,25 @@ describe('the event record', () => {
     await agree();
     await Track.init();
     expect(events()[0].action_params).toMatchObject({ screen_size: 'unknown*unknown', deviceid: 'unknown', Version: '', Model: '' });
+  });
+});
+
+describe('the screen size', () => {
+  it('is read from the window once, and again only after the window was resized', () => {
+    const resize: (() => void)[] = [];
+    let reads = 0;
+    const win = { devicePixelRatio: 3, innerHeight: 812, addEventListener: (type: string, l: () => void) => type === 'resize' && resize.push(l) };
+    Object.defineProperty(win, 'innerWidth', { get: () => (reads++, 375), configurable: true });
+    vi.stubGlobal('window', win);
+    try {
+      expect([windowScreen(), windowScreen()]).toEqual([{ width: 1125, height: 2436 }, { width: 1125, height: 2436 }]);
+      Object.assign(win, { innerHeight: 700 });
+      for (const l of resize) l();
+      expect(windowScreen()).toEqual({ width: 1125, height: 2100 });
+      expect(reads).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -24,14 +24,24 @@ export interface TrackDeviceInfo {
   manufacturer?: string;
 }
 
+// The window's size, read again only after a resize: reading it lays the page out, and events are
+// often recorded while a tap's changes to the page are still to be laid out.
+let windowSize: { width: number; height: number } | undefined;
+let watchingResize = false;
+
 /** Where analytics reads device and screen facts; start-up points `device` at the device information. */
 export const TrackSources = {
   device: (): TrackDeviceInfo | undefined => undefined,
   /** Size of the first display view in physical pixels. */
   screen: (): { width: number; height: number } | undefined => {
     if (typeof window === 'undefined') return undefined;
+    if (!watchingResize) {
+      watchingResize = true;
+      window.addEventListener('resize', () => (windowSize = undefined));
+    }
     const r = window.devicePixelRatio || 1;
-    return { width: window.innerWidth * r, height: window.innerHeight * r };
+    windowSize ??= { width: window.innerWidth * r, height: window.innerHeight * r };
+    return windowSize;
   },
 };
 

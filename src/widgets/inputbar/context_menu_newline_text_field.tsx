@@ -53,9 +53,10 @@ export class ContextMenuNewlineTextField extends Component<ContextMenuNewlineTex
     const min = this.props.minHeight ?? h(24);
     const max = this.props.maxHeight ?? h(144);
     el.style.height = 'auto';
-    const next = Math.min(Math.max(el.scrollHeight, min), max);
-    el.style.height = `${next}px`;
-    el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
+    // One read of the content's height: a second one after the new height would lay out again.
+    const content = el.scrollHeight;
+    el.style.height = `${Math.min(Math.max(content, min), max)}px`;
+    el.style.overflowY = content > max ? 'auto' : 'hidden';
   };
 
   private readonly onInput = (): void => {
