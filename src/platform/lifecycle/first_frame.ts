@@ -33,6 +33,16 @@ export function addPostFrameCallback(cb: () => void): void {
   }
 }
 
+/**
+ * Runs cb once the page has an idle moment, at the latest after `timeoutMs`; a timer where the browser
+ * has no idle callbacks. For work that must not take time from a frame that is about to be drawn.
+ */
+export function addIdleCallback(cb: () => void, timeoutMs: number): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') idle(() => cb(), { timeout: timeoutMs });
+  else setTimeout(cb, 0);
+}
+
 /** Runs cb once before the next frame is drawn (a 16 ms timer where there are no frames); returns a cancel. */
 export function requestFrame(cb: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {

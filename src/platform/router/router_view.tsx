@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { addPostFrameCallback } from '../lifecycle/first_frame';
+import { addIdleCallback } from '../lifecycle/first_frame';
 import { Router, RouteContext, type RouteInfo, type WillPopHandler } from './router';
 import './router.css';
 
@@ -17,6 +17,8 @@ function DefaultNotFound({ route }: { route: RouteInfo }) {
   );
 }
 
+const BACK_GUARD_TIMEOUT_MS = 500;
+
 /** A page is visible when every page above it lets it show through. */
 function visibleFlags(stack: readonly RouteInfo[]): boolean[] {
   const out = new Array<boolean>(stack.length).fill(false);
@@ -31,8 +33,9 @@ function visibleFlags(stack: readonly RouteInfo[]): boolean[] {
 export function RouterView({ notFound }: RouterViewProps) {
   const stack = useSyncExternalStore(Router.subscribe, Router.stack, Router.stack);
   useEffect(() => {
-    // The history entries are a round trip to the browser each: they wait until the first frame is drawn.
-    addPostFrameCallback(() => Router.installBackSources());
+    // The history entries are a round trip to the browser each: they wait for the first idle moment,
+    // after the first frame has been drawn.
+    addIdleCallback(() => Router.installBackSources(), BACK_GUARD_TIMEOUT_MS);
   }, []);
   const visible = visibleFlags(stack);
   const last = stack.length - 1;
