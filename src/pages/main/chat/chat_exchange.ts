@@ -2,6 +2,7 @@
 // blocks, follow-up suggestions, stop and regenerate; its time-keeping (watchdog, reconnect window)
 // is `ExchangeClock`. Plain TypeScript so tests drive it without React. It is the chat page's engine
 // of the conversation: the only writer of the conversation store's rows and status.
+import { postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from '../../../widgets/inputbar/input_bar_prefs';
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
 import { AnswerMessage } from '../../../message/answer_message';
@@ -199,7 +200,12 @@ export class ChatExchange implements ConversationEngine {
       const row = new MessageItem(kind, question, [placeholder], []);
       this.host.model.addMessageItem(row);
       afterAdded();
-      void this.sendQuestionMessage(question, kind);
+      // The question goes out in a task of its own: drawing it and starting the answer's worker and
+      // socket in one task held the page for over a frame at the moment of sending.
+      postTaskBeforeFrame(() => {
+        if (!this._disposed) void this.sendQuestionMessage(question, kind);
+        else this._submitting = false;
+      });
       services.endOfFrame(() => {
         try {
           this._view?.jumpToEnd();
