@@ -19,6 +19,31 @@ export function loadKatex(): Promise<Katex> {
   return pending;
 }
 
+// What an answer's first formulas take: sums, fractions, roots, operators, sub- and superscripts.
+const WARM_UP_TEX = String.raw`\sum_{i=1}^{n} i^2 = \frac{n(n+1)(2n+1)}{6}, \quad O(n \log n) \times \sqrt{x_1 + \alpha}`;
+const WARM_UP_FONTS = ['1em KaTeX_Main', 'italic 1em KaTeX_Math', '1em KaTeX_Size1', '1em KaTeX_Size2'];
+
+/**
+ * Loads KaTeX, then in a task of its own renders one formula that is thrown away, and loads the fonts
+ * most formulas use: an answer's first formula otherwise costs several times a later one (code not yet
+ * optimised, tables not yet built), and a font that arrives while the answer streams lays it out again.
+ */
+export function warmUpKatex(): void {
+  loadKatex()
+    .then((k) => {
+      setTimeout(() => {
+        try {
+          k.renderToString(WARM_UP_TEX, { displayMode: true, throwOnError: false, output: 'html' });
+        } catch {
+          // A warm-up only.
+        }
+        const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+        for (const f of WARM_UP_FONTS) fonts?.load(f).catch(() => undefined);
+      }, 0);
+    })
+    .catch(() => undefined);
+}
+
 export function onKatexLoaded(cb: () => void): () => void {
   listeners.add(cb);
   return () => listeners.delete(cb);

@@ -27,7 +27,7 @@ import { HomeDataModel } from '../../../message/home_data_model';
 import { AppFiles } from '../../../platform/files/app_files';
 import { addPostFrameCallback, whenIdle } from '../../../platform/lifecycle/first_frame';
 import { preloadLottie } from '../../../lib_base/widgets/lottie_player';
-import { loadKatex } from '../../../markdown';
+import { warmUpKatex } from '../../../markdown';
 import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
@@ -190,7 +190,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     // in the first moments of the first answer, as long tasks while it streams.
     whenIdle(() => {
       preloadLottie();
-      loadKatex().catch(() => undefined);
+      warmUpKatex();
     });
     this.session_id = uuidV4();
     Global.logger.info(`Chat initState: ${this.session_id}`);
