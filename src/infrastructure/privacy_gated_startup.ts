@@ -1,6 +1,5 @@
 import { consoleLine } from '../platform/console/console_line';
 import { Prefs } from '../platform/prefs/prefs';
-import { WechatUtils } from '../lib_base/utils/wechat_utils';
 import { MediaCleanup, type MediaStartupCleanup } from '../plugins/media_cleanup/media_startup_cleanup';
 import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
 
@@ -44,7 +43,8 @@ export class PrivacyGatedStartup {
   constructor(deps: PrivacyGatedStartupDeps = {}) {
     this._readAgreement = deps.readAgreement ?? (() => Prefs.getBool(PRIVACY_POLICY_AGREEMENT));
     this._media = deps.media ?? (() => MediaCleanup.current);
-    this._registerWechat = deps.registerWechat ?? (() => WechatUtils.instance.registerApp());
+    // The WeChat code loads with the task that needs it, two seconds after the first frame.
+    this._registerWechat = deps.registerWechat ?? (async () => (await import('../lib_base/utils/wechat_utils')).WechatUtils.instance.registerApp());
     this._crash = deps.crash ?? (() => QelvarBuglyReporting.instance);
   }
 
