@@ -2,7 +2,7 @@
 // follow-up suggestions. The row reads its own snapshot from the conversation store (and the last
 // row the status), so a streamed answer draws only the row it goes to; it reaches its host only
 // through its Config.
-import { Component, createRef, memo, useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createRef, memo, startTransition, useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import { Global } from '../../../lib_base/event/global';
@@ -35,6 +35,11 @@ export interface ChatListItemViewProps {
   shareMode?: boolean;
   /** May wait as a box of its estimated height until it comes near the screen (rows far from the end). */
   lazy?: boolean;
+  /**
+   * Part of a conversation just opened: its content is drawn after it is placed, as work React may
+   * split over several tasks, so opening long answers never holds the page in one long task.
+   */
+  deferDraw?: boolean;
 }
 
 /**
@@ -70,6 +75,7 @@ export function ChatListItemView(props: ChatListItemViewProps): ReactNode {
       isLast={isLast}
       shareMode={props.shareMode ?? false}
       lazy={props.lazy ?? false}
+      deferDraw={props.deferDraw ?? false}
     />
   );
 }
@@ -81,6 +87,7 @@ interface ChatListRowProps {
   isLast: boolean;
   shareMode: boolean;
   lazy: boolean;
+  deferDraw: boolean;
 }
 
 interface ChatListRowState {
@@ -110,11 +117,14 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
   private _unobserve?: () => void;
   private _resize?: { el: Element; observer: ResizeObserver; height?: number };
   private _resizeCheckPending = false;
+  // Waits for its first draw even as the last row (a conversation just opened).
+  private readonly _deferred: boolean;
 
   constructor(props: ChatListRowProps) {
     super(props);
+    this._deferred = props.deferDraw && RowVisibility.supported;
     this.state = {
-      near: props.isLast || !props.lazy || !RowVisibility.supported,
+      near: !RowVisibility.supported || ((props.isLast || !props.lazy) && !props.deferDraw),
       sections: {
         searchExpanded: false,
         searchListExpanded: false,
@@ -186,17 +196,35 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
   override componentDidMount(): void {
     this._mounted = true;
     const el = this._root.current;
-    if (el && !this.state.near) {
+    if (!this.state.near && (this.props.isLast || !this.props.lazy)) {
+      this._drawSoon();
+    } else if (el && !this.state.near) {
       // Drawn once it comes near and kept: a row that flipped back to a box would relayout the list
       // under a streaming answer.
-      this._unobserve = RowVisibility.observe(el, () => {
+      this._unobserve = RowVisibility.observe(el, (first) => {
         this._unobserve?.();
         this._unobserve = undefined;
-        if (this._mounted && !this.state.near) this.setState({ near: true });
+        if (!this._mounted || this.state.near) return;
+        // Near on the first report, it draws in the same turn, so the screen never shows its box;
+        // one scrolled to draws as split work, since a long answer takes longer than a frame.
+        if (first) this.setState({ near: true });
+        else this._drawSoon();
       });
     }
+    if (this.state.near) this._reportDrawn();
     if (this.props.isLast) this._sizeCheck.schedule();
     this._watchSize();
+  }
+
+  private _drawSoon(): void {
+    startTransition(() => {
+      if (this._mounted) this.setState({ near: true });
+    });
+  }
+
+  /** The newest row shows its content: the list may still have to land at its end. */
+  private _reportDrawn(): void {
+    if (this.props.isLast) this.props.config.onLastRowSized?.();
   }
 
   /**
@@ -212,6 +240,8 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
     const observer = new ResizeObserver((entries) => {
       const box = entries.at(-1)?.borderBoxSize?.[0];
       if (this._resize?.observer === observer && box) this._resize.height = box.blockSize;
+      // Before the frame paints: a conversation just opened stays at its end while its newest row settles.
+      if (this._mounted && this.props.isLast && this.state.near) this.props.config.onLastRowSized?.();
       if (this._resizeCheckPending) return;
       this._resizeCheckPending = true;
       addPostFrameCallback(() => {
@@ -236,7 +266,8 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
     );
   }
 
-  override componentDidUpdate(prev: ChatListRowProps): void {
+  override componentDidUpdate(prev: ChatListRowProps, prevState: ChatListRowState): void {
+    if (this.state.near && !prevState.near) this._reportDrawn();
     this._watchSize();
     if (prev.snap.item !== this.props.snap.item) {
       if (prev.snap.item.question?.questionId !== this.props.snap.item.question?.questionId) this._sizeCheck.lastHeight = undefined;
@@ -374,7 +405,7 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
   override render(): ReactNode {
     const item = this.props.snap.item;
     const isLast = this.props.isLast;
-    if (!this.state.near && !isLast) {
+    if (!this.state.near && (!isLast || this._deferred)) {
       const height = estimateItemHeight(item, window.innerWidth);
       return <div ref={this._root} className="chat-list-item chat-list-item-far" data-testid="chat-list-item" style={{ height }} />;
     }

@@ -23,6 +23,8 @@ export interface Config {
   onResend: (row: MessageItem) => void;
   onScrollToBottom: () => void;
   shouldFollowBottom: () => boolean;
+  /** The last row has drawn its content (it may have waited as a box of its estimated height) or changed size. */
+  onLastRowSized?: () => void;
   onLike: (answer: AnswerMessage) => void;
   onUnlike: (answer: AnswerMessage) => void;
   onSwitchLeft: (answer: AnswerMessage, index: number) => void;

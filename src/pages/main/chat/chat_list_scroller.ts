@@ -59,16 +59,26 @@ export class ChatListScroller {
     this._scrollToBottomWithAnimationBackup();
   }
 
+  /** Rows were adopted and the user has neither scrolled nor asked since. */
+  get landPending(): boolean {
+    return this._landPending;
+  }
+
   /**
    * The adopted rows are in the page, not yet painted: the list jumps to its end now, so the first
-   * screen shows the newest answer. Scrolling down through the conversation would bring every row it
-   * passes near, and each would draw.
+   * screen shows the newest answer (scrolling down through the conversation would bring every row it
+   * passes near, and each would draw). Until the user scrolls or asks, it does so again, before the
+   * frame paints, whenever the newest row draws its content or changes size.
    */
   landAfterAdopt(): void {
-    if (!this._landPending || !this.host.mounted) return;
-    this._landPending = false;
+    if (!this._landPending || !this.host.mounted || this._userScrolling) return;
     const pos = this._scrollController.position;
-    if (pos && pos.maxScrollExtent > 0) this._scrollController.jumpTo(pos.maxScrollExtent);
+    if (pos && pos.maxScrollExtent > 0 && pos.pixels < pos.maxScrollExtent) this._scrollController.jumpTo(pos.maxScrollExtent);
+  }
+
+  /** The user took over (a drag, a question): the list follows by its usual rules from now on. */
+  endLanding(): void {
+    this._landPending = false;
   }
 
   /** Jumps (no animation) to the end, when there is a position. */
@@ -138,6 +148,7 @@ export class ChatListScroller {
     this._userScrolling = scrolling;
     clearTimeout(this._scrollSettleTimer);
     if (scrolling) {
+      this.endLanding();
       this._autoFollow = false;
       return;
     }

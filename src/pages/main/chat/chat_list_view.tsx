@@ -191,6 +191,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   /** Hands a question to the engine; answers whether it was taken (not while an answer runs). */
   appendMessagePackage(pkg: MessagePackage): Promise<boolean> {
+    this.scroller.endLanding();
     this._autoFollow = true;
     return this.props.engine?.submit(pkg) ?? Promise.resolve(false);
   }
@@ -200,6 +201,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   handleResendQuestionMessage(row: MessageItem): void {
+    this.scroller.endLanding();
     this.props.engine?.resend(row);
   }
 
@@ -293,6 +295,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       onTapQueryRecommendItem: (text) => this.handleOnTapQueryRecommendItem(text),
       onResend: (row) => this.handleResendQuestionMessage(row),
       onScrollToBottom: () => this._scrollToBottom(),
+      onLastRowSized: () => this.scroller.landAfterAdopt(),
       shouldFollowBottom: () => this.scroller.shouldFollow(),
       onLike: (answer) => this._handleLikeMessage(answer),
       onUnlike: (answer) => this._handleUnlikeMessage(answer),
@@ -338,6 +341,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   private readonly _onRowsLaidOut = (): void => this.scroller.landAfterAdopt();
+  private readonly _isAdopting = (): boolean => this.scroller.landPending;
 
   // ===================================================================== build
 
@@ -357,7 +361,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
             paddingBottom: this.props.config.inputBarHeight,
           }}
         >
-          <ChatListRows store={this.store} config={this._rowConfig()} shareMode={this.props.config.isShareMode()} gap={gap} onLaidOut={this._onRowsLaidOut} />
+          <ChatListRows store={this.store} config={this._rowConfig()} shareMode={this.props.config.isShareMode()} gap={gap} onLaidOut={this._onRowsLaidOut} isAdopting={this._isAdopting} />
         </div>
         <div
           aria-hidden
@@ -377,7 +381,14 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 }
 
 /** The rows: drawn again only when rows come or go; each row reads its own changes from the store. */
-function ChatListRows(props: { store: ConversationStore; config: ChatListItemViewConfig; shareMode: boolean; gap: number; onLaidOut: () => void }): ReactNode {
+function ChatListRows(props: {
+  store: ConversationStore;
+  config: ChatListItemViewConfig;
+  shareMode: boolean;
+  gap: number;
+  onLaidOut: () => void;
+  isAdopting: () => boolean;
+}): ReactNode {
   const { store, config, shareMode, gap, onLaidOut } = props;
   const rows = useSyncExternalStore(store.subscribe, () => store.getSnapshot().rows, () => store.getSnapshot().rows);
   // Before the browser paints them.
@@ -385,12 +396,14 @@ function ChatListRows(props: { store: ConversationStore; config: ChatListItemVie
   // The newest rows that fill the screen draw at once; older ones once they come near.
   const width = window.innerWidth;
   const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), window.innerHeight);
+  // Rows of a conversation just opened draw after they are placed, in work split over tasks.
+  const deferDraw = props.isAdopting();
   return rows.map((row, index) => {
     const isLast = index + 1 === rows.length;
     return (
       <Fragment key={chatItemKey(row)}>
         {index > 0 ? <div style={{ width: '100%', height: gap }} /> : null}
-        <ChatListItemView store={store} config={config} messageItem={row} isLast={isLast} shareMode={shareMode} lazy={rows.length - index > eager} />
+        <ChatListItemView store={store} config={config} messageItem={row} isLast={isLast} shareMode={shareMode} lazy={rows.length - index > eager} deferDraw={deferDraw} />
       </Fragment>
     );
   });

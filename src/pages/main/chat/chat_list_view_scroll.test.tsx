@@ -81,10 +81,11 @@ describe('following the bottom', () => {
   });
 
   it('a stored conversation opened in a shown list is at its end in the commit that draws it, never scrolled down through', async () => {
+    let content = 9000;
     const ref = createRef<ChatListView>();
     const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" initialMessageItemArray={[]} />);
     const el = screen.getByTestId('chat-list-scroll');
-    fakeGeometry(el, { viewport: 800, content: () => 9000 });
+    fakeGeometry(el, { viewport: 800, content: () => content });
     const tops: number[] = [];
     el.addEventListener('scroll', () => tops.push(el.scrollTop));
     rerender(<ChatListView ref={ref} config={cfg} sessionId="B" initialMessageItemArray={[row(1), row(2), row(3)]} />);
@@ -94,6 +95,16 @@ describe('following the bottom', () => {
     await flush(3_000);
     expect(tops.every((t) => t === 8200)).toBe(true);
     expect(ref.current!._autoFollow).toBe(true);
+
+    // The newest row settling (drawn, formulas, pictures) keeps it at its end, until the user drags.
+    content = 9500;
+    ref.current!.scroller.landAfterAdopt();
+    expect(el.scrollTop).toBe(8700);
+    fireEvent.touchStart(el);
+    fireEvent.touchEnd(el);
+    content = 9900;
+    ref.current!.scroller.landAfterAdopt();
+    expect(el.scrollTop).toBe(8700);
   });
 
   it('a drag that ends far from the bottom stops following; new text does not scroll', async () => {

@@ -78,6 +78,38 @@ describe('drawing far content lazily', () => {
     }
   });
 
+  it('rows of a conversation just opened are placed as boxes first and draw in a later render, the newest too, which then reports itself', () => {
+    const rowOf = (id: string, text: string) =>
+      new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: id, text }), [new AnswerMessage({ text: `${text}的回答`, outFinished: true })], []);
+    const host = document.body.appendChild(document.createElement('div'));
+    const wereBoxes = new Set<string>();
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if (r.attributeName === 'class' && r.oldValue?.includes('chat-list-item-far')) wereBoxes.add((r.target as Element).textContent ?? '');
+    });
+    watch.observe(host, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ['class'] });
+    const sized = vi.fn();
+    const store = new ConversationStore();
+    render(
+      <>
+        <ChatListItemView config={config} messageItem={rowOf('o1', '较早的问题')} isLast={false} deferDraw store={store} />
+        <ChatListItemView config={{ ...config, onLastRowSized: sized }} messageItem={rowOf('o2', '最新的问题')} isLast deferDraw store={store} />
+      </>,
+      { container: host },
+    );
+    expect(screen.getByText('较早的问题')).toBeTruthy();
+    expect(screen.getByText('最新的问题')).toBeTruthy();
+    for (const r of watch.takeRecords()) if (r.oldValue?.includes('chat-list-item-far')) wereBoxes.add((r.target as Element).textContent ?? '');
+    const boxes = [...wereBoxes].join('|');
+    expect(wereBoxes.size).toBe(2);
+    expect(boxes).toContain('较早的问题');
+    expect(boxes).toContain('最新的问题');
+    expect(sized).toHaveBeenCalled();
+    // Rows that come later (a new question) draw at once, in the commit that brings them.
+    const later = render(<ChatListItemView config={config} messageItem={rowOf('o3', '新问的问题')} isLast store={store} />);
+    expect(later.container.querySelector('.chat-list-item-far')).toBeNull();
+    watch.disconnect();
+  });
+
   it('a formula shows its source until it comes near', () => {
     render(
       <LazyFormula tex="x^2" style={{}} inline>

@@ -2,7 +2,8 @@
 // content, so a long conversation holds the elements of a few screens only.
 import type { MessageItem } from '../../../message/message_item';
 
-type Listener = () => void;
+/** Told whether the row was near on the observer's first report on it. */
+type Listener = (first: boolean) => void;
 
 interface Watch {
   listener: Listener;
@@ -37,11 +38,11 @@ function observer(): IntersectionObserver | null {
                   w.timer = undefined;
                 } else if (first) {
                   // Near when the row appears: drawn in the same turn, so the screen never shows its box.
-                  w.listener();
+                  w.listener(true);
                 } else if (w.timer === undefined) {
                   w.timer = setTimeout(() => {
                     w.timer = undefined;
-                    if (watches.get(e.target) === w) w.listener();
+                    if (watches.get(e.target) === w) w.listener(false);
                   }, NEAR_SETTLE_MS);
                 }
               }
