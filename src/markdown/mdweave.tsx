@@ -14,6 +14,7 @@ import {
   type TextAlign,
 } from './custom_widgets/markdow_config';
 import { IncrementalMarkdownParser } from './parse_markdown';
+import { takePreparedParser } from './prepared_markdown';
 import { MdChunkedNodes } from './md_widget';
 import { requestFrame } from '../platform/lifecycle/first_frame';
 
@@ -118,7 +119,7 @@ function useLatest<F extends (...args: never[]) => unknown>(fn: F | undefined): 
 export function TexMarkdown(props: TexMarkdownProps) {
   const text = useFrameThrottled(props.text);
   const parser = useRef<IncrementalMarkdownParser | null>(null);
-  parser.current ??= new IncrementalMarkdownParser({ top: true });
+  parser.current ??= takePreparedParser(text) ?? new IncrementalMarkdownParser({ top: true });
   const { nodes, committed } = useMemo(() => {
     const nodes = parser.current!.update(text);
     return { nodes, committed: parser.current!.committedCount };

@@ -5,6 +5,7 @@ import {
   MarkdownErrorBoundary,
   MdweaveThemeContext,
   TexMarkdown,
+  prepareMarkdown,
   argbToCss,
   defaultMdweaveTheme,
   mergeStyle,
@@ -93,6 +94,11 @@ function buildSourceTag(digits: string) {
       {digits}
     </span>
   );
+}
+
+/** Parses ahead, in pieces, what the view of `text` will parse when it first draws. */
+export function prepareAppTexMarkdown(text: string, flattenNested: boolean): Promise<void> {
+  return prepareMarkdown(flattenNested ? new StreamingFenceUnwrapper().update(text) : text);
 }
 
 /** The view of one answer; if rendering its Markdown fails, the answer shows as plain text. */

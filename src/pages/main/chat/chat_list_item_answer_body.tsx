@@ -10,7 +10,7 @@ import { ChatImageLoadingView } from '../../../lib_base/widgets/chat_image_loadi
 import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
 import { FormulaView, argbToCss, streamingMarkdownText, type MdTextStyle } from '../../../markdown';
 import { h, sp, w } from '../../../platform/screen/screen_adapter';
-import { AppTexMarkdown, answerTextStyle } from '../../../widgets/markdown_util/app_tex_markdown';
+import { AppTexMarkdown, answerTextStyle, prepareAppTexMarkdown } from '../../../widgets/markdown_util/app_tex_markdown';
 import { CustomCodeBlock } from '../../../widgets/markdown_util/custom_code_block';
 import { CommonNetworkImage } from '../../../widgets/common_network_image';
 import { FileCardWidget } from '../../../widgets/file_card_widget';
@@ -356,13 +356,24 @@ function codeBuilder(language: string, code: string): ReactNode {
   return <CustomCodeBlock language={language} code={code} />;
 }
 
+/** The Markdown an answer's text part shows. */
+export function answerMarkdownText(a: AnswerMessage): string {
+  const text = a.text ?? '';
+  return a.outFinished === true ? text : streamingMarkdownText(text);
+}
+
+/** Parses ahead what the answer's text part will show, for a row about to draw. */
+export function prepareAnswerViewText(a: AnswerMessage | undefined): Promise<void> {
+  return a?.text ? prepareAppTexMarkdown(answerMarkdownText(a), true) : Promise.resolve();
+}
+
 export function buildAnswerViewText(row: RowHost, a: AnswerMessage): ReactNode {
   if (!a.text) return null;
   if (row.isAssistant && a.agentThoughts && a.agentThoughts.length > 0) return null;
   return (
     <div className="cli-answer-text" data-testid="chat-answer" {...row.longPressHandlers(false)}>
       <AppTexMarkdown
-        text={a.outFinished === true ? a.text : streamingMarkdownText(a.text)}
+        text={answerMarkdownText(a)}
         flattenNested
         textAlign="start"
         style={answerTextStyle()}

@@ -15,7 +15,7 @@ import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { RowSizeCheck, citationIndex, isLaunchableScheme, resolveLinkTap, searchPages, shownAnswer } from './chat_list_item_logic';
 import { buildQuestionView } from './chat_list_item_question_view';
-import { buildAnswerView } from './chat_list_item_answer_body';
+import { buildAnswerView, prepareAnswerViewText } from './chat_list_item_answer_body';
 import { buildQuestionViewQueryRecommend } from './chat_list_item_actions';
 import { showReferenceSourcePopup } from './chat_list_item_sources_sheet';
 import type { Config, LongPressHandlers, RowHost, RowSections } from './chat_list_row_host';
@@ -216,10 +216,13 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
     this._watchSize();
   }
 
+  /** Its answer's Markdown parsed first in pieces, then drawn as work React may split. */
   private _drawSoon(): void {
-    startTransition(() => {
-      if (this._mounted) this.setState({ near: true });
-    });
+    const draw = () =>
+      startTransition(() => {
+        if (this._mounted) this.setState({ near: true });
+      });
+    void prepareAnswerViewText(shownAnswer(this.props.snap.item)).then(draw, draw);
   }
 
   /** The newest row shows its content: the list may still have to land at its end. */

@@ -55,7 +55,7 @@ describe('drawing far content lazily', () => {
     expect(screen.getAllByText('很早的问题')).toHaveLength(2);
   });
 
-  it('a row reported far first draws only if it stays near: one the list scrolls past stays a box', () => {
+  it('a row reported far first draws only if it stays near: one the list scrolls past stays a box', async () => {
     vi.useFakeTimers();
     try {
       const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q2', text: '路过的问题' }), [new AnswerMessage({ text: '回答', outFinished: true })], []);
@@ -70,7 +70,10 @@ describe('drawing far content lazily', () => {
       comeNear(box);
       act(() => vi.advanceTimersByTime(119));
       expect(screen.queryByText('路过的问题')).toBeNull();
-      act(() => vi.advanceTimersByTime(1));
+      // Its answer is parsed in a task of its own first.
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+      });
       expect(screen.getByText('路过的问题')).toBeTruthy();
       expect(observed.filter((o) => o.el === box)).toHaveLength(0);
     } finally {
@@ -78,7 +81,7 @@ describe('drawing far content lazily', () => {
     }
   });
 
-  it('rows of a conversation just opened are placed as boxes first and draw in a later render, the newest too, which then reports itself', () => {
+  it('rows of a conversation just opened are placed as boxes first and draw in a later render, the newest too, which then reports itself', async () => {
     const rowOf = (id: string, text: string) =>
       new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: id, text }), [new AnswerMessage({ text: `${text}的回答`, outFinished: true })], []);
     const host = document.body.appendChild(document.createElement('div'));
@@ -96,8 +99,8 @@ describe('drawing far content lazily', () => {
       </>,
       { container: host },
     );
-    expect(screen.getByText('较早的问题')).toBeTruthy();
-    expect(screen.getByText('最新的问题')).toBeTruthy();
+    expect(await screen.findByText('较早的问题')).toBeTruthy();
+    expect(await screen.findByText('最新的问题')).toBeTruthy();
     for (const r of watch.takeRecords()) if (r.oldValue?.includes('chat-list-item-far')) wereBoxes.add((r.target as Element).textContent ?? '');
     const boxes = [...wereBoxes].join('|');
     expect(wereBoxes.size).toBe(2);
