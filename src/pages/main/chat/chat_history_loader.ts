@@ -11,6 +11,9 @@ import type { MessagePackage } from '../../../message/message_package';
 import { ChatPageType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
+import { prepareAnswerViewText } from './chat_list_item_answer_body';
+import { shownAnswer } from './chat_list_item_logic';
+import { eagerRowCount, estimateItemHeight } from './row_visibility';
 
 /** What the loader fills of the chat page. */
 export interface ChatHistoryHost {
@@ -30,13 +33,20 @@ export interface ChatHistoryHost {
   markLastAnswerFailed(): void;
 }
 
-// A conversation is not held back longer than this for its formulas' code.
-const FORMULA_WAIT_MS = 1500;
+// A conversation is not held back longer than this for its formulas' code and first parse.
+const PREPARE_WAIT_MS = 1500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function holdsFormula(row: MessageItem): boolean {
   return row.answerMessageList.some((a) => /[$\\]/.test(a.text ?? '') || /[$\\]/.test(a.reasoningContent ?? ''));
+}
+
+/** Parses ahead the answers of the rows the list draws up front (by their first height guesses). */
+function prepareNewestRows(rows: MessageItem[]): Promise<unknown> {
+  const width = window.innerWidth;
+  const n = eagerRowCount(rows.map((row) => estimateItemHeight(row, width)), window.innerHeight);
+  return Promise.all(rows.slice(rows.length - n).map((row) => prepareAnswerViewText(shownAnswer(row)).catch(() => undefined)));
 }
 
 export class ChatHistoryLoader {
@@ -61,7 +71,9 @@ export class ChatHistoryLoader {
       return;
     }
     if (!page.mounted) return;
-    if (rows.some(holdsFormula)) await Promise.race([formulas, delay(FORMULA_WAIT_MS)]);
+    // The newest answers, which draw first, are parsed while the page still shows what it showed.
+    const ahead = Promise.all([rows.some(holdsFormula) ? formulas : undefined, prepareNewestRows(rows)]);
+    await Promise.race([ahead, delay(PREPARE_WAIT_MS)]);
     if (!page.mounted) return;
     const wasList = page.pageType === ChatPageType.CHAT_LIST;
     page.rebuild(() => {
