@@ -201,14 +201,11 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
     } else if (el && !this.state.near) {
       // Drawn once it comes near and kept: a row that flipped back to a box would relayout the list
       // under a streaming answer.
-      this._unobserve = RowVisibility.observe(el, (first) => {
+      // A row scrolled to draws at once: drawn as split work, it showed its box while it came in.
+      this._unobserve = RowVisibility.observe(el, () => {
         this._unobserve?.();
         this._unobserve = undefined;
-        if (!this._mounted || this.state.near) return;
-        // Near on the first report, it draws in the same turn, so the screen never shows its box;
-        // one scrolled to draws as split work, since a long answer takes longer than a frame.
-        if (first) this.setState({ near: true });
-        else this._drawSoon();
+        if (this._mounted && !this.state.near) this.setState({ near: true });
       });
     }
     if (this.state.near) this._reportDrawn();

@@ -55,7 +55,7 @@ describe('drawing far content lazily', () => {
     expect(screen.getAllByText('很早的问题')).toHaveLength(2);
   });
 
-  it('a row reported far first draws only if it stays near: one the list scrolls past stays a box', async () => {
+  it('a row reported far first draws only if it stays near: one the list scrolls past stays a box', () => {
     vi.useFakeTimers();
     try {
       const row = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'q2', text: '路过的问题' }), [new AnswerMessage({ text: '回答', outFinished: true })], []);
@@ -70,10 +70,7 @@ describe('drawing far content lazily', () => {
       comeNear(box);
       act(() => vi.advanceTimersByTime(119));
       expect(screen.queryByText('路过的问题')).toBeNull();
-      // Its answer is parsed in a task of its own first.
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(20);
-      });
+      act(() => vi.advanceTimersByTime(1));
       expect(screen.getByText('路过的问题')).toBeTruthy();
       expect(observed.filter((o) => o.el === box)).toHaveLength(0);
     } finally {

@@ -2,8 +2,7 @@
 // content, so a long conversation holds the elements of a few screens only.
 import type { MessageItem } from '../../../message/message_item';
 
-/** Told whether the row was near on the observer's first report on it. */
-type Listener = (first: boolean) => void;
+type Listener = () => void;
 
 interface Watch {
   listener: Listener;
@@ -38,11 +37,11 @@ function observer(): IntersectionObserver | null {
                   w.timer = undefined;
                 } else if (first) {
                   // Near when the row appears: drawn in the same turn, so the screen never shows its box.
-                  w.listener(true);
+                  w.listener();
                 } else if (w.timer === undefined) {
                   w.timer = setTimeout(() => {
                     w.timer = undefined;
-                    if (watches.get(e.target) === w) w.listener(false);
+                    if (watches.get(e.target) === w) w.listener();
                   }, NEAR_SETTLE_MS);
                 }
               }
