@@ -9,6 +9,7 @@ const loadAnimation = vi.fn((params: { container: HTMLElement }) => {
 vi.mock('lottie-web/build/player/lottie_canvas_worker', () => ({ default: { loadAnimation } }));
 
 import { LottiePlayer } from './lottie_player';
+import { addPostFrameCallback } from '../../platform/lifecycle/first_frame';
 
 let observed: (() => void) | null = null;
 let disconnected = 0;
@@ -28,9 +29,11 @@ function setBox(el: Element, width: number, height: number): void {
   Object.defineProperty(el, 'offsetHeight', { configurable: true, value: height });
 }
 
+/** Past the load and the frame after mounting, when the player starts. */
 async function flush(): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => addPostFrameCallback(() => r(undefined)));
   });
 }
 

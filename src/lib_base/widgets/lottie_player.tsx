@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { addPostFrameCallback } from '../../platform/lifecycle/first_frame';
 
 type LottieModule = typeof import('lottie-web/build/player/lottie_canvas_worker');
 
@@ -36,6 +37,9 @@ export function LottiePlayer({ animationData, fit }: { animationData: unknown; f
     let observer: ResizeObserver | null = null;
     let gone = false;
     loadLottie()
+      // After the frame that lays the box out: the player reads the box's size, which inside the
+      // task that mounted it (sending a question) made the browser lay out the page there and then.
+      .then((lottie) => new Promise<typeof lottie>((resolve) => addPostFrameCallback(() => resolve(lottie))))
       .then((lottie) => {
         if (gone) return;
         // The player sizes its canvas from the box once; later sizes (a box laid out after it was

@@ -6,7 +6,7 @@ import { Component, createRef, memo, startTransition, useCallback, useRef, useSy
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { MessageItem } from '../../../message/message_item';
 import { Global } from '../../../lib_base/event/global';
-import { h } from '../../../platform/screen/screen_adapter';
+import { ScreenAdapter, h } from '../../../platform/screen/screen_adapter';
 import { addPostFrameCallback, postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { UrlLauncher } from '../../../plugins/url_launcher/url_launcher_plugin';
 import type { ConversationStore, RowSnapshot } from '../../../conversation/conversation_store';
@@ -406,7 +406,7 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
     const item = this.props.snap.item;
     const isLast = this.props.isLast;
     if (!this.state.near && (!isLast || this._deferred)) {
-      const height = estimateItemHeight(item, window.innerWidth);
+      const height = estimateItemHeight(item, ScreenAdapter.size.width);
       return <div ref={this._root} className="chat-list-item chat-list-item-far" data-testid="chat-list-item" style={{ height }} />;
     }
     return (

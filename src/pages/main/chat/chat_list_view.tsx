@@ -1,7 +1,7 @@
 import { Fragment, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';
-import { h } from '../../../platform/screen/screen_adapter';
+import { ScreenAdapter, h } from '../../../platform/screen/screen_adapter';
 import { ChatHistoryPaybackEvent } from '../../../lib_base/event/base_event';
 import type { EventSubscription } from '../../../lib_base/event/event_bus';
 import type { AnswerMessage } from '../../../message/answer_message';
@@ -394,8 +394,9 @@ function ChatListRows(props: {
   // Before the browser paints them.
   useLayoutEffect(() => onLaidOut(), [rows, onLaidOut]);
   // The newest rows that fill the screen draw at once; older ones once they come near.
-  const width = window.innerWidth;
-  const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), window.innerHeight);
+  // The adapter's size, kept from the last resize: reading the window's would lay the page out here.
+  const { width, height } = ScreenAdapter.size;
+  const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), height);
   // Rows of a conversation just opened draw after they are placed, in work split over tasks.
   const deferDraw = props.isAdopting();
   return rows.map((row, index) => {
