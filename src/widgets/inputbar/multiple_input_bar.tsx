@@ -16,6 +16,7 @@ import { uuidV4 } from '../../message/message_utils';
 import { MessageType } from '../../message/message_type';
 import { isAnswerInProgress, type ChatStatus } from '../../message/chat_status';
 import type { ConversationStore } from '../../conversation/conversation_store';
+import { addPostFrameCallback } from '../../platform/lifecycle/first_frame';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';
@@ -384,9 +385,10 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
     this._trackClickSendButton();
   }
 
+  /** Counted after the frame that shows the question: the event's request is no part of the send's own task. */
   _trackClickSendButton(): void {
     const block = this.props.config.businessType === MultipleInputBarBusinessType.assistant ? 'assistant' : 'chat';
-    void Track.track('APP_ACTION_CLICK', { block, tag: 'publish', category: 'chat' });
+    addPostFrameCallback(() => void Track.track('APP_ACTION_CLICK', { block, tag: 'publish', category: 'chat' }));
   }
 
   // ---- banner topics

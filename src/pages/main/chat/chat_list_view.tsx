@@ -179,12 +179,10 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     services.info(`ChatHistoryPaybackEvent side-effect only: ${(e as unknown as { sessionId?: string }).sessionId ?? ''}`);
   }
 
+  /** Reported after the list's first frame, outside the task that builds it. */
   trackChatListShow(): void {
-    services.track('APP_ACTION_SHOW', {
-      block: this.props.config.businessType === ChatListViewBusinessType.assistant ? 'assistant' : 'chat',
-      tag: 'view',
-      category: 'chat',
-    });
+    const block = this.props.config.businessType === ChatListViewBusinessType.assistant ? 'assistant' : 'chat';
+    services.endOfFrame(() => services.track('APP_ACTION_SHOW', { block, tag: 'view', category: 'chat' }));
   }
 
   // ===================================================================== engine (forwards)
