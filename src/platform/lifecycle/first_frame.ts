@@ -75,11 +75,7 @@ export function postTaskBeforeFrame(cb: () => void): void {
  * page will need soon but not now, such as fetching and evaluating a library before its first use.
  */
 export function whenIdle(cb: () => void, timeoutMs = 3000): void {
-  onFirstFrame(() => {
-    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-    if (typeof idle === 'function') idle(cb, { timeout: timeoutMs });
-    else setTimeout(cb, Math.min(timeoutMs, 1000));
-  });
+  onFirstFrame(() => addIdleCallback(cb, timeoutMs));
 }
 
 /** Signals the first frame after the next paint (used by the app view on mount). */
