@@ -52,6 +52,12 @@ export class ContextMenuNewlineTextField extends Component<ContextMenuNewlineTex
     if (!el) return;
     const min = this.props.minHeight ?? h(24);
     const max = this.props.maxHeight ?? h(144);
+    // An empty field is one line, within the least height: nothing to read (a read lays the page out).
+    if (el.value === '') {
+      el.style.height = `${min}px`;
+      el.style.overflowY = 'hidden';
+      return;
+    }
     el.style.height = 'auto';
     // One read of the content's height: a second one after the new height would lay out again.
     const content = el.scrollHeight;
