@@ -44,7 +44,9 @@ export function withAlpha(c: number, alpha: number): number {
 }
 
 const GENERIC = new Set(['serif', 'sans-serif', 'monospace', 'system-ui', 'cursive', 'fantasy']);
-const CJK_FALLBACK = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", system-ui, sans-serif';
+// A Chinese font named after system-ui takes the characters system-ui lacks, as the system's own
+// fallback would, without asking the system for every paragraph (on Linux a round trip each).
+const CJK_FALLBACK = '"PingFang SC", "Noto Sans CJK SC", "Noto Sans SC", "Microsoft YaHei", system-ui, "WenQuanYi Micro Hei", sans-serif';
 
 /** A named family with fallbacks, so a phone without it still gets a Chinese system font. */
 export function fontStack(family: string): string {
