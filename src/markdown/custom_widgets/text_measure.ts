@@ -1,5 +1,5 @@
 // One-line text width in a style, for table column widths.
-import type { MdTextStyle } from '../md_style';
+import { fontStack, type MdTextStyle } from '../md_style';
 
 let ctx: CanvasRenderingContext2D | null | undefined;
 
@@ -30,8 +30,9 @@ export function measureTextWidth(text: string, style: MdTextStyle): number {
   const size = style.fontSize ?? 14;
   const c = context();
   if (!c) return estimateTextWidth(text, size);
+  // The families the text is drawn in, so its Chinese characters resolve the same way.
   c.font = `${style.fontStyle === 'italic' ? 'italic ' : ''}${style.fontWeight ?? 400} ${size}px ${
-    style.fontFamily ? `"${style.fontFamily}", ` : ''
-  }system-ui, sans-serif`;
+    style.fontFamily ? fontStack(style.fontFamily) : 'system-ui, sans-serif'
+  }`;
   return c.measureText(text).width;
 }
