@@ -138,6 +138,8 @@ export class ChatListScroller {
     try {
       if (!this._scrollController.hasClients || !this.host.mounted) return;
       this._autoFollow = this._isNearBottom({ isScrollingDown: this._isScrollingDown() });
+      // Moved away from the end by other means than a drag (keys, the scroll bar): the user took over.
+      if (!this._autoFollow) this.endLanding();
     } catch (e) {
       services.error(`ChatListView _onScrollChanged error: ${String(e)}`);
     }

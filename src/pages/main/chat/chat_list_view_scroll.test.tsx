@@ -107,6 +107,20 @@ describe('following the bottom', () => {
     expect(el.scrollTop).toBe(8700);
   });
 
+  it('a stored conversation left by the keys or the scroll bar, without a drag, is not brought back to its end', async () => {
+    let content = 9000;
+    const ref = createRef<ChatListView>();
+    const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" initialMessageItemArray={[]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    fakeGeometry(el, { viewport: 800, content: () => content });
+    rerender(<ChatListView ref={ref} config={cfg} sessionId="B" initialMessageItemArray={[row(1), row(2)]} />);
+    await flush(3_000);
+    el.scrollTop = 2000;
+    content = 9500;
+    ref.current!.scroller.landAfterAdopt();
+    expect(el.scrollTop).toBe(2000);
+  });
+
   it('a drag that ends far from the bottom stops following; new text does not scroll', async () => {
     const { ref, el, setContent } = await oneRowAtItsEnd(5000);
     expect(el.scrollTop).toBe(4200);
