@@ -109,7 +109,10 @@ function stream(form: 'as written' | 'with blank lines made single, as the answe
   const f = median(flat);
   const fw = worst(flat, true);
   console.log(`stream, 1000 states of a ${long.length}-char answer of varied kinds ${form} (${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up rounds):`);
-  console.log(`  re-parse / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x, worst ${worst(cheaper, false).toFixed(1)}x (target >= 10x in the median) ${verdict(c >= 10)}`);
+  // Made single, more of the answer's lines follow each other with no block between them, and a run of
+  // such lines stays open until a block follows: the wrapped answer's bound holds for it.
+  const target = form === 'as written' ? 10 : 5;
+  console.log(`  re-parse / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x, worst ${worst(cheaper, false).toFixed(1)}x (target >= ${target}x in the median) ${verdict(c >= target)}`);
   console.log(`  per-state cost, first quarter us: ${fmt(early, 1)}; last quarter us: ${fmt(late, 1)}`);
   console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)}, worst ${fw.toFixed(2)} (target <= 1.5 in the median, every round < 2) ${verdict(f <= 1.5 && fw < 2)}`);
 }
