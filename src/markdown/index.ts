@@ -17,6 +17,7 @@ export * from './custom_widgets/markdow_config';
 export * from './theme';
 export { FormulaView, defaultFormulaView, type FormulaViewProps } from './formula_view';
 export { loadKatex, warmUpKatex } from './katex_loader';
+export { warmUpAnswerView } from './warm_up';
 export { prepareMarkdown } from './prepared_markdown';
 export { LinkButton, isSafeLinkUrl, isSafeImageUrl } from './custom_widgets/link_button';
 export { CustomDivider } from './custom_widgets/custom_divider';

@@ -32,11 +32,8 @@ export function warmUpKatex(): void {
   loadKatex()
     .then((k) => {
       setTimeout(() => {
-        try {
-          k.renderToString(WARM_UP_TEX, { displayMode: true, throwOnError: false, output: 'html' });
-        } catch {
-          // A warm-up only.
-        }
+        // Through the view's own path, flattening included; the result is cached like any formula.
+        renderTex(k, WARM_UP_TEX, true, false);
         const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
         for (const f of WARM_UP_FONTS) fonts?.load(f).catch(() => undefined);
       }, 0);

@@ -27,7 +27,7 @@ import { HomeDataModel } from '../../../message/home_data_model';
 import { AppFiles } from '../../../platform/files/app_files';
 import { addPostFrameCallback, whenIdle } from '../../../platform/lifecycle/first_frame';
 import { preloadLottie } from '../../../lib_base/widgets/lottie_player';
-import { warmUpKatex } from '../../../markdown';
+import { warmUpAnswerView } from '../../../markdown';
 import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
@@ -186,11 +186,11 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   override initState(): void {
     void CameraPreloader.preload();
-    // An answer's loading animation and formulas would otherwise load and evaluate their libraries
-    // in the first moments of the first answer, as long tasks while it streams.
+    // An answer's loading animation, Markdown view and formulas would otherwise load, evaluate or run
+    // their code for the first time in the first moments of the first answer, as long tasks.
     whenIdle(() => {
       preloadLottie();
-      warmUpKatex();
+      warmUpAnswerView();
     });
     this.session_id = uuidV4();
     Global.logger.info(`Chat initState: ${this.session_id}`);
