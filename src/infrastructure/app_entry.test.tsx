@@ -30,7 +30,7 @@ vi.spyOn(console, 'log').mockImplementation(() => {});
 afterEach(() => vi.useRealTimers());
 
 describe('main', () => {
-  it('prepares the bridge, starts the app and, with the agreement stored, runs the start-up tasks', async () => {
+  it('starts the app, prepares the bridge after the first frame and, with the agreement stored, runs the start-up tasks', async () => {
     vi.useFakeTimers();
     Prefs.useMemoryStoreForTests();
     await Prefs.setBool('privacy_policy_agreement', true);
@@ -44,9 +44,9 @@ describe('main', () => {
     });
     expect(container.textContent).toBe('app shell');
     expect(LoginManager.onSignOut).toBeTypeOf('function');
-    expect(WebBridgeAuthProvider.instance).toBeInstanceOf(QelvarWebBridgeAuth);
-    expect([...WebBridgeNavigator.registry!.routes.keys()]).toContain('fernWickChat');
-    expect(FernwickBridgeExtension.created).toBe(true);
+    // The bridge's objects come with the first frame's follow-up, not before it.
+    expect(WebBridgeAuthProvider.instance).toBeUndefined();
+    expect(FernwickBridgeExtension.created).toBe(false);
 
     const generation = FernwickSessionProvider.generation;
     await LoginManager.onSignOut!();
@@ -55,6 +55,9 @@ describe('main', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });
+    await vi.waitFor(() => expect(WebBridgeAuthProvider.instance).toBeInstanceOf(QelvarWebBridgeAuth));
+    expect([...WebBridgeNavigator.registry!.routes.keys()]).toContain('fernWickChat');
+    expect(FernwickBridgeExtension.created).toBe(true);
     expect(MediaCleanup.standIn.calls).toEqual([]);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2000);

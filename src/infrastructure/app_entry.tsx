@@ -2,15 +2,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from '../my_app';
 import { consoleLine } from '../platform/console/console_line';
-import { onFirstFrame } from '../platform/lifecycle/first_frame';
+import { onFirstFrame, whenIdle } from '../platform/lifecycle/first_frame';
 import { LoginManager } from '../lib_base/utils/login_manager';
-import { WebBridgeAuthProvider } from '../web_browser/bridge/web_bridge_auth';
-import { WebBridgeNavigator, WebBridgeNavigatorRegistry } from '../web_browser/bridge/web_bridge_navigator_registry';
 import { registerWebBrowserRoute } from '../web_browser/web_browser_route';
-import { FernwickSessionProvider } from '../utils/fern_wick/fernwick_session_provider';
-import { QelvarWebBridgeAuth } from '../utils/fern_wick/qelvar_web_bridge_auth';
-import { QelvarWebBridgeRoutes } from '../utils/fern_wick/qelvar_web_bridge_routes';
-import { FernwickBridgeExtension } from '../utils/fern_wick/fernwick_bridge_extension';
 import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
 import { PrivacyGatedStartup } from './privacy_gated_startup';
 import { installTestHooks } from './test_hooks_entry';
@@ -46,13 +40,8 @@ export interface MainOptions {
 
 /** The program's entry. Returns once the guarded body has been started. */
 export function main(options: MainOptions = {}): Root | undefined {
-  // Process-wide objects of the web bridge, in this order.
-  LoginManager.onSignOut = () => FernwickSessionProvider.clear();
-  WebBridgeAuthProvider.instance = new QelvarWebBridgeAuth();
-  const registry = new WebBridgeNavigatorRegistry({});
-  QelvarWebBridgeRoutes.register(registry);
-  WebBridgeNavigator.registry = registry;
-  void FernwickBridgeExtension.instance;
+  // Signing out also drops the companion session; the sign-out waits for it, code load included.
+  LoginManager.onSignOut = async () => (await import('../utils/fern_wick/fernwick_session_provider')).FernwickSessionProvider.clear();
   installMediaCleanup();
   registerWebBrowserRoute();
   installTestHooks();
@@ -73,6 +62,9 @@ export function main(options: MainOptions = {}): Root | undefined {
     // drawn in that frame instead of one frame later.
     const r = root;
     flushSync(() => r.render(<MyApp />));
+    // The rest of the web bridge (and the HTTP stack behind it) serves web pages only: it is set up at
+    // the first idle moment after the first frame, so the first screen neither loads nor runs its code.
+    whenIdle(() => void import('./web_bridge_setup').then((m) => m.setUpWebBridge()));
     onFirstFrame(() => {
       consoleLine('[launch] first_frame_rendered');
       const startup = PrivacyGatedStartup.instance;

@@ -1,10 +1,11 @@
 import { exposeTestHook } from '../../platform/test_hooks';
 import { Env } from '../network/env';
-import { LoginRepository } from '../network/repository/login_repository';
 import { LoginManager } from './login_manager';
 
 /** Signs a phone in through the real repository and login manager; true once the user is stored. */
 export async function signInWithSmsCode(phone: string, code: string, callingCode = '86'): Promise<boolean> {
+  // The repository brings the HTTP stack: loaded on the first sign-in, not with the app's start.
+  const { LoginRepository } = await import('../network/repository/login_repository');
   const repo = LoginRepository.getInstance(Env.API.baseURI);
   const sent = await repo.postSendCode(callingCode, phone);
   if (!sent.isOk) return false;

@@ -8,9 +8,7 @@ import { registerPage } from '../../lib_base/router/page_registry';
 import { RoutePaths, type RoutePageProps } from '../../lib_base/router/route_extras';
 import { AppInfoUtils } from '../../lib_base/utils/app_info_utils';
 import { DeviceInfoUtils } from '../../lib_base/utils/device_info_utils';
-import { installInfoSources } from '../../lib_base/utils/info_sources';
 import { LoginManager } from '../../lib_base/utils/login_manager';
-import { Track } from '../../lib_base/utils/track';
 import { PRIVACY_POLICY_AGREEMENT, PrivacyGatedStartup } from '../../infrastructure/privacy_gated_startup';
 import { ExitApp } from '../../platform/lifecycle/exit_app';
 import { Overlay } from '../../platform/overlay/overlay';
@@ -34,8 +32,12 @@ type DocumentLink = 'userAgreement' | 'privacyPolicy';
 
 /** Initialises what needs the agreement, each step finished before the next. */
 export async function initComponents(): Promise<void> {
+  // Analytics brings the HTTP stack; the privacy dialog needs none of it, so its code loads only here,
+  // while the first steps run.
+  const analytics = Promise.all([import('../../lib_base/utils/info_sources'), import('../../lib_base/utils/track')]);
   await AppInfoUtils.init();
   await DeviceInfoUtils.init();
+  const [{ installInfoSources }, { Track }] = await analytics;
   // Analytics and the headers read the cached information from here on.
   installInfoSources();
   await Env.init();
