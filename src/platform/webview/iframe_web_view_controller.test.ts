@@ -167,3 +167,37 @@ describe('IframeWebViewController', () => {
     expect(events).toEqual(['started', 'error main=true']);
   });
 });
+
+describe('watching for a document of our own', () => {
+  it('stops once the load has committed a document of another origin', async () => {
+    vi.useFakeTimers();
+    try {
+      const window = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!.get!;
+      const real = () => window.call(c.element) as Window;
+      let foreign = false;
+      let reads = 0;
+      // The frame's window as the browser guards it: its document readable until a page of another
+      // origin comes.
+      const frame = new Proxy({} as Window, {
+        get: (_, k) => {
+          if (k === 'document') {
+            reads++;
+            if (foreign) throw new DOMException('Blocked a frame from accessing a cross-origin frame.', 'SecurityError');
+          }
+          const t = real();
+          const v = Reflect.get(t, k, t) as unknown;
+          return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
+        },
+      });
+      Object.defineProperty(c.element, 'contentWindow', { configurable: true, get: () => frame });
+      await c.loadRequest('https://companion.example/m/chat');
+      await vi.advanceTimersByTimeAsync(20);
+      foreign = true;
+      const at = reads;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(reads - at).toBeLessThan(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -168,6 +168,16 @@ export class IframeWebViewController implements WebViewController {
     return this.element.contentWindow;
   }
 
+  /** Whether the shown document may be read from here (one of another origin may not). */
+  private _readable(): boolean {
+    try {
+      void this._frame?.document;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The shown document's window when it has the app's origin, else null. */
   private _sameOriginWindow(): (Window & Record<string, unknown>) | null {
     const w = this._frame;
@@ -363,6 +373,10 @@ export class IframeWebViewController implements WebViewController {
     const started = Date.now();
     const tick = () => {
       if (seq !== this._loadSeq || Date.now() - started > 10_000) return;
+      // The document before was ours to read and this one is not: the load committed a document of
+      // another origin, and no document of ours can follow in it (a warm companion page was polled
+      // every 4 ms for 10 s, hundreds of milliseconds of the page's time).
+      if (before && !this._readable()) return;
       const w = this._sameOriginWindow();
       if (w && w.document !== before && w.location.href !== 'about:blank') {
         if (this._awaitingDocument) {
