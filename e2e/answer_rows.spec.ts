@@ -43,7 +43,12 @@ test('a searched answer names its pages and a tapped citation opens its source',
   await openSignedIn(page);
   await ask(page, '新能源汽车');
 
-  await expect(page.getByText('正在联网搜索：新能源汽车')).toBeVisible();
+  // The search runs for one frame interval of the script (300 ms): looked for in every frame, since
+  // the assertion's own polls back off to a second and can fall on either side of it.
+  await page.waitForFunction(() => document.querySelector('[data-testid="search-header"]')?.textContent === '正在联网搜索：新能源汽车', null, {
+    polling: 'raf',
+    timeout: 10_000,
+  });
   await expect(page.getByText('搜索完成：一共找到3个网页并参考内容')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
 
