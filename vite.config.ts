@@ -42,6 +42,41 @@ function preloadStartPlugins(): Plugin {
   };
 }
 
+// A page whose scripts the app may fetch ahead of its route (preloadModules): the build puts the list of
+// the page's chunk and the chunks it imports, less what index.html already loads, in place of its marker.
+const PRELOADED_PAGES = [{ marker: '__NIMBREL_PRELOAD_HOME_PAGE__', module: '/src/pages/main/home_page.tsx' }];
+
+function preloadLists(): Plugin {
+  return {
+    name: 'nimbrel-preload-lists',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      const firstScreen = new Set<string>();
+      const walk = (file: string, into: Set<string>, skip: Set<string>) => {
+        if (into.has(file) || skip.has(file)) return;
+        into.add(file);
+        for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into, skip);
+      };
+      for (const c of chunks) if (c.isEntry) walk(c.fileName, firstScreen, new Set());
+      for (const page of PRELOADED_PAGES) {
+        const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(page.module));
+        if (!chunk) this.error(`no chunk for ${page.module}`);
+        const files = new Set<string>();
+        walk(chunk.fileName, files, firstScreen);
+        // Their style sheets too: the route's import waits for them.
+        for (const f of [...files]) for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) files.add(css);
+        const pattern = new RegExp(`(["'\`])${page.marker}\\1`, 'g');
+        for (const c of chunks) {
+          // Same length or not, the marker sits inside one line: only that line's mapped columns move.
+          if (c.code.includes(page.marker)) c.code = c.code.replace(pattern, JSON.stringify([...files]));
+        }
+      }
+    },
+  };
+}
+
 // V8 compiles a function when it is first called, on the main thread. The entry's functions nearly all
 // run at the start (React's first render, the shell, the first page), so the entry asks V8 to compile
 // them all while the script streams in, off the main thread. The hint must be the file's first line.
@@ -107,7 +142,7 @@ export default defineConfig(({ mode }) => {
   // The browser build has no package information of its own: it carries the version it was built as.
   process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   return {
-    plugins: [react(), vadModelAsset(), preloadStartPlugins(), compileEntryEagerly()],
+    plugins: [react(), vadModelAsset(), preloadStartPlugins(), preloadLists(), compileEntryEagerly()],
     envDir: 'env/none',
     base: '/',
     worker: { format: 'es' },

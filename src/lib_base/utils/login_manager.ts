@@ -63,6 +63,11 @@ export class LoginManager {
     return this._user?.id;
   }
 
+  /** Whether a user record is stored, read or not: a start that will likely go to the home page. */
+  async hasStoredUser(): Promise<boolean> {
+    return !!(await Prefs.getString(USER_INFO_KEY));
+  }
+
   /** Loads the stored user; an unreadable record is logged and leaves the held user as it was. */
   async initUser(): Promise<void> {
     let text: string | null;

@@ -19,6 +19,10 @@ import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
 import { FernwickConfig } from '../../utils/fern_wick/fernwick_config';
 import { PRIVACY_DIALOG_TAG, initComponents } from './splash_page';
 
+// The home page's own code is not what these tests are about: the route loads a stand-in.
+const home = vi.hoisted(() => ({ load: vi.fn(async () => {}), preload: vi.fn() }));
+vi.mock('../main/home_route', () => ({ loadHomePage: home.load, preloadHomePage: home.preload }));
+
 const AGREEMENT = 'privacy_policy_agreement';
 
 const paths = () => Router.stack().map((r) => r.path);
@@ -42,6 +46,8 @@ function launch() {
 }
 
 beforeEach(() => {
+  home.load.mockClear();
+  home.preload.mockClear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
   Prefs.useMemoryStoreForTests();
   Router.resetForTests();
@@ -111,6 +117,9 @@ describe('SplashPage with the agreement stored', () => {
     await storeUser('auth-code-123456');
     launch();
     await waitFor(() => expect(paths()).toEqual(['/Home']));
+    // Its code was loaded (and fetched ahead) before the route went there.
+    expect(home.preload).toHaveBeenCalled();
+    expect(home.load).toHaveBeenCalled();
     expect(trackInit).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
     expect(startTasks).not.toHaveBeenCalled(); // the first-frame callback starts them on this path
@@ -123,6 +132,7 @@ describe('SplashPage with the agreement stored', () => {
     if (authCode !== null) await storeUser(authCode);
     launch();
     await waitFor(() => expect(paths()).toEqual(['/VerificationCodeLogin']));
+    expect(home.load).not.toHaveBeenCalled();
     expect(Router.current?.animated).toBe(true);
     expect(screen.queryByTestId('privacy-dialog')).toBeNull();
   });

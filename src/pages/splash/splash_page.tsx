@@ -17,6 +17,7 @@ import { Router } from '../../platform/router/router';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
 import { FernwickConfig } from '../../utils/fern_wick/fernwick_config';
 import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
+import { loadHomePage, preloadHomePage } from '../main/home_route';
 import { LaunchLogo } from './launch_logo';
 import './splash_page.css';
 
@@ -121,6 +122,11 @@ export class SplashPage extends BaseState<RoutePageProps['/Splash']> {
     const agreed = await Prefs.getBool(PRIVACY_POLICY_AGREEMENT);
     if (this.disposed) return;
     if (agreed) {
+      // A stored user goes on to the home page: its scripts are fetched and compiled meanwhile.
+      void LoginManager.getInstance()
+        .hasStoredUser()
+        .then((stored) => stored && preloadHomePage())
+        .catch(() => undefined);
       await initComponents();
       await this._checkLoginState();
     } else {
@@ -156,7 +162,9 @@ export class SplashPage extends BaseState<RoutePageProps['/Splash']> {
   async _checkLoginState(): Promise<void> {
     const login = LoginManager.getInstance();
     if (login.isLogin && this.mounted) {
-      void Router.replace(RoutePaths.home);
+      // The splash stays until the home page's code has run; a failure shows through the route as before.
+      await loadHomePage().catch(() => undefined);
+      if (this.mounted) void Router.replace(RoutePaths.home);
     } else {
       login.openLoginPage({ clearStack: true });
     }
