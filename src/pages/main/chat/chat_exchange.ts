@@ -418,7 +418,12 @@ export class ChatExchange implements ConversationEngine {
         this.releaseLLMOutProcessor();
         this.releaseWebSocket();
         this.setChatStatus(ChatStatus.standby);
-        void this.getQueryRecommend(data.session ?? '');
+        // In a task of its own: the finished answer's last render and the page's return to standby
+        // already fill the task that brought the end.
+        const session = data.session ?? '';
+        postTaskBeforeFrame(() => {
+          if (!this._disposed) void this.getQueryRecommend(session);
+        });
       }
       return;
     }
