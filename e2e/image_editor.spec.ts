@@ -138,8 +138,21 @@ test('marker → crop → marker → "完成" closes every editor and returns ex
 test('the "图片处理中..." toast closes with the editor after "完成"', async ({ page }) => {
   const { result } = await openEditor(page);
   await drawStroke(page);
+  // The toast lasts as long as the work: watched for from before the tap, since the assertion's own
+  // polls back off and can fall on either side of it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastSeen?: boolean };
+    w.__toastSeen = false;
+    const seen = () => document.body.textContent?.includes('图片处理中...') === true;
+    const obs = new MutationObserver(() => {
+      if (!seen()) return;
+      w.__toastSeen = true;
+      obs.disconnect();
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.getByTestId('paint-editor').getByRole('button', { name: '完成' }).click();
-  await expect(page.getByText('图片处理中...')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as { __toastSeen?: boolean }).__toastSeen === true, null, { timeout: 10_000 });
   await result;
   await expect(page.getByTestId('image-editor-page')).toHaveCount(0);
   // At once, not once its own time has run out.
