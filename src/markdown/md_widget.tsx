@@ -301,8 +301,7 @@ export const MdNodeView = memo(function MdNodeView({
     }
   }
 },
-// The answer's text reaches the parser with its blank lines made single, so little of it is ever
-// committed and the open part is parsed anew into new node objects on every update: a node equal to
+// The open part of an answer is parsed anew into new node objects on every update: a node equal to
 // the one drawn draws nothing again (formulas, tables and code blocks above the growing end included).
 (a, b) => a.config === b.config && a.afterBlock === b.afterBlock && samePlain(a.node, b.node));
 

@@ -13,7 +13,7 @@ import { ChatStatus } from '../../../message/chat_status';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
 import { prepareAnswerViewText } from './chat_list_item_answer_body';
 import { shownAnswer } from './chat_list_item_logic';
-import { eagerRowCount, estimateItemHeight } from './row_visibility';
+import { eagerRowCountOf } from './row_visibility';
 
 /** What the loader fills of the chat page. */
 export interface ChatHistoryHost {
@@ -44,8 +44,7 @@ function holdsFormula(row: MessageItem): boolean {
 
 /** Parses ahead the answers of the rows the list draws up front (by their first height guesses). */
 function prepareNewestRows(rows: MessageItem[]): Promise<unknown> {
-  const width = window.innerWidth;
-  const n = eagerRowCount(rows.map((row) => estimateItemHeight(row, width)), window.innerHeight);
+  const n = eagerRowCountOf(rows);
   return Promise.all(rows.slice(rows.length - n).map((row) => prepareAnswerViewText(shownAnswer(row)).catch(() => undefined)));
 }
 

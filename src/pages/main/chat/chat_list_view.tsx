@@ -1,7 +1,7 @@
 import { Fragment, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';
-import { ScreenAdapter, h } from '../../../platform/screen/screen_adapter';
+import { h } from '../../../platform/screen/screen_adapter';
 import { ChatHistoryPaybackEvent } from '../../../lib_base/event/base_event';
 import type { EventSubscription } from '../../../lib_base/event/event_bus';
 import type { AnswerMessage } from '../../../message/answer_message';
@@ -19,7 +19,7 @@ import { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ChatListAnswerActions, type ChatListAnswerActionsHost } from './chat_list_answer_actions';
 import type { ChatListViewProps, Config } from './chat_list_view_config';
 import { ChatListItemView, type ChatListItemViewConfig } from './chat_list_item_view';
-import { eagerRowCount, estimateItemHeight } from './row_visibility';
+import { eagerRowCountOf, rowGap } from './row_visibility';
 
 export { ChatListViewBusinessType } from './chat_list_view_types';
 export { ChatStatus } from '../../../message/chat_status';
@@ -344,7 +344,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   // ===================================================================== build
 
   override render(): ReactNode {
-    const gap = h(32);
+    const gap = rowGap();
     return (
       <div className="chat-list-view" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
         <div
@@ -392,9 +392,7 @@ function ChatListRows(props: {
   // Before the browser paints them.
   useLayoutEffect(() => onLaidOut(), [rows, onLaidOut]);
   // The newest rows that fill the screen draw at once; older ones once they come near.
-  // The adapter's size, kept from the last resize: reading the window's would lay the page out here.
-  const { width, height } = ScreenAdapter.size;
-  const eager = eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), height);
+  const eager = eagerRowCountOf(rows);
   // Rows of a conversation just opened draw after they are placed, in work split over tasks.
   const deferDraw = props.isAdopting();
   return rows.map((row, index) => {

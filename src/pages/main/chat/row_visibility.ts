@@ -1,6 +1,7 @@
 // Which rows are near the screen. Rows far away draw a box of their last height instead of their
 // content, so a long conversation holds the elements of a few screens only.
 import type { MessageItem } from '../../../message/message_item';
+import { ScreenAdapter, h } from '../../../platform/screen/screen_adapter';
 
 type Listener = () => void;
 
@@ -103,4 +104,19 @@ export function eagerRowCount(heights: readonly number[], screenHeight: number):
     if (covered >= 2 * screenHeight) break;
   }
   return n;
+}
+
+/** The space between two rows of the list. */
+export function rowGap(): number {
+  return h(32);
+}
+
+/**
+ * How many of the newest of these rows the list draws up front, by their first guesses at the screen
+ * adapter's size (kept from the last resize: reading the window's would lay the page out).
+ */
+export function eagerRowCountOf(rows: readonly MessageItem[]): number {
+  const { width, height } = ScreenAdapter.size;
+  const gap = rowGap();
+  return eagerRowCount(rows.map((row) => estimateItemHeight(row, width) + gap), height);
 }
