@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { request } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { Emulator } from '../index';
@@ -57,7 +59,11 @@ describe('request bodies', () => {
       more();
     });
   }
+  // What the emulator keeps, not garbage a collection has not reached yet.
+  v8.setFlagsFromString('--expose-gc');
+  const collect = vm.runInNewContext('gc') as () => void;
   const used = () => {
+    collect();
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
