@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { longAnswerFor } from '../server/routes/chat_answers';
 import {
   assertFollowing,
@@ -17,6 +17,7 @@ import {
   jumpToEnd,
   launchChromium,
   longTasks,
+  PHONE,
   resetLongTasks,
   serveTestBuild,
   settle,
@@ -27,6 +28,7 @@ import {
   type ServedBuild,
   type TraceEvent,
 } from './support/browser_bench';
+import { BareBrowser } from './support/bare_browser';
 import { answerFrames, ask, BENCH_PHONE, closeWelcome, emu, freshPage, resetAnswerFrames, signInAndOpenChat, waitForAnswerEnd } from './support/product_road';
 
 const QUESTION = '请详细分析一下排序算法的发展';
@@ -176,57 +178,37 @@ async function streamRun(
   }
 }
 
-/**
- * Marks window.__shownAt when the element with `testId` is first drawn, on every load of the page;
- * window.__shown resolves then. Nothing polls the page meanwhile: with the CPU slowed, polling would
- * take the time it measures.
- */
-async function watchFirstDraw(page: Page, testId: string): Promise<void> {
-  await page.addInitScript((id) => {
-    const w = window as unknown as { __shownAt?: number; __shown: Promise<number> };
-    let done!: (at: number) => void;
-    w.__shown = new Promise((r) => (done = r));
-    const obs = new MutationObserver(() => {
-      if (w.__shownAt !== undefined || !document.querySelector(`[data-testid="${id}"]`)) return;
-      obs.disconnect();
-      // Drawn: the frame after the element came.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          w.__shownAt ??= performance.now();
-          done(w.__shownAt);
-        }),
-      );
-    });
-    obs.observe(document, { childList: true, subtree: true });
-  }, testId);
-}
-
-async function timeToDraw(page: Page, cdp: CDPSession, url: string | null): Promise<number> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (url) await page.goto(url, { waitUntil: 'commit' });
-  else await page.reload({ waitUntil: 'commit' });
-  const at = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return at;
-}
-
-/** Time from navigation to the privacy dialog drawn, in a fresh profile. */
-async function coldStartPrivacy(browser: Browser, origin: string): Promise<number> {
-  const { context, page, cdp } = await freshPage(browser);
+/** Time from navigation to the privacy dialog drawn, at 4× CPU, in a fresh browser context. */
+async function coldStartPrivacy(bare: BareBrowser, origin: string): Promise<number> {
+  const page = await bare.newPhonePage();
   try {
-    await watchFirstDraw(page, 'privacy-dialog');
-    return await timeToDraw(page, cdp, `${origin}/`);
+    return await page.timeToDraw(`${origin}/`, 'privacy-dialog', 4);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
-/** A signed-in profile whose restarts time the way to the home page's chat tab drawn. */
-async function signedInStarts(browser: Browser, origin: string): Promise<{ next(): Promise<number>; close(): Promise<void> }> {
-  const { context, page, cdp } = await freshPage(browser);
-  await signInAndOpenChat(page, origin);
-  await watchFirstDraw(page, 'chat-tab');
-  return { next: () => timeToDraw(page, cdp, null), close: () => context.close() };
+/**
+ * Signed-in pages, one per origin, whose restarts time the way to the home page's chat tab drawn, at 4×
+ * CPU. Playwright walks the sign-ins and lets go of the pages before anything is timed.
+ */
+async function signedInStarts(bare: BareBrowser, origins: readonly string[]): Promise<{ next(): Promise<number>; close(): Promise<void> }[]> {
+  const pw = await chromium.connectOverCDP(`http://127.0.0.1:${bare.port}`);
+  const targets: string[] = [];
+  try {
+    for (const origin of origins) {
+      const page = await pw.contexts()[0].newPage();
+      await page.setViewportSize(PHONE.viewport);
+      await signInAndOpenChat(page, origin);
+      const cdp = await page.context().newCDPSession(page);
+      targets.push(((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }).targetInfo.targetId);
+      await cdp.detach();
+    }
+  } finally {
+    await pw.close();
+  }
+  const pages = await Promise.all(targets.map((t) => bare.attachPhonePage(t)));
+  return pages.map((page) => ({ next: () => page.timeToDraw(null, 'chat-tab', 4), close: () => page.close() }));
 }
 
 /** Opens a stored conversation of ten long answers from the history drawer, first time after a start, 4× CPU. */
@@ -322,17 +304,19 @@ export async function run(): Promise<void> {
       // Samples alternate between the builds, so a busy moment of the machine falls on both.
       const p: number[][] = builds.map(() => []);
       const h: number[][] = builds.map(() => []);
-      const starts = await Promise.all(builds.map((b) => signedInStarts(browser, b.served.origin)));
+      const bare = await BareBrowser.launch(executablePath, { port: true });
       try {
+        const starts = await signedInStarts(bare, builds.map((b) => b.served.origin));
         for (let k = 0; k < 5; k++) {
           for (let j = 0; j < builds.length; j++) {
             const i = (j + k) % builds.length;
-            p[i].push(await coldStartPrivacy(browser, builds[i].served.origin));
+            p[i].push(await coldStartPrivacy(bare, builds[i].served.origin));
             h[i].push(await starts[i].next());
           }
         }
-      } finally {
         for (const s of starts) await s.close();
+      } finally {
+        await bare.close();
       }
       builds.forEach((_, i) => {
         put(privacy, i, `${ms(median(p[i]))} (${p[i].map((x) => x.toFixed(0)).join(', ')})`, median(p[i]) <= 400);
