@@ -169,11 +169,15 @@ describe('IframeWebViewController', () => {
 });
 
 describe('watching for a document of our own', () => {
-  it('stops once the load has committed a document of another origin', async () => {
+  it.each([
+    ['the frame is in the page when the load begins', true],
+    ['the frame comes into the page after the load began', false],
+  ])('stops once the load has committed a document of another origin: %s', async (_, attachedAtStart) => {
     vi.useFakeTimers();
     try {
       const window = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!.get!;
       const real = () => window.call(c.element) as Window;
+      let attached = attachedAtStart;
       let foreign = false;
       let reads = 0;
       // The frame's window as the browser guards it: its document readable until a page of another
@@ -189,8 +193,10 @@ describe('watching for a document of our own', () => {
           return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
         },
       });
-      Object.defineProperty(c.element, 'contentWindow', { configurable: true, get: () => frame });
+      Object.defineProperty(c.element, 'contentWindow', { configurable: true, get: () => (attached ? frame : null) });
       await c.loadRequest('https://companion.example/m/chat');
+      await vi.advanceTimersByTimeAsync(20);
+      attached = true;
       await vi.advanceTimersByTimeAsync(20);
       foreign = true;
       const at = reads;

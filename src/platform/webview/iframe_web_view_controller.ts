@@ -371,12 +371,18 @@ export class IframeWebViewController implements WebViewController {
       }
     })();
     const started = Date.now();
+    // Whether the frame has shown a document we could read since the load began: the one before, or
+    // the first one of a frame that was not in the page yet when the load began.
+    let sawReadable = before !== null;
     const tick = () => {
       if (seq !== this._loadSeq || Date.now() - started > 10_000) return;
-      // The document before was ours to read and this one is not: the load committed a document of
-      // another origin, and no document of ours can follow in it (a warm companion page was polled
-      // every 4 ms for 10 s, hundreds of milliseconds of the page's time).
-      if (before && !this._readable()) return;
+      // A readable document gave way to one that is not: the load committed a document of another
+      // origin, and no document of ours can follow in it (a warm companion page was polled every 4 ms
+      // for 10 s, hundreds of milliseconds of the page's time).
+      if (this._frame) {
+        if (this._readable()) sawReadable = true;
+        else if (sawReadable) return;
+      }
       const w = this._sameOriginWindow();
       if (w && w.document !== before && w.location.href !== 'about:blank') {
         if (this._awaitingDocument) {
