@@ -77,20 +77,23 @@ function preloadLists(): Plugin {
   };
 }
 
-// V8 compiles a function when it is first called, on the main thread. The entry's functions nearly all
-// run at the start (React's first render, the shell, the first page), so the entry asks V8 to compile
-// them all while the script streams in, off the main thread. The hint must be the file's first line.
+// V8 compiles a function when it is first called, on the main thread. Nearly all of the entry's
+// functions run at the start (React's first render, the shell, the first page), and most of a page's
+// chunk at its first use (the chat tab's first question compiled for 40 ms inside the tap at 4× CPU).
+// So each chunk of ours asks V8 to compile all its functions while the script streams in, off the main
+// thread; a library alone in its chunk (KaTeX) is left to compile what it runs. The hint must be the
+// file's first line.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
-function compileEntryEagerly(): Plugin {
+function compileChunksEagerly(): Plugin {
   return {
-    name: 'nimbrel-compile-entry-eagerly',
+    name: 'nimbrel-compile-chunks-eagerly',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          if (chunk.type !== 'chunk' || Object.keys(chunk.modules).every((id) => id.includes('/node_modules/'))) continue;
           chunk.code = COMPILE_HINT + chunk.code;
           // Every mapped position moves one line down.
           const map = bundle[`${chunk.fileName}.map`];
@@ -142,7 +145,7 @@ export default defineConfig(({ mode }) => {
   // The browser build has no package information of its own: it carries the version it was built as.
   process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
   return {
-    plugins: [react(), vadModelAsset(), preloadStartPlugins(), preloadLists(), compileEntryEagerly()],
+    plugins: [react(), vadModelAsset(), preloadStartPlugins(), preloadLists(), compileChunksEagerly()],
     envDir: 'env/none',
     base: '/',
     worker: { format: 'es' },
