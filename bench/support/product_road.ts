@@ -3,8 +3,19 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { newPhoneContext, recordLongTasks } from './browser_bench';
 
-// The composer is driven as the end-to-end tests drive it.
-export { ask } from '../../e2e/support/home';
+/**
+ * Asks through the composer as a finger and a keyboard do: a touch on it, the question typed in one go,
+ * Enter. (Playwright's own clicks and fills first check their target with scripts and listeners in the
+ * page, inside the very tasks being timed.)
+ */
+export async function ask(page: Page, text: string): Promise<void> {
+  const box = await page.getByTestId('mib-placeholder').boundingBox();
+  if (!box) throw new Error('the composer shows no placeholder to touch');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'mib-text-field', undefined, { polling: 100 });
+  await page.keyboard.insertText(text);
+  await page.keyboard.press('Enter');
+}
 
 export const BENCH_PHONE = '13812345678';
 const SMS_CODE = '246810';
