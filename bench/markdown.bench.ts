@@ -3,6 +3,7 @@
 // - full parse against marked.lexer (tokens, as our parse gives a tree) on varied realistic answers;
 // - a streamed answer parsed incrementally against re-parsing the whole text at every state, and how
 //   flat the per-state cost stays as the answer grows;
+// - what a streamed answer leaves in memory against one parse of it;
 // - untrusted model text: 100 KB of one adversarial pattern against 100 KB of ordinary answers.
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -171,6 +172,58 @@ function fencedStream(): void {
   }
 }
 
+/** Heap kept by what `build` returns, measured between two collections. */
+function keptBy(build: () => unknown): number {
+  collect();
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  const held = build();
+  collect();
+  collect();
+  const kept = process.memoryUsage().heapUsed - before;
+  // Still held while measuring.
+  if (held === undefined) throw new Error('nothing built');
+  return kept;
+}
+
+/**
+ * What a streamed answer leaves in memory, against the same answer parsed once: each state is the one
+ * before with a few characters joined on, a string of its own once flattened, as the answer worker's
+ * states arrive. (Pieces cut from each state kept every state's whole text: some 150x.)
+ */
+function keptAfterStream(): void {
+  const body = realisticAnswers(20_000).slice(0, 20_000);
+  for (const [name, text] of [
+    ['as written', body],
+    ['wrapped in a ```markdown fence', '```markdown\n' + body + '\n```'],
+  ] as const) {
+    const sizes = [3, 5, 4, 6, 2];
+    const streamed = (): unknown => {
+      const u = new StreamingFenceUnwrapper();
+      const p = new IncrementalMarkdownParser();
+      let cur = '';
+      let nodes: unknown = null;
+      for (let n = 0, k = 0; n < text.length; k++) {
+        const m = Math.min(text.length, n + sizes[k % sizes.length]);
+        cur += text.slice(n, m);
+        n = m;
+        nodes = p.update(u.update(cur));
+      }
+      return [u, p, nodes];
+    };
+    const whole = (): unknown => parseMarkdown(flattenNestedMarkdown((' ' + text).slice(1)));
+    const ratios: number[] = [];
+    let mb = 0;
+    for (let r = 0; r < 3; r++) {
+      const s = keptBy(streamed);
+      ratios.push(s / Math.max(1, keptBy(whole)));
+      mb = s / 1e6;
+    }
+    const m = median(ratios);
+    console.log(`memory kept after streaming a ${text.length}-char answer ${name}: ${mb.toFixed(2)} MB, ${fmt(ratios, 1)}x that of one parse of it; median ${m.toFixed(1)}x (target <= 10x) ${verdict(m <= 10)}`);
+  }
+}
+
 const SIZE = 100_000;
 const fill = (unit: string, n = SIZE): string => unit.repeat(Math.ceil(n / unit.length)).slice(0, n);
 
@@ -250,5 +303,6 @@ export async function run(): Promise<void> {
   stream('as written');
   stream('with blank lines made single, as the answer worker hands it on');
   fencedStream();
+  keptAfterStream();
   adversarial();
 }

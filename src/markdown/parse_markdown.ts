@@ -1,4 +1,5 @@
 // The whole pipeline on one text, and the incremental form used while an answer streams in.
+import { ownCopy } from '../lib_base/utils/own_copy';
 import type { MdNode } from './md_node';
 import { buildNodes, prepareWalkText, walkTokens, type WalkToken } from './markdown_component';
 import { endsInsideFence, rewriteDisplayFormulas, rewriteDollars } from './normalize';
@@ -149,7 +150,9 @@ export class IncrementalMarkdownParser {
     } else {
       this.dollars = false;
     }
-    const rest = s.slice(this.raw.length);
+    // The open text is parsed from a copy of its own: the nodes and the committed head cut from each
+    // state's text kept every state of a growing answer alive (20,000 characters: 20 MB of copies).
+    const rest = ownCopy(s.slice(this.raw.length));
     const tail = this.mode.top ? rest.trimEnd() : rest;
     const seg = parseSegment(tail, this.dollars, this.preparedLen);
     const nodes = this.committed.length ? joinAt(this.committed, seg.nodes) : seg.nodes;

@@ -1,4 +1,5 @@
 // Answers the model wrapped in a ```markdown fence are unwrapped so they render as Markdown.
+import { ownCopy } from '../../lib_base/utils/own_copy';
 
 const OPEN_MD_FENCE = /^\s*\\*```(?:markdown|md)\s*$/i;
 const BARE_FENCE = /^\s*\\*```\s*$/;
@@ -140,7 +141,8 @@ export class StreamingFenceUnwrapper {
     }
     const nl = text.lastIndexOf('\n');
     if (nl + 1 > this.src.length) {
-      const added = text.slice(this.src.length, nl);
+      // Cut from a copy: the output keeps these lines, and a piece of the state's text would keep it all.
+      const added = ownCopy(text.slice(this.src.length, nl));
       for (const line of added.split('\n')) {
         const parts = splitBackslashLine(line);
         if (parts.length > 1) this.state.same = false;
