@@ -36,6 +36,7 @@ export class BareBrowser {
 
   /** The DevTools port, when asked for: Playwright connects there to walk a road before a measurement. */
   port: number | null = null;
+  private userAgent = '';
 
   private constructor(
     private readonly proc: ChildProcess,
@@ -56,7 +57,8 @@ export class BareBrowser {
     if (opts.port) args.push('--remote-debugging-port=0');
     const proc = spawn(executablePath, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
     const browser = new BareBrowser(proc, userDataDir);
-    await browser.send('Browser.getVersion');
+    // The first answer also says the pipe is up. Pages get the user agent Playwright gives them.
+    browser.userAgent = (await browser.send<{ userAgent: string }>('Browser.getVersion')).userAgent.replace('HeadlessChrome', 'Chrome');
     if (opts.port) {
       // The browser writes the port it chose into the profile once it listens.
       const file = join(userDataDir, 'DevToolsActivePort');
@@ -119,14 +121,8 @@ export class BareBrowser {
     await page.send('Emulation.setLocaleOverride', { locale });
     // As under Playwright: the page has the focus, whichever window is in front.
     await page.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    await page.send('Network.setUserAgentOverride', { userAgent: await this.userAgent(), acceptLanguage: locale });
+    await page.send('Network.setUserAgentOverride', { userAgent: this.userAgent, acceptLanguage: locale });
     return page;
-  }
-
-  private ua?: string;
-  private async userAgent(): Promise<string> {
-    this.ua ??= (await this.send<{ userAgent: string }>('Browser.getVersion')).userAgent.replace('HeadlessChrome', 'Chrome');
-    return this.ua;
   }
 
   async close(): Promise<void> {
@@ -146,13 +142,6 @@ export class BarePage {
 
   send<T = Params>(method: string, params: Params = {}): Promise<T> {
     return this.browser.send<T>(method, params, this.sessionId);
-  }
-
-  /** Evaluates `expression` in the page (no domain needs turning on for it) and answers its value. */
-  async evaluate<T>(expression: string): Promise<T> {
-    const r = await this.send<{ result: { value?: T }; exceptionDetails?: { text: string } }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-    if (r.exceptionDetails) throw new Error(`in the page: ${r.exceptionDetails.text}`);
-    return r.result.value as T;
   }
 
   /**

@@ -379,11 +379,11 @@ export class IframeWebViewController implements WebViewController {
       // A readable document gave way to one that is not: the load committed a document of another
       // origin, and no document of ours can follow in it (a warm companion page was polled every 4 ms
       // for 10 s, hundreds of milliseconds of the page's time).
-      if (this._frame) {
-        if (this._readable()) sawReadable = true;
-        else if (sawReadable) return;
-      }
-      const w = this._sameOriginWindow();
+      const readable = this._frame !== null && this._readable();
+      if (readable) sawReadable = true;
+      else if (this._frame && sawReadable) return;
+      // Nothing of ours to read yet: no need to ask the frame again here.
+      const w = readable ? this._sameOriginWindow() : null;
       if (w && w.document !== before && w.location.href !== 'about:blank') {
         if (this._awaitingDocument) {
           this._awaitingDocument = false;
