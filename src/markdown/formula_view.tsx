@@ -1,7 +1,8 @@
-import { startTransition, useEffect, useState } from 'react';
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { queueFormula } from './formula_queue';
 import type { MdTextStyle } from './md_style';
 import { argbToCss, styleToCss } from './md_style';
-import { katexIfLoaded, loadKatex, onKatexLoaded, renderTex } from './katex_loader';
+import { katexIfLoaded, loadKatex, onKatexLoaded, renderedTex, renderTex } from './katex_loader';
 import { useMdweaveTheme } from './theme';
 
 export interface FormulaViewProps {
@@ -11,6 +12,12 @@ export interface FormulaViewProps {
   /** "display" sizes operators as in a display formula, also inline; "text" as in running text. */
   mathStyle?: 'display' | 'text';
 }
+
+/**
+ * True where the text is still streaming in: a formula not drawn before is drawn in a task of its own
+ * right after the commit that brought it, showing its source until then.
+ */
+export const FormulaInOwnTask = createContext(false);
 
 function useKatex() {
   const [k, setK] = useState(katexIfLoaded);
@@ -28,20 +35,29 @@ function useKatex() {
 export function FormulaView({ tex, style, inline, mathStyle = 'display' }: FormulaViewProps) {
   const theme = useMdweaveTheme();
   const k = useKatex();
+  const ownTask = useContext(FormulaInOwnTask);
+  const displayMode = !inline;
+  const displayStyle = mathStyle === 'display';
+  const r = k ? (ownTask ? renderedTex(tex, displayMode, displayStyle) : renderTex(k, tex, displayMode, displayStyle)) : undefined;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const queued = k !== null && r === undefined;
+  useLayoutEffect(() => {
+    if (!queued || !k) return;
+    return queueFormula(() => void renderTex(k, tex, displayMode, displayStyle), redraw);
+  }, [queued, k, tex, displayMode, displayStyle]);
   const css = {
     color: argbToCss(style.color ?? theme.colorScheme.onSurface),
     fontSize: style.fontSize ?? theme.textTheme.bodyMedium?.fontSize,
     fontWeight: style.fontWeight ?? 400,
   };
   const cls = inline ? 'mdw-math mdw-math-inline' : 'mdw-math mdw-math-block';
-  if (!k) {
+  if (!r) {
     return (
       <span className={`${cls} mdw-math-pending`} style={css} data-tex={tex}>
         {tex}
       </span>
     );
   }
-  const r = renderTex(k, tex, !inline, mathStyle === 'display');
   if ('error' in r) {
     return (
       <span className="mdw-math-source" dir="ltr" style={styleToCss(style)}>

@@ -55,8 +55,15 @@ const CACHE_MAX = 500;
  * TeX to KaTeX markup. Model text is untrusted: no \href or \htmlClass (trust off), bounded sizes and
  * macro expansion; a source KaTeX rejects is reported so the caller shows it as text.
  */
+const keyOf = (tex: string, displayMode: boolean, displayStyle: boolean) => `${displayMode ? 1 : 0}${displayStyle ? 1 : 0}${tex}`;
+
+/** The formula's markup when it was rendered already. */
+export function renderedTex(tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult | undefined {
+  return cache.get(keyOf(tex, displayMode, displayStyle));
+}
+
 export function renderTex(k: Katex, tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult {
-  const key = `${displayMode ? 1 : 0}${displayStyle ? 1 : 0}${tex}`;
+  const key = keyOf(tex, displayMode, displayStyle);
   const hit = cache.get(key);
   if (hit) return hit;
   let out: FormulaResult;

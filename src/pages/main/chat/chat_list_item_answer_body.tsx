@@ -8,7 +8,7 @@ import { Global } from '../../../lib_base/event/global';
 import { CommonStyle } from '../../../lib_base/resource/common_style';
 import { ChatImageLoadingView } from '../../../lib_base/widgets/chat_image_loading_view';
 import { assetUrl } from '../../../lib_base/widgets/keep_alive_lottie_view';
-import { FormulaView, argbToCss, streamingMarkdownText, type MdTextStyle } from '../../../markdown';
+import { FormulaInOwnTask, FormulaView, argbToCss, streamingMarkdownText, type MdTextStyle } from '../../../markdown';
 import { h, sp, w } from '../../../platform/screen/screen_adapter';
 import { AppTexMarkdown, answerTextStyle, prepareAppTexMarkdown } from '../../../widgets/markdown_util/app_tex_markdown';
 import { CustomCodeBlock } from '../../../widgets/markdown_util/custom_code_block';
@@ -372,15 +372,17 @@ export function buildAnswerViewText(row: RowHost, a: AnswerMessage): ReactNode {
   if (row.isAssistant && a.agentThoughts && a.agentThoughts.length > 0) return null;
   return (
     <div className="cli-answer-text" data-testid="chat-answer" {...row.longPressHandlers(false)}>
-      <AppTexMarkdown
-        text={answerMarkdownText(a)}
-        flattenNested
-        textAlign="start"
-        style={answerTextStyle()}
-        onLinkTap={(url, text) => row.handleLinkTap(url, text, a)}
-        latexBuilder={_buildCustomLatex}
-        codeBuilder={codeBuilder}
-      />
+      <FormulaInOwnTask.Provider value={a.outFinished !== true}>
+        <AppTexMarkdown
+          text={answerMarkdownText(a)}
+          flattenNested
+          textAlign="start"
+          style={answerTextStyle()}
+          onLinkTap={(url, text) => row.handleLinkTap(url, text, a)}
+          latexBuilder={_buildCustomLatex}
+          codeBuilder={codeBuilder}
+        />
+      </FormulaInOwnTask.Provider>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { ChatStatus } from '../../../message/chat_status';
 import { RowSizeCheck, citationIndex, isLaunchableScheme, resolveLinkTap, searchPages, shownAnswer } from './chat_list_item_logic';
 import { buildQuestionView } from './chat_list_item_question_view';
 import { buildAnswerView, prepareAnswerViewText } from './chat_list_item_answer_body';
+import { afterQueuedFormulas } from '../../../markdown';
 import { buildQuestionViewQueryRecommend } from './chat_list_item_actions';
 import { showReferenceSourcePopup } from './chat_list_item_sources_sheet';
 import type { Config, LongPressHandlers, RowHost, RowSections } from './chat_list_row_host';
@@ -291,13 +292,16 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
   /**
    * A streamed state is about to commit (right after a frame). Its layout is done in a task of its
    * own that goes before the next frame, which is left with painting (a commit landing just before a
-   * frame put both in one long task, and a layout the frame did itself made the frame one).
+   * frame put both in one long task, and a layout the frame did itself made the frame one). Formulas
+   * the state brought are drawn first, in their own task, so they are laid out with the rest.
    */
   willDrawStreamState(): void {
     if (!this._mounted) return;
-    postTaskBeforeFrame(() => {
-      if (this._mounted) void this._root.current?.offsetHeight;
-    });
+    postTaskBeforeFrame(() =>
+      afterQueuedFormulas(() => {
+        if (this._mounted) void this._root.current?.offsetHeight;
+      }),
+    );
   }
 
   // ------------------------------------------------------------------ long press

@@ -1,0 +1,81 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, render } from '@testing-library/react';
+import { FormulaInOwnTask, FormulaView } from './formula_view';
+import { afterQueuedFormulas } from './formula_queue';
+import { loadKatex } from './katex_loader';
+
+const style = { fontSize: 14 };
+
+function Streaming({ texs, own = true }: { texs: string[]; own?: boolean }) {
+  return (
+    <FormulaInOwnTask.Provider value={own}>
+      {texs.map((t) => (
+        <FormulaView key={t} tex={t} style={style} inline={false} />
+      ))}
+    </FormulaInOwnTask.Provider>
+  );
+}
+
+const drawn = (c: HTMLElement) => c.querySelectorAll('.katex-display').length;
+const pending = (c: HTMLElement) => [...c.querySelectorAll('.mdw-math-pending')].map((e) => e.textContent);
+
+beforeAll(async () => {
+  await loadKatex();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('formulas of a streaming answer', () => {
+  it('shows a new formula as its source in the commit that brought it and draws it in the next task', () => {
+    vi.useFakeTimers();
+    const { container } = render(<Streaming texs={['a_{1} + q_{1}']} />);
+    expect(drawn(container)).toBe(0);
+    expect(pending(container)).toEqual(['a_{1} + q_{1}']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(drawn(container)).toBe(1);
+    expect(pending(container)).toEqual([]);
+  });
+
+  it('draws a formula rendered before at once, and outside a stream every formula at once', () => {
+    vi.useFakeTimers();
+    const first = render(<Streaming texs={['a_{2} + q_{2}']} />);
+    act(() => vi.advanceTimersByTime(1));
+    first.unmount();
+    expect(drawn(render(<Streaming texs={['a_{2} + q_{2}']} />).container)).toBe(1);
+    expect(drawn(render(<Streaming texs={['a_{3} + q_{3}']} own={false} />).container)).toBe(1);
+  });
+
+  it('runs what waits on the formulas after they are drawn, in a task of its own', () => {
+    vi.useFakeTimers();
+    const { container } = render(<Streaming texs={['a_{4} + q_{4}', 'a_{5} + q_{5}']} />);
+    const seen: number[] = [];
+    afterQueuedFormulas(() => seen.push(drawn(container)));
+    expect(seen).toEqual([]);
+    act(() => vi.advanceTimersByTime(1));
+    expect(drawn(container)).toBe(2);
+    act(() => vi.advanceTimersByTime(1));
+    expect(seen).toEqual([2]);
+    // Nothing queued: at once.
+    afterQueuedFormulas(() => seen.push(-1));
+    expect(seen).toEqual([2, -1]);
+  });
+
+  it('forgets a formula whose view went away before its task', () => {
+    vi.useFakeTimers();
+    const { unmount } = render(<Streaming texs={['a_{6} + q_{6}']} />);
+    unmount();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    act(() => vi.advanceTimersByTime(1));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    const ran = vi.fn();
+    afterQueuedFormulas(ran);
+    expect(ran).toHaveBeenCalledTimes(1);
+  });
+
+  it('a source KaTeX rejects still ends as text', () => {
+    vi.useFakeTimers();
+    const { container } = render(<Streaming texs={['\\frac{1']} />);
+    act(() => vi.advanceTimersByTime(1));
+    expect(container.querySelector('.mdw-math-source')?.textContent).toBe('\\frac{1');
+  });
+});
