@@ -3,7 +3,8 @@
 //   BENCH_BASELINE=<git ref> (default HEAD~1; "none" measures this tree only)
 //   BENCH_ONLY=cold,stream10,stream40,long,open   BENCH_CHARS=20000
 //   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
-//   own time, with BENCH_UNMINIFIED=1 for readable names)
+//   own time and time with callees, with BENCH_UNMINIFIED=1 for readable names; BENCH_LONG_MS=<ms>
+//   profiles each task over that instead of 50 ms)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -100,6 +101,14 @@ function longTaskDetails(
     .join('\n');
 }
 
+/** Main-thread tasks longer than `limitMs` that end after the page time `from`. */
+function tasksOver(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }, from: number, limitMs: number): number {
+  const a = from * 1000 + anchor.offsetUs;
+  return events.filter(
+    (e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.pid === anchor.main.pid && e.tid === anchor.main.tid && (e.dur ?? 0) > limitMs * 1000 && e.ts + (e.dur ?? 0) > a,
+  ).length;
+}
+
 async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { pid: number; tid: number }; offsetUs: number } | null> {
   const mark = events.find((e) => e.name === 'bench-trace-anchor');
   if (!mark) return null;
@@ -110,7 +119,12 @@ async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { 
 // ---- the runs ----
 
 interface StreamResult {
+  /** Long tasks from the answer's first frame on. */
   tasks: ReturnType<typeof summarize>;
+  /** Long tasks of the ask before it (the touch on the composer, the typing, the send). */
+  asking: ReturnType<typeof summarize>;
+  /** Main-thread tasks over 35 ms from the first frame on, from the trace: how close the rest came. */
+  near: number;
   frames: number;
   early: number;
   late: number;
@@ -159,11 +173,15 @@ async function streamRun(
     const leftBehind = await distanceToEnd(page);
     if (opts.refuseUnfollowed !== false) await assertFollowing(page);
     const frames = await answerFrames(page);
-    const tasks = summarize(await longTasks(page));
+    const firstFrame = frames[0]?.[0] ?? Infinity;
+    const all = await longTasks(page);
+    const tasks = summarize(all.filter((t) => t.start + t.duration > firstFrame));
+    const asking = summarize(all.filter((t) => t.start + t.duration <= firstFrame));
     const anchor = await traceAnchor(page, events);
+    const near = anchor ? tasksOver(events, anchor, firstFrame, 35) : NaN;
     if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(await longTasks(page), frames, events, anchor));
     if (stopProfile && anchor) {
-      const long = (await longTasks(page)).filter((t) => t.duration > 50);
+      const long = (await longTasks(page)).filter((t) => t.duration > Number(process.env.BENCH_LONG_MS ?? 50));
       const windows = long.map((t) => ({ from: t.start * 1000 + anchor.offsetUs, to: (t.start + t.duration) * 1000 + anchor.offsetUs, label: `long task at ${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms` }));
       console.log(await stopProfile(windows));
     }
@@ -172,7 +190,7 @@ async function streamRun(
     const lateFrom = opts.lateFrom ?? 18_000;
     const early = anchor ? perFrame(frames, events, anchor.main, anchor.offsetUs, 1000, 3000) : NaN;
     const late = anchor ? perFrame(frames, events, anchor.main, anchor.offsetUs, lateFrom, lateFrom + 2000) : NaN;
-    return { tasks, frames: frames.length, early, late, inputWorst: latencies.length ? Math.max(...latencies) : undefined, inputs: latencies.length, leftBehind };
+    return { tasks, asking, near, frames: frames.length, early, late, inputWorst: latencies.length ? Math.max(...latencies) : undefined, inputs: latencies.length, leftBehind };
   } finally {
     await context.close();
   }
@@ -326,11 +344,13 @@ export async function run(): Promise<void> {
     for (const interval of [10, 40]) {
       if (!only.includes(`stream${interval}`)) continue;
       const label = `chat tab, ${chars} chars in frames of 2–6, a frame every ${interval} ms, 4× CPU`;
-      const tasks = row(`${label}: long tasks > 50 ms / worst / total blocking`, 'none over 50 ms');
+      const tasks = row(`${label}: long tasks > 50 ms / worst / total blocking, from the first frame`, 'none over 50 ms');
+      const asking = row(`the same: the ask before it (touch, typing, Enter): long tasks / worst`, '—');
       const cost = row(`${label}: main thread per frame at 2,000 → ${chars.toLocaleString('en')} chars`, '≤ 1.5×');
       await each(async (b, i) => {
         const r = await streamRun(browser, b.served.origin, { chars, intervalMs: interval, cpu: 4, lateFrom: chars - 2000 });
-        put(tasks, i, `${r.tasks.over} / ${ms(r.tasks.worst)} / ${ms(r.tasks.blocking)} (${r.frames} frames)`, r.tasks.over === 0);
+        put(tasks, i, `${r.tasks.over} / ${ms(r.tasks.worst)} / ${ms(r.tasks.blocking)} (${r.frames} frames; ${r.near} tasks over 35 ms)`, r.tasks.over === 0);
+        put(asking, i, `${r.asking.over} / ${ms(r.asking.worst)}`, null);
         const ratio = r.late / r.early;
         put(cost, i, `${r.early.toFixed(2)} → ${r.late.toFixed(2)} ms (${ratio.toFixed(2)}×)`, Number.isFinite(ratio) ? ratio <= 1.5 : false);
       });

@@ -210,6 +210,7 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /**
@@ -246,8 +247,28 @@ export async function startProfile(cdp: CDPSession): Promise<(windows?: readonly
         .map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`)
         .join('\n');
     };
-    const out = [`  own time, whole run:\n${top(-Infinity, Infinity, 25)}`];
-    for (const w of windows) out.push(`  ${w.label}:\n${top(w.from, w.to, 8)}`);
+    // Time with callees, each function counted once per sample however deep it recurs.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const withCallees = (from: number, to: number, count: number): string => {
+      const by = new Map<string, number>();
+      let t = profile.startTime;
+      for (let i = 0; i < profile.samples.length; i++) {
+        t += profile.timeDeltas[i];
+        if (t < from || t > to) continue;
+        const seen = new Set<string>();
+        for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) seen.add(name.get(id) ?? '?');
+        for (const k of seen) by.set(k, (by.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+      }
+      return [...by.entries()]
+        .filter(([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)') && !k.startsWith('(program)'))
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count)
+        .map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`)
+        .join('\n');
+    };
+    const out = [`  own time, whole run:\n${top(-Infinity, Infinity, 25)}`, `  with callees, whole run:\n${withCallees(-Infinity, Infinity, 40)}`];
+    for (const w of windows) out.push(`  ${w.label}:\n${top(w.from, w.to, 8)}\n  with callees:\n${withCallees(w.from, w.to, 30)}`);
     return out.join('\n');
   };
 }
