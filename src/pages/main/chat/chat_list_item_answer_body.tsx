@@ -372,7 +372,7 @@ export function buildAnswerViewText(row: RowHost, a: AnswerMessage): ReactNode {
   if (row.isAssistant && a.agentThoughts && a.agentThoughts.length > 0) return null;
   return (
     <div className="cli-answer-text" data-testid="chat-answer" {...row.longPressHandlers(false)}>
-      <FormulaInOwnTask.Provider value={a.outFinished !== true}>
+      <FormulaInOwnTask.Provider value={row.answerStreamedHere}>
         <AppTexMarkdown
           text={answerMarkdownText(a)}
           flattenNested

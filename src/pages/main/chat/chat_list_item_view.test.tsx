@@ -13,6 +13,7 @@ import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { ChatListItemView, ChatListRow, type Config } from './chat_list_item_view';
 import { ConversationStore } from '../../../conversation/conversation_store';
+import { loadKatex } from '../../../markdown';
 
 function config(over: Partial<Config> = {}): Config {
   return {
@@ -208,6 +209,33 @@ describe('stream updates', () => {
       ]);
     } finally {
       vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('formulas of a streamed answer', () => {
+  const drawn = () => screen.getByTestId('chat-answer').querySelectorAll('.katex').length;
+
+  it('are drawn a task after the state that brought them, also in its finishing state; a stored answer draws them at once', async () => {
+    await loadKatex();
+    vi.useFakeTimers();
+    try {
+      const row = item({ text: '问' }, [{ text: '开始', answerId: 'A1' }]);
+      const { store, unmount } = mount(row, {}, { status: ChatStatus.generating });
+      for (const [text, done] of [['开始 $a_{7}$', false], ['开始 $a_{7}$ 和 $b_{7}$', true]] as const) {
+        row.answerMessageList[0].text = text;
+        row.answerMessageList[0].outFinished = done;
+        store.streamRow(row);
+        act(() => vi.advanceTimersByTime(20));
+        const before = drawn();
+        act(() => vi.advanceTimersByTime(20));
+        expect([before, drawn()]).toEqual(done ? [1, 2] : [0, 1]);
+      }
+      unmount();
+      mount(item({ text: '问' }, [{ text: '存下的 $c_{7}$', answerId: 'A2', outFinished: true }]));
+      expect(drawn()).toBe(1);
+    } finally {
       vi.useRealTimers();
     }
   });

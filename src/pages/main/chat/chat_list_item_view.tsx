@@ -114,6 +114,7 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
 
   private readonly _root = createRef<HTMLDivElement>();
   private _mounted = false;
+  private _streamedHere = false;
   private _press?: { timer: ReturnType<typeof setTimeout>; x: number; y: number; fired: boolean };
   private _unobserve?: () => void;
   private _resize?: { el: Element; observer: ResizeObserver; height?: number };
@@ -173,6 +174,14 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
 
   get isAssistant(): boolean {
     return this.props.config.businessType === ChatListViewBusinessType.assistant;
+  }
+
+  get answerStreamedHere(): boolean {
+    if (!this._streamedHere) {
+      const a = shownAnswer(this.props.snap.item);
+      this._streamedHere = a !== undefined && a.outFinished !== true;
+    }
+    return this._streamedHere;
   }
 
   get sectionGap(): number {

@@ -67,6 +67,11 @@ export interface RowHost {
   /** The conversation's status as the last row shows it (suggestions only at standby). */
   readonly chatStatus: ChatStatus;
   readonly isAssistant: boolean;
+  /**
+   * The answer streamed in while this row showed it. Its new formulas are drawn in tasks of their own,
+   * and stay so once it finished: a switch at the end would visit every formula of the answer again.
+   */
+  readonly answerStreamedHere: boolean;
   readonly sectionGap: number;
   readonly sections: RowSections;
   setSections(change: Partial<RowSections>): void;
