@@ -26,22 +26,21 @@ function post(): void {
 function drain(): void {
   posted = false;
   const start = performance.now();
-  const woken: Job[] = [];
-  while (jobs.length && (!woken.length || performance.now() - start < BUDGET_MS)) {
+  const batch: Job[] = [];
+  while (jobs.length && (!batch.length || performance.now() - start < BUDGET_MS)) {
     const job = jobs.shift()!;
     job.render();
-    woken.push(job);
+    batch.push(job);
   }
-  if (woken.length) flushSync(() => woken.forEach((j) => j.wake()));
-  if (jobs.length) {
-    post();
-    return;
+  // What comes next is queued before the commit below dirties the page, so it goes ahead of the frame
+  // that commit asks for; the waiting callbacks (a row's layout) get a task of their own after it.
+  if (jobs.length) post();
+  else if (waiting.length) {
+    const next = waiting;
+    waiting = [];
+    postTaskBeforeFrame(() => next.forEach((cb) => cb()));
   }
-  if (!waiting.length) return;
-  const next = waiting;
-  waiting = [];
-  // Their own task, after the formulas' one, keeps each of the two short.
-  postTaskBeforeFrame(() => next.forEach((cb) => cb()));
+  if (batch.length) flushSync(() => batch.forEach((j) => j.wake()));
 }
 
 /** Queues a formula; the returned function takes it back (its view went away first). */
