@@ -215,8 +215,8 @@ interface ProfileNode {
 
 /**
  * Diagnosis: samples the page's JavaScript until the returned function is called, which answers the
- * functions that took the most time of their own, in all and inside each window given in the trace's
- * clock (µs; the profiler samples on the same clock).
+ * functions that took the most time of their own and with their callees, in all and inside each window
+ * given in the trace's clock (µs; the profiler samples on the same clock).
  */
 export async function startProfile(cdp: CDPSession): Promise<(windows?: readonly { from: number; to: number; label: string }[]) => Promise<string>> {
   await cdp.send('Profiler.enable');
@@ -231,34 +231,19 @@ export async function startProfile(cdp: CDPSession): Promise<(windows?: readonly
       const f = n.callFrame;
       name.set(n.id, `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`);
     }
-    const top = (from: number, to: number, count: number): string => {
-      const by = new Map<string, number>();
-      let t = profile.startTime;
-      for (let i = 0; i < profile.samples.length; i++) {
-        t += profile.timeDeltas[i];
-        if (t < from || t > to) continue;
-        const k = name.get(profile.samples[i]) ?? '?';
-        by.set(k, (by.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-      }
-      return [...by.entries()]
-        .filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(program)'))
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, count)
-        .map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`)
-        .join('\n');
-    };
-    // Time with callees, each function counted once per sample however deep it recurs.
     const parent = new Map<number, number>();
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const withCallees = (from: number, to: number, count: number): string => {
+    // The sampled time in a window by function: its own, or with callees (each function counted once
+    // per sample however deep it recurs).
+    const tally = (from: number, to: number, count: number, callees: boolean): string => {
       const by = new Map<string, number>();
       let t = profile.startTime;
       for (let i = 0; i < profile.samples.length; i++) {
         t += profile.timeDeltas[i];
         if (t < from || t > to) continue;
-        const seen = new Set<string>();
-        for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) seen.add(name.get(id) ?? '?');
-        for (const k of seen) by.set(k, (by.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+        const keys = new Set<string>();
+        for (let id: number | undefined = profile.samples[i]; id !== undefined; id = callees ? parent.get(id) : undefined) keys.add(name.get(id) ?? '?');
+        for (const k of keys) by.set(k, (by.get(k) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
       }
       return [...by.entries()]
         .filter(([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)') && !k.startsWith('(program)'))
@@ -267,8 +252,8 @@ export async function startProfile(cdp: CDPSession): Promise<(windows?: readonly
         .map(([k, v]) => `    ${v.toFixed(1)} ms ${k}`)
         .join('\n');
     };
-    const out = [`  own time, whole run:\n${top(-Infinity, Infinity, 25)}`, `  with callees, whole run:\n${withCallees(-Infinity, Infinity, 40)}`];
-    for (const w of windows) out.push(`  ${w.label}:\n${top(w.from, w.to, 8)}\n  with callees:\n${withCallees(w.from, w.to, 30)}`);
+    const out = [`  own time, whole run:\n${tally(-Infinity, Infinity, 25, false)}`, `  with callees, whole run:\n${tally(-Infinity, Infinity, 40, true)}`];
+    for (const w of windows) out.push(`  ${w.label}:\n${tally(w.from, w.to, 8, false)}\n  with callees:\n${tally(w.from, w.to, 30, true)}`);
     return out.join('\n');
   };
 }
