@@ -179,9 +179,9 @@ async function streamRun(
     const asking = summarize(all.filter((t) => t.start + t.duration <= firstFrame));
     const anchor = await traceAnchor(page, events);
     const near = anchor ? tasksOver(events, anchor, firstFrame, 35) : NaN;
-    if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(await longTasks(page), frames, events, anchor));
+    if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(all, frames, events, anchor));
     if (stopProfile && anchor) {
-      const long = (await longTasks(page)).filter((t) => t.duration > Number(process.env.BENCH_LONG_MS ?? 50));
+      const long = all.filter((t) => t.duration > Number(process.env.BENCH_LONG_MS ?? 50));
       const windows = long.map((t) => ({ from: t.start * 1000 + anchor.offsetUs, to: (t.start + t.duration) * 1000 + anchor.offsetUs, label: `long task at ${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms` }));
       console.log(await stopProfile(windows));
     }

@@ -51,10 +51,6 @@ export type FormulaResult = { html: string } | { error: true };
 const cache = new Map<string, FormulaResult>();
 const CACHE_MAX = 500;
 
-/**
- * TeX to KaTeX markup. Model text is untrusted: no \href or \htmlClass (trust off), bounded sizes and
- * macro expansion; a source KaTeX rejects is reported so the caller shows it as text.
- */
 const keyOf = (tex: string, displayMode: boolean, displayStyle: boolean) => `${displayMode ? 1 : 0}${displayStyle ? 1 : 0}${tex}`;
 
 /** The formula's markup when it was rendered already. */
@@ -62,6 +58,10 @@ export function renderedTex(tex: string, displayMode: boolean, displayStyle: boo
   return cache.get(keyOf(tex, displayMode, displayStyle));
 }
 
+/**
+ * TeX to KaTeX markup. Model text is untrusted: no \href or \htmlClass (trust off), bounded sizes and
+ * macro expansion; a source KaTeX rejects is reported so the caller shows it as text.
+ */
 export function renderTex(k: Katex, tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult {
   const key = keyOf(tex, displayMode, displayStyle);
   const hit = cache.get(key);
