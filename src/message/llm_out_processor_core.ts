@@ -9,6 +9,7 @@ import { MarkdownUtils } from '../utils/markdown_utils';
 import { errorText, messageLog, traceText } from './message_log';
 import { decodeToolCall, decodeToolResponse, trimEdgeNewlinesOnly } from './stream_text';
 import { StreamTextMerger, type TextMerger } from './stream_text_merger';
+import { grownText } from '../lib_base/utils/own_copy';
 
 export const TICK_MS = 5;
 export const EMPTY_REPORT_MS = 500;
@@ -233,7 +234,7 @@ export class StateReader {
     const answer: JsonMap = base ? { ...base } : {};
     for (const key of Object.keys(changes)) {
       const before = answer[key];
-      answer[key] = appended.has(key) && typeof before === 'string' ? before + String(changes[key]) : changes[key];
+      answer[key] = appended.has(key) && typeof before === 'string' ? grownText(before, String(changes[key])) : changes[key];
     }
     this.answer = answer;
     let toRead = answer;

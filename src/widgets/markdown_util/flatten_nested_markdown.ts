@@ -1,5 +1,5 @@
 // Answers the model wrapped in a ```markdown fence are unwrapped so they render as Markdown.
-import { ownCopy } from '../../lib_base/utils/own_copy';
+import { grownText, ownCopy } from '../../lib_base/utils/own_copy';
 
 const OPEN_MD_FENCE = /^\s*\\*```(?:markdown|md)\s*$/i;
 const BARE_FENCE = /^\s*\\*```\s*$/;
@@ -219,7 +219,7 @@ export class StreamingFenceUnwrapper {
     } else if (piece !== NO_LINE) rest.push(piece);
     // Nothing rewritten: the text itself, with no string built.
     if (s.same) return text;
-    if (rest.length) return s.out + rest.join('\n');
+    if (rest.length) return grownText(s.out, rest.join('\n'));
     return s.out.endsWith('\n') ? s.out.slice(0, -1) : s.out;
   }
 }

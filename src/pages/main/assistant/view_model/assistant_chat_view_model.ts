@@ -11,6 +11,7 @@ import type { NewAgentParameters } from '../../../../lib_base/models/response/ne
 import { NewAgentFileUploadResult } from '../../../../lib_base/models/response/new_agent_records';
 import type { NewAgentSite } from '../../../../lib_base/models/response/new_agent_site';
 import { WorkflowNode } from '../../../../message/workflow_node';
+import { grownText } from '../../../../lib_base/utils/own_copy';
 
 export const NO_TOKEN_TEXT = '未获取到访问令牌';
 export const EMPTY_RESPONSE_TEXT = '响应流为空';
@@ -331,11 +332,11 @@ export class AssistantChatViewModel extends BaseViewModel {
     if (e.answer !== undefined && e.answer !== null) {
       const list = this._agentThoughts;
       if (list.length === 0) {
-        lead.text += e.answer;
+        lead.text = grownText(lead.text, e.answer);
         return e.answer;
       }
       const last = list[list.length - 1];
-      if (isAnswerHolder(last)) list[list.length - 1] = { ...last, answer: (last.answer ?? '') + e.answer };
+      if (isAnswerHolder(last)) list[list.length - 1] = { ...last, answer: grownText(last.answer ?? '', e.answer) };
       else list.push(answerHolder(e.answer));
       return '';
     }
