@@ -54,13 +54,18 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 // ---- main-thread time per answer frame, from a trace ----
 
+/** A top-level task of the page's main thread, with its duration. */
+function isMainTask(e: TraceEvent, main: { pid: number; tid: number }): e is TraceEvent & { dur: number } {
+  return e.ph === 'X' && !!e.dur && e.pid === main.pid && e.tid === main.tid && e.name === 'ThreadControllerImpl::RunTask';
+}
+
 /** Main-thread time (ms) spent in top-level tasks between two page times (performance.now()). */
 function busyBetween(events: readonly TraceEvent[], main: { pid: number; tid: number }, offsetUs: number, from: number, to: number): number {
   const a = from * 1000 + offsetUs;
   const b = to * 1000 + offsetUs;
   let sum = 0;
   for (const e of events) {
-    if (e.ph !== 'X' || !e.dur || e.pid !== main.pid || e.tid !== main.tid || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    if (!isMainTask(e, main)) continue;
     const s = Math.max(a, e.ts);
     const f = Math.min(b, e.ts + e.dur);
     if (f > s) sum += f - s;
@@ -104,9 +109,7 @@ function longTaskDetails(
 /** Main-thread tasks longer than `limitMs` that end after the page time `from`. */
 function tasksOver(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }, from: number, limitMs: number): number {
   const a = from * 1000 + anchor.offsetUs;
-  return events.filter(
-    (e) => e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.pid === anchor.main.pid && e.tid === anchor.main.tid && (e.dur ?? 0) > limitMs * 1000 && e.ts + (e.dur ?? 0) > a,
-  ).length;
+  return events.filter((e) => isMainTask(e, anchor.main) && e.dur > limitMs * 1000 && e.ts + e.dur > a).length;
 }
 
 async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { pid: number; tid: number }; offsetUs: number } | null> {
