@@ -83,14 +83,14 @@ export async function freshPage(browser: Browser): Promise<RoadPage> {
 /** Privacy dialog, login page with the SMS code, "/Home"'s chat tab; the welcome closed and consent given. */
 export async function signInAndOpenChat(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意' }).click();
+  await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意' }).tap();
   const login = page.locator('[data-route-top="true"]').getByTestId('login-page');
   await login.waitFor();
   await login.getByTestId('phone-input').fill(BENCH_PHONE);
-  await login.getByTestId('get-code').click();
+  await login.getByTestId('get-code').tap();
   await login.getByTestId('code-input').fill(SMS_CODE);
-  await login.getByTestId('agreement-tick').click();
-  await login.getByRole('button', { name: '验证码登录' }).click();
+  await login.getByTestId('agreement-tick').tap();
+  await login.getByRole('button', { name: '验证码登录' }).tap();
   for (let i = 0; i < 200 && (await topRoute(page)) !== '/Home'; i++) await page.waitForTimeout(100);
   await page.getByTestId('chat-tab').waitFor();
   await closeWelcome(page);
@@ -98,7 +98,7 @@ export async function signInAndOpenChat(page: Page, origin: string): Promise<voi
     const w = window as unknown as { __nimbrel: { aiChatAuth: { ensureAuthorized(): Promise<boolean> } } };
     void w.__nimbrel.aiChatAuth.ensureAuthorized();
   });
-  await page.getByRole('button', { name: '同意' }).click();
+  await page.getByRole('button', { name: '同意' }).tap();
   await page.getByRole('button', { name: '同意' }).waitFor({ state: 'detached' });
 }
 
@@ -106,7 +106,7 @@ export async function signInAndOpenChat(page: Page, origin: string): Promise<voi
 export async function closeWelcome(page: Page): Promise<void> {
   const overlay = page.getByTestId('thinking-welcome');
   await overlay.waitFor();
-  await overlay.click({ position: { x: 10, y: 10 } });
+  await overlay.tap({ position: { x: 10, y: 10 } });
   await overlay.waitFor({ state: 'detached' });
 }
 
