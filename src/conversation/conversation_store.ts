@@ -28,6 +28,21 @@ export interface ConversationSnapshot {
 
 type AfterFrame = (cb: () => void) => void;
 
+/** The clock the stream flushes are spaced by; tests drive their own. */
+export interface StoreClock {
+  now(): number;
+  delay(cb: () => void, ms: number): void;
+}
+
+const realClock: StoreClock = { now: () => Date.now(), delay: (cb, ms) => void setTimeout(cb, ms) };
+
+/**
+ * The least time between two commits of streamed states. Each commit lays out and paints the growing
+ * answer, and a phone-speed CPU spent most of the frame interval on it when states came every frame,
+ * with nothing left for input or the collector; ten a second still reads as a steady stream.
+ */
+export const STREAM_FLUSH_SPACING_MS = 100;
+
 export class ConversationStore {
   private _items: MessageItem[] = [];
   private readonly _rows = new WeakMap<MessageItem, RowSnapshot>();
@@ -38,8 +53,12 @@ export class ConversationStore {
   private _streamFlushPending = false;
   private _streamFlushing = false;
   private _released = false;
+  private _lastStreamFlush = -Infinity;
 
-  constructor(private readonly _afterFrame: AfterFrame = addPostFrameCallback) {}
+  constructor(
+    private readonly _afterFrame: AfterFrame = addPostFrameCallback,
+    private readonly _clock: StoreClock = realClock,
+  ) {}
 
   // ------------------------------------------------------------ reading
 
@@ -117,19 +136,23 @@ export class ConversationStore {
 
   /**
    * A streamed answer state of the row. States arrive many times a frame: the listeners hear of the
-   * newest once, right after the next frame, so its commit has the frame interval to itself.
+   * newest once, right after a frame, so its commit has the frame interval to itself, and not sooner
+   * than the spacing after the commit before.
    */
   streamRow(item: MessageItem): void {
     if (this._released) return;
     this._streamed.add(item);
     if (this._streamFlushPending) return;
     this._streamFlushPending = true;
-    this._afterFrame(() => this._flushStream());
+    const wait = this._lastStreamFlush + STREAM_FLUSH_SPACING_MS - this._clock.now();
+    if (wait > 0) this._clock.delay(() => this._afterFrame(() => this._flushStream()), wait);
+    else this._afterFrame(() => this._flushStream());
   }
 
   private _flushStream(): void {
     this._streamFlushPending = false;
     if (this._released || this._streamed.size === 0) return;
+    this._lastStreamFlush = this._clock.now();
     for (const item of this._streamed) {
       const old = this.row(item);
       this._rows.set(item, { item, version: old.version + 1, questionVersion: old.questionVersion });

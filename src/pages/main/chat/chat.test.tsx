@@ -26,6 +26,7 @@ import { SegmentedTabControl, _SegmentedTabControl } from '../../../tab_control/
 import * as shortcutRow from '../../../widgets/inputbar/shortcut_row';
 import { TabSwitchWatcher } from '../home_page';
 import { ChatListView } from './chat_list_view';
+import { STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
 
 // The composer's chips, counted as they draw; the row keeps its own memo.
 vi.mock('../../../widgets/inputbar/shortcut_row', async (original) => {
@@ -237,7 +238,8 @@ describe('streaming', () => {
       for (let i = 0; i < 10; i++) {
         text += '字';
         act(() => fake.worker.emit(1, { text, answerId: 'A2', session: chat().session_id }));
-        await flush(20);
+        // States further apart than the store's spacing each draw once.
+        await flush(STREAM_FLUSH_SPACING_MS + 50);
       }
       const [first, last] = chat().store.items;
       expect(drawn.length).toBe(10);

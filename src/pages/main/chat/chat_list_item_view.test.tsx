@@ -12,7 +12,7 @@ import { urlLauncherWeb } from '../../../plugins/url_launcher/url_launcher_plugi
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { ChatListItemView, ChatListRow, type Config } from './chat_list_item_view';
-import { ConversationStore } from '../../../conversation/conversation_store';
+import { ConversationStore, STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
 import { loadKatex } from '../../../markdown';
 
 function config(over: Partial<Config> = {}): Config {
@@ -198,8 +198,8 @@ describe('stream updates', () => {
       for (const text of ['第一段\n\n第二段', '第一段\n\n第二段\n\n第三段']) {
         row.answerMessageList[0].text = text;
         store.streamRow(row);
-        // The state commits right after the frame, in the task that tells the store's listeners.
-        act(() => vi.advanceTimersByTime(20));
+        // The state commits right after a frame, in the task that tells the store's listeners.
+        act(() => vi.advanceTimersByTime(STREAM_FLUSH_SPACING_MS));
         expect(screen.getByTestId('chat-answer').textContent).toContain(text.slice(-3));
       }
       // Posted while the page still showed the state before (so it is queued ahead of the frame).
@@ -227,7 +227,7 @@ describe('formulas of a streamed answer', () => {
         row.answerMessageList[0].text = text;
         row.answerMessageList[0].outFinished = done;
         store.streamRow(row);
-        act(() => vi.advanceTimersByTime(20));
+        act(() => vi.advanceTimersByTime(STREAM_FLUSH_SPACING_MS));
         const before = drawn();
         act(() => vi.advanceTimersByTime(20));
         expect([before, drawn()]).toEqual(done ? [1, 2] : [0, 1]);

@@ -13,6 +13,7 @@ import { ChatStatus } from '../../../message/chat_status';
 import { ChatListRow } from './chat_list_item_view';
 import { ChatExchange } from './chat_exchange';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
+import { STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
 
 let fake: FakeChat;
 const config = listConfig;
@@ -108,7 +109,7 @@ describe('answer frames and states', () => {
     expect(rendered).not.toContain(old);
   });
 
-  it('draws the states of one frame once, right after it, with the newest text', async () => {
+  it('draws the states that came since its last drawing once, a frame after the spacing, with the newest text', async () => {
     await asked();
     act(() => fake.worker.emit(1, { text: '一' }));
     await flush(20);
@@ -123,6 +124,8 @@ describe('answer frames and states', () => {
     });
     expect(rendered).toEqual([]);
     await flush(20);
+    expect(rendered).toEqual([]);
+    await flush(STREAM_FLUSH_SPACING_MS);
     spy.mockRestore();
     expect(rendered).toEqual(['一二三四']);
     expect(screen.getByText('一二三四')).toBeTruthy();
