@@ -222,7 +222,8 @@ describe('answer frames and states', () => {
     await flush(20);
     expect(s.model.store.row(row0).version).toBe(before + 1);
     fake.worker.emit(1, { text: 'Hello', answerId: 'A1', session: 'S1', outFinished: true });
-    await flush();
+    // The suggestions request goes out a task after the one that draws their loading row.
+    await flush(1);
 
     const row = s.model.messageItemArray[0];
     expect(row.answerMessageList.map((a) => a.text)).toEqual(['Hello']);
@@ -382,7 +383,7 @@ describe('follow-up suggestions', () => {
     fake.recommend = () => new Promise((r) => (answer = r));
     const s = await asked();
     fake.worker.emit(1, { text: '答', session: 'S1', outFinished: true });
-    await flush();
+    await flush(1);
     const first = s.model.messageItemArray[0];
     expect(first.isSuggestionsLoading).toBe(true);
 
@@ -402,7 +403,7 @@ describe('follow-up suggestions', () => {
     };
     const s = await asked();
     fake.worker.emit(1, { text: '答', outFinished: true });
-    await flush();
+    await flush(1);
     const row = s.model.messageItemArray[0];
     expect(row.suggestions).toEqual([]);
     expect(row.isSuggestionsLoading).toBe(false);

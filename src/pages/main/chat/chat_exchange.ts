@@ -497,6 +497,9 @@ export class ChatExchange implements ConversationEngine {
     model.notifyListeners();
     let result: string[] = [];
     try {
+      // The request (its log lines, its fetch) goes in a task after the one that draws the loading row:
+      // together they held the page for over a frame at the end of a long answer.
+      await new Promise<void>((resolve) => postTaskBeforeFrame(resolve));
       result = await model.getQueryRecommend(session);
     } finally {
       // Suggestions belong to the row that asked, and only while it is still the last one.

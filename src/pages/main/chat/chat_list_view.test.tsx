@@ -186,7 +186,7 @@ describe('rows and host', () => {
     fake.recommend = async () => ['建议一'];
     const m = await asked();
     act(() => fake.worker.emit(1, { text: '答', outFinished: true }));
-    await flush();
+    await flush(1);
     act(() => screen.getByText('建议一').click());
     expect(m.cfg.onTapRecommend).toHaveBeenCalledWith('建议一');
     expect(screen.queryByText('建议一')).toBeNull();
