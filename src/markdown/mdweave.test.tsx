@@ -165,6 +165,18 @@ describe('TexMarkdown', () => {
     expect(rows[1].querySelector('span[style*="font-weight: 500"]')?.textContent).toBe('粗');
   });
 
+  it('a table row held back by the 40 ms throttle is in the page as soon as the timer that applies it has run', () => {
+    vi.useFakeTimers();
+    const head = '| 名称 | 值 |\n|---|---|\n| a | 1 |';
+    const { container, rerender } = render(<TexMarkdown text={head} />);
+    act(() => vi.advanceTimersByTime(17));
+    rerender(<TexMarkdown text={`${head}\n| b | 2 |`} />);
+    expect(container.querySelectorAll('tr')).toHaveLength(2);
+    // Not wrapped in act: the row must be drawn by the timer's own task, not by a render queued after it.
+    vi.advanceTimersByTime(40);
+    expect(container.querySelectorAll('tr')).toHaveLength(3);
+  });
+
   it('lays out lists, quotes, headings and rules as blocks', () => {
     const { container } = render(<TexMarkdown text={'# 标题\n正文\n- 项目\n3. 第三\n> 引用\n---\n[x] 完成'} />);
     expect(container.querySelector('.mdw-h1 .mdw-divider')).toBeTruthy();

@@ -1,5 +1,6 @@
 // A table that grows row by row: relaid out at most once per 40 ms, columns only widen.
 import { useEffect, useReducer, useRef } from 'react';
+import { flushSync } from 'react-dom';
 import type { MdweaveConfig } from './custom_widgets/markdow_config';
 import { argbToCss, styleToCss } from './md_style';
 import { useMdweaveTheme } from './theme';
@@ -11,8 +12,14 @@ import { MdWidget } from './md_widget';
 export function StreamingTableBlock({ raw, config }: { raw: string; config: MdweaveConfig }) {
   const theme = useMdweaveTheme();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const box = useRef<HTMLDivElement>(null);
   const state = useRef<StreamingTableState | null>(null);
-  state.current ??= new StreamingTableState(raw, config.style, measureTextWidth, rerender);
+  // A snapshot applied by the table's own timer is drawn and laid out in that timer's task: left to
+  // the next frame, the table's layout landed in it and made it a long one.
+  state.current ??= new StreamingTableState(raw, config.style, measureTextWidth, () => {
+    flushSync(rerender);
+    void box.current?.offsetHeight;
+  });
   const s = state.current;
   s.setStyle(config.style);
 
@@ -30,7 +37,7 @@ export function StreamingTableBlock({ raw, config }: { raw: string; config: Mdwe
   const cell = (text: string, key: number) => <td key={key}>{buildCell(text, config)}</td>;
   const line = (cells: string[]) => Array.from({ length: cols }, (_, i) => cell(cells[i] ?? '', i));
   return (
-    <div className="mdw-table-scroll">
+    <div className="mdw-table-scroll" ref={box}>
       <table
         className="mdw-table"
         dir="ltr"
