@@ -2,7 +2,8 @@
 // conversation does not hold thousands of formula elements nobody sees. The browser is asked about
 // the formula's chunk of the answer, not about each formula: one chunk holds dozens of them, and
 // every watched element costs the browser work on every frame.
-import { startTransition, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { FormulaInOwnTask } from '../../../markdown';
 
 type Wake = () => void;
 const waiting = new Map<Element, Set<Wake>>();
@@ -60,23 +61,34 @@ function watch(target: Element, io: IntersectionObserver, wake: Wake): () => voi
   };
 }
 
+/**
+ * The chunk an answer streaming in grows at: the list follows it. It is new each time the one before
+ * it closes, so the browser has not reported on it yet.
+ */
+function isOpenChunk(target: Element): boolean {
+  return target.classList.contains('mdw-chunk') && target.parentElement?.nextElementSibling === null;
+}
+
 export function LazyFormula({ tex, style, inline, children }: { tex: string; style: CSSProperties; inline: boolean; children: ReactNode }) {
   const [near, setNear] = useState(() => sharedObserver() === null);
+  const streaming = useContext(FormulaInOwnTask);
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     if (near) return;
     const el = ref.current;
     const io = sharedObserver();
     const target = el?.closest('.mdw-chunk') ?? el;
-    // Near already: drawn before the browser ever lays out the source text.
-    if (!target || !io || nearTargets.has(target)) {
+    // Near already: drawn before the browser ever lays out the source text. Waiting for the browser's
+    // report on a new open chunk showed the source for a frame and drew the formula in a task of its
+    // own, which left its layout to the frame after it.
+    if (!target || !io || nearTargets.has(target) || (streaming && isOpenChunk(target))) {
       setNear(true);
       return;
     }
     // A chunk coming near wakes dozens of formulas at once: drawn as a transition, React draws them
     // between frames instead of in one long task.
     return watch(target, io, () => startTransition(() => setNear(true)));
-  }, [near]);
+  }, [near, streaming]);
   if (near) return <>{children}</>;
   return (
     <span ref={ref} className={inline ? 'cli-formula-pending' : 'cli-formula-pending cli-formula-pending-block'} style={style} data-tex={tex}>

@@ -24,6 +24,7 @@ const { ConversationStore } = await import('../../../conversation/conversation_s
 const { ChatListViewBusinessType } = await import('./chat_list_view_types');
 const { ChatStatus } = await import('../../../message/chat_status');
 const { LazyFormula } = await import('./lazy_formula');
+const { FormulaInOwnTask } = await import('../../../markdown');
 const { eagerRowCount } = await import('./row_visibility');
 
 function report(el: Element, isIntersecting: boolean) {
@@ -166,6 +167,36 @@ describe('drawing far content lazily', () => {
     expect(observed.filter((o) => o.el === chunk)).toHaveLength(1);
     comeNear(chunk);
     expect(screen.getByText('画r')).toBeTruthy();
+  });
+
+  it.each([
+    { streaming: true, drawnNow: ['乙'], waiting: ['a^2'] },
+    { streaming: false, drawnNow: [], waiting: ['a^2', 'b^2'] },
+  ])('the open chunk of an answer streaming in draws its new formulas at once (streaming: $streaming)', ({ streaming, drawnNow, waiting }) => {
+    const { container } = render(
+      <FormulaInOwnTask.Provider value={streaming}>
+        <div className="mdw-root">
+          <div className="mdw-chunk-clip">
+            <div className="mdw-chunk">
+              <LazyFormula tex="a^2" style={{}} inline>
+                <b>甲</b>
+              </LazyFormula>
+            </div>
+          </div>
+          <div className="mdw-chunk-clip">
+            <div className="mdw-chunk">
+              <LazyFormula tex="b^2" style={{}} inline>
+                <b>乙</b>
+              </LazyFormula>
+            </div>
+          </div>
+        </div>
+      </FormulaInOwnTask.Provider>,
+    );
+    expect([...container.querySelectorAll('b')].map((b) => b.textContent)).toEqual(drawnNow);
+    expect([...container.querySelectorAll('.cli-formula-pending')].map((e) => e.textContent)).toEqual(waiting);
+    const chunks = [...container.querySelectorAll('.mdw-chunk')];
+    expect(observed.filter((o) => chunks.includes(o.el))).toHaveLength(waiting.length);
   });
 
   it('a chunk stays watched while one of its formulas still waits', () => {
