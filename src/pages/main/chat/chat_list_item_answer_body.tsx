@@ -371,7 +371,7 @@ export function buildAnswerViewText(row: RowHost, a: AnswerMessage): ReactNode {
   if (!a.text) return null;
   if (row.isAssistant && a.agentThoughts && a.agentThoughts.length > 0) return null;
   return (
-    <div className="cli-answer-text" data-testid="chat-answer" {...row.longPressHandlers(false)}>
+    <div className={row.answerStreamedHere ? 'cli-answer-text cli-answer-live' : 'cli-answer-text'} data-testid="chat-answer" {...row.longPressHandlers(false)}>
       <FormulaInOwnTask.Provider value={row.answerStreamedHere}>
         <AppTexMarkdown
           text={answerMarkdownText(a)}
