@@ -1,6 +1,6 @@
 // The product's own road for the browser benchmarks: a fresh profile agrees to the privacy dialog, signs
 // in through the login page and asks on "/Home" through the composer; the answer comes over the chat socket.
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { newPhoneContext, recordLongTasks } from './browser_bench';
 
 /**
@@ -83,30 +83,35 @@ export async function freshPage(browser: Browser): Promise<RoadPage> {
 /** Privacy dialog, login page with the SMS code, "/Home"'s chat tab; the welcome closed and consent given. */
 export async function signInAndOpenChat(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意' }).tap();
+  // Taps on a phone page; the cold starts' pages (the bare browser's own, no touch) click, and let go
+  // of the page before anything is timed.
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  const press = (l: Locator) => (touch ? l.tap() : l.click());
+  await press(page.getByTestId('privacy-dialog').getByRole('button', { name: '同意' }));
   const login = page.locator('[data-route-top="true"]').getByTestId('login-page');
   await login.waitFor();
   await login.getByTestId('phone-input').fill(BENCH_PHONE);
-  await login.getByTestId('get-code').tap();
+  await press(login.getByTestId('get-code'));
   await login.getByTestId('code-input').fill(SMS_CODE);
-  await login.getByTestId('agreement-tick').tap();
-  await login.getByRole('button', { name: '验证码登录' }).tap();
+  await press(login.getByTestId('agreement-tick'));
+  await press(login.getByRole('button', { name: '验证码登录' }));
   for (let i = 0; i < 200 && (await topRoute(page)) !== '/Home'; i++) await page.waitForTimeout(100);
   await page.getByTestId('chat-tab').waitFor();
-  await closeWelcome(page);
+  await closeWelcome(page, touch);
   await page.evaluate(() => {
     const w = window as unknown as { __nimbrel: { aiChatAuth: { ensureAuthorized(): Promise<boolean> } } };
     void w.__nimbrel.aiChatAuth.ensureAuthorized();
   });
-  await page.getByRole('button', { name: '同意' }).tap();
+  await press(page.getByRole('button', { name: '同意' }));
   await page.getByRole('button', { name: '同意' }).waitFor({ state: 'detached' });
 }
 
 /** The thinking-with-images welcome shows after the banner; a tap beside its card closes it. */
-export async function closeWelcome(page: Page): Promise<void> {
+export async function closeWelcome(page: Page, touch = true): Promise<void> {
   const overlay = page.getByTestId('thinking-welcome');
   await overlay.waitFor();
-  await overlay.tap({ position: { x: 10, y: 10 } });
+  const beside = { position: { x: 10, y: 10 } };
+  await (touch ? overlay.tap(beside) : overlay.click(beside));
   await overlay.waitFor({ state: 'detached' });
 }
 
