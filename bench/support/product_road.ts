@@ -80,13 +80,19 @@ export async function freshPage(browser: Browser): Promise<RoadPage> {
   return { context, page, cdp };
 }
 
+/**
+ * Taps on a phone page; the cold starts' pages (the bare browser's own, no touch) click, and let go of
+ * the page before anything is timed.
+ */
+async function presser(page: Page): Promise<(l: Locator, position?: { x: number; y: number }) => Promise<void>> {
+  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
+  return (l, position) => (touch ? l.tap({ position }) : l.click({ position }));
+}
+
 /** Privacy dialog, login page with the SMS code, "/Home"'s chat tab; the welcome closed and consent given. */
 export async function signInAndOpenChat(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
-  // Taps on a phone page; the cold starts' pages (the bare browser's own, no touch) click, and let go
-  // of the page before anything is timed.
-  const touch = await page.evaluate(() => navigator.maxTouchPoints > 0);
-  const press = (l: Locator) => (touch ? l.tap() : l.click());
+  const press = await presser(page);
   await press(page.getByTestId('privacy-dialog').getByRole('button', { name: '同意' }));
   const login = page.locator('[data-route-top="true"]').getByTestId('login-page');
   await login.waitFor();
@@ -97,7 +103,7 @@ export async function signInAndOpenChat(page: Page, origin: string): Promise<voi
   await press(login.getByRole('button', { name: '验证码登录' }));
   for (let i = 0; i < 200 && (await topRoute(page)) !== '/Home'; i++) await page.waitForTimeout(100);
   await page.getByTestId('chat-tab').waitFor();
-  await closeWelcome(page, touch);
+  await closeWelcome(page);
   await page.evaluate(() => {
     const w = window as unknown as { __nimbrel: { aiChatAuth: { ensureAuthorized(): Promise<boolean> } } };
     void w.__nimbrel.aiChatAuth.ensureAuthorized();
@@ -107,11 +113,10 @@ export async function signInAndOpenChat(page: Page, origin: string): Promise<voi
 }
 
 /** The thinking-with-images welcome shows after the banner; a tap beside its card closes it. */
-export async function closeWelcome(page: Page, touch = true): Promise<void> {
+export async function closeWelcome(page: Page): Promise<void> {
   const overlay = page.getByTestId('thinking-welcome');
   await overlay.waitFor();
-  const beside = { position: { x: 10, y: 10 } };
-  await (touch ? overlay.tap(beside) : overlay.click(beside));
+  await (await presser(page))(overlay, { x: 10, y: 10 });
   await overlay.waitFor({ state: 'detached' });
 }
 

@@ -173,23 +173,20 @@ describe('drawing far content lazily', () => {
     { streaming: true, drawnNow: ['乙'], waiting: ['a^2'] },
     { streaming: false, drawnNow: [], waiting: ['a^2', 'b^2'] },
   ])('the open chunk of an answer streaming in draws its new formulas at once (streaming: $streaming)', ({ streaming, drawnNow, waiting }) => {
+    const chunk = (tex: string, drawn: string) => (
+      <div className="mdw-chunk-clip">
+        <div className="mdw-chunk">
+          <LazyFormula tex={tex} style={{}} inline>
+            <b>{drawn}</b>
+          </LazyFormula>
+        </div>
+      </div>
+    );
     const { container } = render(
       <FormulaInOwnTask.Provider value={streaming}>
         <div className="mdw-root">
-          <div className="mdw-chunk-clip">
-            <div className="mdw-chunk">
-              <LazyFormula tex="a^2" style={{}} inline>
-                <b>甲</b>
-              </LazyFormula>
-            </div>
-          </div>
-          <div className="mdw-chunk-clip">
-            <div className="mdw-chunk">
-              <LazyFormula tex="b^2" style={{}} inline>
-                <b>乙</b>
-              </LazyFormula>
-            </div>
-          </div>
+          {chunk('a^2', '甲')}
+          {chunk('b^2', '乙')}
         </div>
       </FormulaInOwnTask.Provider>,
     );
