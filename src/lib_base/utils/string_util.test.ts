@@ -59,6 +59,36 @@ describe('StringUtil.markdownToPlainTextKeepCodeBlock', () => {
   ])('%s', (_label, md, plain) => {
     expect(StringUtil.markdownToPlainTextKeepCodeBlock(md)).toBe(plain);
   });
+
+  // Code and formulas copy as written; the rules only touch the prose around them.
+  it.each([
+    ['fence keeps comments, underscores and lists', '结果：\n```python\n# 注释\nx = a_b_c * d * e\n\n\n\n- 1. 不是列表\n```\n**完**', '结果：\n```python\n# 注释\nx = a_b_c * d * e\n\n\n\n- 1. 不是列表\n```\n完'],
+    ['indented fence', '1. 步骤\n   ```\n   __init__\n   ```', '步骤\n   ```\n   __init__\n   ```'],
+    ['unclosed fence runs to the end', '代码：\n```\n# a_b_c', '代码：\n```\n# a_b_c'],
+    ['inline code loses its back-quotes only', '用 `a_b_c` 和 `**x**`、`<div>`', '用 a_b_c 和 **x**、<div>'],
+    ['inline code at a line start', '`- x` 与 `# y`', '- x 与 # y'],
+    ['dollar formulas', '设 $a_i * b_i * c$，则 $$x_1 + y_1 = z_1$$', '设 $a_i * b_i * c$，则 $$x_1 + y_1 = z_1$$'],
+    ['display formula across lines', '**公式**\n$$\n# a_{i} * b_{i} * c\n$$', '公式\n$$\n# a_{i} * b_{i} * c\n$$'],
+    ['bracket formulas', '\\(a_b_c\\) 与\n\\[\n- x_1 * y_1 * z\n\\]', '\\(a_b_c\\) 与\n\\[\n- x_1 * y_1 * z\n\\]'],
+    ['mixed', '# 标题\n**粗体** `a_b` 和 $x_1 * y_1 * z$\n1. 步骤 *斜体*', '标题\n粗体 a_b 和 $x_1 * y_1 * z$\n步骤 斜体'],
+    ['bold around code', '**见 `a_b_c` 处**', '见 a_b_c 处'],
+    ['escaped dollars are no formula', '价格 \\$5 到 \\$6 **贵**', '价格 \\$5 到 \\$6 贵'],
+    ['a single dollar formula stays on one line', '$ **甲**\n**乙** $', '$ 甲\n乙 $'],
+    ['a text holding private-use characters', '\uE000 0\uE000 $a_b_c$', '\uE000 0\uE000 $a_b_c$'],
+  ])('%s', (_label, md, plain) => {
+    expect(StringUtil.markdownToPlainTextKeepCodeBlock(md)).toBe(plain);
+  });
+
+  it('copies a text with no code or formula as the plain-text rules do', () => {
+    // Without back-quotes the two differ only in the code rules, which then never match.
+    const parts = ['#', '## ', '**', '_', '*', '~~', '\n', '- ', '1. ', '> ', '---', '[甲](b)', '![图](p.png)', '<b>', '甲', 'x', ' '];
+    let seed = 11;
+    for (let n = 0; n < 500; n++) {
+      let t = '';
+      for (let i = 0; i < 14; i++) t += parts[(seed = (seed * 1103515245 + 12345) % 2147483648) % parts.length];
+      expect(StringUtil.markdownToPlainTextKeepCodeBlock(t), JSON.stringify(t)).toBe(StringUtil.markdownToPlainText(t));
+    }
+  });
 });
 
 describe('StringUtil small tests', () => {

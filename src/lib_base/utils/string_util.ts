@@ -44,6 +44,124 @@ function rewrite(text: string, rules: Rewrite[]): string {
   return out.trim();
 }
 
+interface Verbatim {
+  from: number;
+  to: number;
+  /** What the span copies as: inline code loses its back-quotes, the rest stays as written. */
+  keep: string;
+}
+
+const INLINE_CODE_AT = /`(?!`)(.*?)`(?!`)/y;
+
+function isFenceLineAt(text: string, lineStart: number): boolean {
+  let i = lineStart;
+  while (text[i] === ' ' || text[i] === '\t') i++;
+  return text.startsWith('```', i);
+}
+
+function lineEnd(text: string, from: number): number {
+  const nl = text.indexOf('\n', from);
+  return nl < 0 ? text.length : nl;
+}
+
+/**
+ * Next closing mark no backslash escapes, at or after a position. Openers come left to right, so
+ * the last answer for a mark is reused while it still lies ahead: one pass over the text per mark,
+ * however many openers go unclosed.
+ */
+class ClosingMarks {
+  private readonly found = new Map<string, number>();
+
+  constructor(private readonly text: string) {}
+
+  next(mark: string, from: number): number {
+    const known = this.found.get(mark);
+    if (known !== undefined && (known < 0 || known >= from)) return known;
+    const escapable = mark[0] === '$';
+    let j = this.text.indexOf(mark, from);
+    while (escapable && j >= 0 && this.text[j - 1] === '\\') j = this.text.indexOf(mark, j + 1);
+    this.found.set(mark, j);
+    return j;
+  }
+}
+
+/**
+ * Fenced code (fence lines included, an unclosed fence running to the end), inline code and
+ * formulas as the answer view tells them ($$…$$ and \[…\] across lines, $…$ and \(…\) within one),
+ * left to right.
+ */
+function verbatimSpans(text: string): Verbatim[] {
+  const out: Verbatim[] = [];
+  const closing = new ClosingMarks(text);
+  const n = text.length;
+  let end = -1;
+  const lineEndOf = (at: number): number => (at <= end ? end : (end = lineEnd(text, at)));
+  let i = 0;
+  while (i < n) {
+    let to = -1;
+    let keep: string | undefined;
+    const c = text[i];
+    if ((i === 0 || text[i - 1] === '\n') && isFenceLineAt(text, i)) {
+      to = n;
+      for (let l = lineEnd(text, i) + 1; l < n; l = lineEnd(text, l) + 1) {
+        if (isFenceLineAt(text, l)) {
+          to = lineEnd(text, l);
+          break;
+        }
+      }
+    } else if (c === '`') {
+      INLINE_CODE_AT.lastIndex = i;
+      const m = INLINE_CODE_AT.exec(text);
+      if (m) {
+        to = i + m[0].length;
+        keep = m[1];
+      }
+    } else if (c === '$' && text[i - 1] !== '\\') {
+      const mark = text[i + 1] === '$' ? '$$' : '$';
+      const j = closing.next(mark, i + mark.length);
+      if (j >= 0 && (mark === '$$' || j < lineEndOf(i))) to = j + mark.length;
+    } else if (c === '\\' && (text[i + 1] === '[' || text[i + 1] === '(')) {
+      const mark = text[i + 1] === '[' ? '\\]' : '\\)';
+      const j = closing.next(mark, i + 2);
+      if (j >= 0 && (mark === '\\]' || j < lineEndOf(i))) to = j + 2;
+    }
+    if (to > i) {
+      out.push({ from: i, to, keep: keep ?? text.slice(i, to) });
+      i = to;
+    } else {
+      i++;
+    }
+  }
+  return out;
+}
+
+/** A private-use character the text does not hold, to stand in for the spans while the rules run. */
+function freeMarker(text: string): string {
+  for (let code = 0xe000; code <= 0xf8ff; code++) {
+    const ch = String.fromCharCode(code);
+    if (!text.includes(ch)) return ch;
+  }
+  return '\u0000';
+}
+
+/** The rules run on the prose only: code and formulas come back as they were. */
+function rewriteOutsideVerbatim(text: string, rules: Rewrite[]): string {
+  const spans = verbatimSpans(text);
+  if (spans.length === 0) return rewrite(text, rules);
+  const marker = freeMarker(text);
+  let masked = '';
+  let last = 0;
+  spans.forEach((s, k) => {
+    masked += `${text.slice(last, s.from)}${marker}${k}${marker}`;
+    last = s.to;
+  });
+  masked += text.slice(last);
+  const back = new RegExp(`${marker}(\\d+)${marker}`, 'g');
+  return rewrite(masked, rules)
+    .replace(back, (_m, k: string) => spans[Number(k)].keep)
+    .trim();
+}
+
 export class StringUtil {
   static isNotEmpty(text: string): boolean {
     return text.length !== 0;
@@ -114,8 +232,11 @@ export class StringUtil {
     return rewrite(text, [HEADING, BOLD, ITALIC, STRIKE, FENCED_CODE, INLINE_CODE, ...TAIL]);
   }
 
-  /** Plain text for copying; fenced code blocks stay, fences included. */
+  /**
+   * Plain text for copying; fenced code blocks stay, fences included. Code and formulas copy as
+   * written: `a_b_c` or a "# comment" in a fence is not markup to strip.
+   */
   static markdownToPlainTextKeepCodeBlock(text?: string | null): string {
-    return rewrite(text ?? '', [HEADING, BOLD, ITALIC, STRIKE, INLINE_CODE_BESIDE_FENCES, ...TAIL]);
+    return rewriteOutsideVerbatim(text ?? '', [HEADING, BOLD, ITALIC, STRIKE, INLINE_CODE_BESIDE_FENCES, ...TAIL]);
   }
 }
