@@ -10,6 +10,7 @@ import { VersionModal } from '../../widgets/version_modal';
 import { AboutPage } from './about_page';
 
 const OFFER = VersionModel.fromJson({ url: '', apk_download_url: 'https://example.invalid/n.apk', title: '发现新版本', version: '9.9.9', is_update: '0' });
+const NEWER = VersionModel.fromJson({ url: '', apk_download_url: 'https://example.invalid/m.apk', title: '发现新版本', version: '9.9.10', is_update: '0' });
 
 let toasts: string[];
 let check: ReturnType<typeof vi.spyOn>;
@@ -72,6 +73,29 @@ describe('About page', () => {
     await act(async () => pending[1](undefined));
     await flush();
     expect(toasts).toEqual(['已是最新版本']);
+  });
+
+  // The tap acts on what its own check answered, whatever the check before it found.
+  it.each([
+    ['none, then an offer', undefined, OFFER, OFFER],
+    ['an offer, then a newer one', OFFER, NEWER, NEWER],
+    ['an offer, then none', OFFER, undefined, undefined],
+  ])('page check found %s: the tap follows its own answer', async (_name, first, second, shown) => {
+    const show = vi.spyOn(VersionModal, 'show').mockImplementation(() => undefined);
+    renderPage();
+    await act(async () => pending[0](first));
+    fireEvent.click(screen.getByTestId('about-update-row'));
+    await flush();
+    await act(async () => pending[1](second));
+    await flush();
+    if (shown) {
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(show.mock.calls[0][0]).toBe(shown);
+      expect(toasts).toEqual([]);
+    } else {
+      expect(show).not.toHaveBeenCalled();
+      expect(toasts).toEqual(['已是最新版本']);
+    }
   });
 
   it('a page left during its check shows nothing afterwards', async () => {

@@ -41,19 +41,22 @@ export class AboutPage extends BaseState<object, AboutPageState> {
     void this._checkVersion();
   }
 
-  async _checkVersion(): Promise<void> {
-    if (this.checkingNow) return;
+  /** One update check; answers what it found (none when another check was running). */
+  async _checkVersion(): Promise<VersionModel | undefined> {
+    if (this.checkingNow) return undefined;
     this.checkingNow = true;
     if (this.mounted) this.setState({ checking: true });
+    let latest: VersionModel | undefined;
     try {
-      const latest = await this._settingRepository!.checkVersion();
-      if (this.mounted) this.setState({ latestVersion: latest, checking: false });
+      latest = await this._settingRepository!.checkVersion();
     } catch (e) {
       Global.logger.error('AboutPage: version check failed', e);
-      if (this.mounted) this.setState({ latestVersion: undefined, checking: false });
+      latest = undefined;
     } finally {
       this.checkingNow = false;
     }
+    if (this.mounted) this.setState({ latestVersion: latest, checking: false });
+    return latest;
   }
 
   async _onVersionUpdateTap(): Promise<void> {
@@ -61,9 +64,9 @@ export class AboutPage extends BaseState<object, AboutPageState> {
       ToastUtil.show('正在检查...');
       return;
     }
-    await this._checkVersion();
+    // The answer of this check, not the state: React applies that later.
+    const latest = await this._checkVersion();
     if (!this.mounted) return;
-    const latest = this.state.latestVersion;
     if (latest && VersionModel.hasUpdateLink(latest)) VersionModal.show(latest, { onDismiss: () => undefined });
     else ToastUtil.show('已是最新版本');
   }
