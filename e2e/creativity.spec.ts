@@ -63,3 +63,17 @@ test('the AI 作图 shortcut shows its paint icon and opens the painting sheet w
   await attachScreenshot(page, testInfo, 'shortcut-paint-sheet');
   expect((await request.get('/favicon.ico')).status()).toBe(200);
 });
+
+test('the seeded cards that work on a picture open a sheet with an upload slot and their example', async ({ page }) => {
+  await openChatTab(page);
+  await page.getByRole('tab', { name: '创意' }).tap();
+  const all = page.getByTestId('creativity-tab').locator('[data-testid=creativity-page]:not([inert])');
+  const sheet = page.getByTestId('text-and-pic-modal');
+  for (const title of ['卡通头像', '水墨山水', '看图说话']) {
+    await all.getByTestId('creativity-card').filter({ hasText: title }).tap();
+    await expect(sheet.getByRole('button', { name: '上传图片' }), title).toBeVisible();
+    await expect(sheet.getByTestId('prompt-example').first(), title).toBeVisible();
+    await sheet.getByRole('button', { name: '关闭' }).tap();
+    await expect(sheet).toHaveCount(0);
+  }
+});

@@ -73,8 +73,9 @@ function prompts(emu: Emulator): Json {
       feature: {
         name: '图片创作',
         list: [
-          p('绘画', '水墨山水', '画一幅水墨风格的山水画，远处有薄雾和小船', 'prompt-ink', 'image', [pic(emu, 'ref-ink')]),
-          p('头像', '卡通头像', '把这张照片变成可爱的卡通头像', 'prompt-avatar', 'image', [pic(emu, 'ref-avatar')]),
+          // the two with a reference picture work on a picture: their sheets offer an upload slot
+          p('绘画', '水墨山水', '参考这张图，画一幅水墨风格的山水画，远处有薄雾和小船', 'prompt-ink', 'pic', [pic(emu, 'ref-ink')]),
+          p('头像', '卡通头像', '把这张照片变成可爱的卡通头像', 'prompt-avatar', 'pic', [pic(emu, 'ref-avatar')]),
           p('海报', '新年海报', '设计一张红色喜庆的新年海报，写着"新年快乐"', 'prompt-poster', null, []),
           p('AI绘画', '窗台橘猫', '画一只【橘猫】在窗台上', 'prompt-cat', null, []),
           {

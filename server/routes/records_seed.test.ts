@@ -63,6 +63,17 @@ describe('seed data', () => {
     for (const group of Object.values(prompts)) for (const p of group.list) expect(typeof p.title === 'string' && p.title.trim() !== '').toBe(true);
   });
 
+  it('marks as picture prompts exactly the prompts that work on a picture', async () => {
+    const { prompts } = (await backend('/prompt/')).data as {
+      prompts: Record<string, { list: { title: string; real_prompt: string; file_type: string | null; file: string[] | null }[] }>;
+    };
+    const cards = Object.values(prompts).flatMap((g) => g.list);
+    // only "pic" gives a card's sheet its upload slot
+    const asPicture = (c: (typeof cards)[number]) => /照片|这张图|图片/.test(c.real_prompt) || (c.file?.length ?? 0) > 0;
+    expect(cards.filter(asPicture).map((c) => c.title).sort()).toEqual(['卡通头像', '水墨山水', '看图说话'].sort());
+    for (const c of cards) expect(c.file_type === 'pic', c.title).toBe(asPicture(c));
+  });
+
   it('hands out picture addresses that all load, drawn pictures rather than lettered tiles', async () => {
     const answers: unknown[] = [];
     for (const path of ['/config/banner', '/prompt/', '/agents/list', '/agents/search?keyword=%E5%8A%A9%E6%89%8B', '/get_tts_config', '/history']) {

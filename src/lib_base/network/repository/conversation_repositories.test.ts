@@ -162,7 +162,7 @@ describe('results from the emulated backend', () => {
 
   it('reads the prompt library and typed-ahead suggestions', async () => {
     const p = await prompts().getPrompt();
-    expect(p?.prompts?.feature?.list?.[0]).toMatchObject({ title: '水墨山水', fileType: 'image' });
+    expect(p?.prompts?.feature?.list?.[0]).toMatchObject({ title: '水墨山水', fileType: 'pic' });
     expect(p?.prompts?.app?.name).toBe('文字创作');
     const s = await chat().getPromptSuggest('水墨');
     expect(s?.map((x) => x.title)).toEqual(['水墨山水']);
