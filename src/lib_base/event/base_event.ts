@@ -24,6 +24,13 @@ export class ChatHistoryLoadEvent extends BaseEvent {
   }
 }
 
+/** Stored conversations the service has deleted; the chat tab leaves one it has open. */
+export class ChatHistoryDeleteEvent extends BaseEvent {
+  constructor(readonly sessionIds: readonly string[]) {
+    super();
+  }
+}
+
 /** The chat tab has replaced the rows on screen by a stored conversation. */
 export class ChatHistoryPaybackEvent extends BaseEvent {
   constructor(readonly sessionId: string) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { Global } from '../../../lib_base/event/global';
-import { ChatHistoryLoadEvent, ChatHistoryPaybackEvent, NewChatEvent, VoiceCallEvent } from '../../../lib_base/event/base_event';
+import { ChatHistoryDeleteEvent, ChatHistoryLoadEvent, ChatHistoryPaybackEvent, NewChatEvent, VoiceCallEvent } from '../../../lib_base/event/base_event';
 import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
 import { SettingRepository } from '../../../lib_base/network/repository/setting_repository';
 import { Track } from '../../../lib_base/utils/track';
@@ -145,6 +145,20 @@ describe('new chat and stored conversations', () => {
     expect(chat().pageType).toBe(ChatPageType.BANNER);
     expect(chat().session_id).not.toBe(first);
     expect(chat().messageItems).toEqual([]);
+  });
+
+  it('deleting the open conversation starts a new one, silently; deleting others leaves it', async () => {
+    const chat = mountChat();
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    const open = chat().session_id;
+    Global.eventBus.fire(new ChatHistoryDeleteEvent(['other', 'another']));
+    await flush();
+    expect([chat().session_id, chat().pageType]).toEqual([open, ChatPageType.CHAT_LIST]);
+    Global.eventBus.fire(new ChatHistoryDeleteEvent(['other', open]));
+    await flush();
+    expect([chat().pageType, chat().messageItems, chat().store.items]).toEqual([ChatPageType.BANNER, [], []]);
+    expect(chat().session_id).not.toBe(open);
+    expect(Overlay.getState().toast).toBeFalsy();
   });
 
   it('opening the conversation already open does nothing, not even the loading view', async () => {

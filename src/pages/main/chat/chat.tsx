@@ -3,6 +3,7 @@ import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state
 import { Global } from '../../../lib_base/event/global';
 import {
   BannerTopicEvent,
+  ChatHistoryDeleteEvent,
   ChatHistoryLoadEvent,
   CreativityEvent,
   IntelligentAnswerPicEvent,
@@ -207,6 +208,10 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       }),
       bus.on(IntelligentAnswerPicEvent, (e) => this._onPhotoQuestion(e)),
       bus.on(CreativityEvent, (e) => this._onCreativity(e)),
+      // Left open, a deleted conversation would come back with the next question.
+      bus.on(ChatHistoryDeleteEvent, (e) => {
+        if (e.sessionIds.includes(this.session_id)) this.createNewChat();
+      }),
     ];
     this._observeComposer();
     exposeTestHook('chatTab', {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatHistoryLoadEvent, TabSwitchEvent, type BaseEvent } from '../../../lib_base/event/base_event';
+import { ChatHistoryDeleteEvent, ChatHistoryLoadEvent, TabSwitchEvent, type BaseEvent } from '../../../lib_base/event/base_event';
 import type { HistoryList, Session } from '../../../lib_base/models/response/history_list';
 import { ChatHistoryStore, type ChatHistoryDeps, type HistoryService } from './chat_history_store';
 
@@ -115,6 +115,30 @@ describe('deleting and retitling', () => {
     expect((t.deps.toast as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0])).toEqual(['删除失败', '修改标题失败']);
     expect(t.store.groupedSessions).toHaveLength(2);
     expect(t.store.onRefreshStarted).not.toHaveBeenCalled();
+  });
+
+  it('tells the chat tab which sessions the service deleted, also after the drawer closed, never on a refusal', async () => {
+    const t = setup({ sessions: [chat('a', 'a'), chat('b', 'b'), chat('c', 'c')] });
+    await t.store.loadHistory();
+    const deleted = () => t.events.filter((e) => e instanceof ChatHistoryDeleteEvent).map((e) => [...(e as ChatHistoryDeleteEvent).sessionIds]);
+    await t.store.deleteHistory('a');
+    t.store.startBatch();
+    t.store.handleAllHistory();
+    (t.service.deleteHistoryBulk as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('down'));
+    await t.store.handleDelete();
+    (t.service.deleteHistory as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('down'));
+    await t.store.deleteHistory('b');
+    expect(deleted()).toEqual([['a']]);
+    t.store.startBatch();
+    t.store.handleAllHistory();
+    await t.store.handleDelete();
+    let release!: () => void;
+    (t.service.deleteHistory as ReturnType<typeof vi.fn>).mockReturnValueOnce(new Promise<void>((r) => (release = r)));
+    const late = t.store.deleteHistory('c');
+    t.store.dispose();
+    release();
+    await late;
+    expect(deleted()).toEqual([['a'], ['b', 'c'], ['c']]);
   });
 
   it('reloads after a retitle the service accepted', async () => {

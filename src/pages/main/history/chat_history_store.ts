@@ -1,4 +1,4 @@
-import { ChatHistoryLoadEvent, TabSwitchEvent, type BaseEvent } from '../../../lib_base/event/base_event';
+import { ChatHistoryDeleteEvent, ChatHistoryLoadEvent, TabSwitchEvent, type BaseEvent } from '../../../lib_base/event/base_event';
 import type { HistoryList, Session } from '../../../lib_base/models/response/history_list';
 import type { NewAgentItemDetail } from '../../../lib_base/models/response/new_agent_list';
 import {
@@ -197,6 +197,8 @@ export class ChatHistoryStore {
   async deleteHistory(sessionId: string): Promise<void> {
     try {
       await this.deps.service.deleteHistory(sessionId);
+      // Also after the drawer closed: the chat tab must not go on writing into a deleted session.
+      this.deps.fire(new ChatHistoryDeleteEvent([sessionId]));
       if (this.disposed) return;
       this.removeLocally([sessionId]);
       this.changed();
@@ -254,6 +256,7 @@ export class ChatHistoryStore {
     const ids = [...this.selectedSessionIds];
     try {
       await this.deps.service.deleteHistoryBulk(ids);
+      this.deps.fire(new ChatHistoryDeleteEvent(ids));
       if (!this.disposed) this.removeLocally(ids);
     } catch (e) {
       this.deps.logError('ChatHistory _handleDelete failed', e);
