@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, topPage, topRoute } from './support/app';
 import { runAsAndroid } from './support/android';
-import { closeThinkingWelcome, signInToHome, signInWithSms } from './support/home';
+import { backendRequests, closeThinkingWelcome, signInToHome, signInWithSms } from './support/home';
 
 // The Android build as it stands: no native class for the app's own plug-ins, so the in-app browser is
 // an iframe inside the app's web view and the vendor SDKs say they are unavailable.
@@ -53,4 +53,30 @@ test('the companion chat warms in an iframe, opens at once with its bridge sign-
   const saved = await fw(page, 'saveFile', { fileName: 'note.txt', data: Buffer.from('你好').toString('base64') });
   expect(saved.ok).toBe(false);
   await expect(page.getByText('文件已保存')).toHaveCount(0);
+});
+
+test('a sent document opens on a tap of its card: no app takes the local file, so its address on the service opens in the in-app browser', async ({ page, request }) => {
+  await signInToHome(page);
+  await closeThinkingWelcome(page);
+  await page.getByText('请输入问题或使用推荐模板', { exact: true }).click();
+  await page.getByTestId('mib-text-field').fill('总结这份文档');
+  await page.getByTestId('mib-file-button').click();
+  await page.getByText('文档', { exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('ai-chat-auth-dialog').getByRole('button', { name: '同意' }).click();
+  await (await chooser).setFiles({ name: '周报.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+  await expect(page.getByTestId('file-card').filter({ hasText: 'PDF' })).toBeVisible();
+  await page.getByTestId('mib-right-button').click();
+
+  const sent = async () => (await backendRequests(request)).find((r) => r.kind === 'ws-message' && r.body.includes('"question_id"'));
+  await expect.poll(async () => !!(await sent())).toBe(true);
+  const doc = (JSON.parse((await sent())!.body) as { doc: { fileurl: string } }).doc;
+  expect(doc.fileurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/korvn-api-(pre|test)\/files\/\d+\/%E5%91%A8%E6%8A%A5\.pdf$/);
+
+  const card = page.locator('.cli-files').getByTestId('file-card');
+  await card.tap();
+  await expect.poll(() => topRoute(page)).toBe('/WebBrowser');
+  const shown = await page.evaluate(() => (window as any).__nimbrel.router.current.query as Record<string, string>);
+  expect(shown).toMatchObject({ url: doc.fileurl, title: '%E5%91%A8%E6%8A%A5.pdf' });
+  await expect(topPage(page).locator('iframe')).toHaveAttribute('src', doc.fileurl);
 });

@@ -1,6 +1,8 @@
 // What a tap on a file card opens: pictures in the viewer, videos in the player, other files in
-// the in-app browser (web addresses) or with the system's file opener (local files).
+// the in-app browser (web addresses) or with the system's file opener (local files), falling back to
+// the file's address on the service when the local file cannot be opened.
 import { Global } from '../lib_base/event/global';
+import { ToastUtil } from '../lib_base/utils/toast_util';
 import { BaseFile, NewAgentMessagesMessageFile, PicFile, UploadFileType, VideoFile, AudioFile, DocFile, inputBarVideoHeroTag } from '../message/base_file';
 import { FileOpener } from '../plugins/file_opener/file_opener_plugin';
 import { LocalFileProbe } from '../platform/files/local_file_probe';
@@ -19,6 +21,8 @@ export interface FileCardPreviewContext {
   /** What a tap on a video does outside a composer. */
   onVideoTap?: () => void;
 }
+
+const OPEN_FILE_FAILED = '文件打开失败';
 
 function isWebAddress(s: string): boolean {
   return s.startsWith('http://') || s.startsWith('https://');
@@ -63,7 +67,7 @@ export const FileCardPreviewHelper = {
       else ctx.onVideoTap?.();
       return;
     }
-    void FileCardPreviewHelper._openDocFile(target);
+    void FileCardPreviewHelper._openDocFile(target, file.url);
   },
 
   _openImageViewer(heroTags: string[], startIndex: number, urls: string[]): void {
@@ -71,12 +75,22 @@ export const FileCardPreviewHelper = {
     void openPhotoViewer(urls, heroTags, Math.min(Math.max(startIndex, 0), urls.length - 1));
   },
 
-  async _openDocFile(path: string): Promise<boolean> {
+  /** Opens a document; when nothing opens it, says so. */
+  async _openDocFile(path: string, serverAddress?: string): Promise<boolean> {
     if (isWebAddress(path)) {
       void Global.openHttpLink(documentTitleOf(path), path);
       return true;
     }
-    return FileCardPreviewHelper._openLocalFile(path);
+    if (await FileCardPreviewHelper._openLocalFile(path)) return true;
+    // The Android web view has no app to hand a file to, and a picked copy may be gone: the
+    // uploaded file is still on the service.
+    const url = serverAddress?.trim() ?? '';
+    if (url !== path && isWebAddress(url)) {
+      void Global.openHttpLink(documentTitleOf(url), url);
+      return true;
+    }
+    ToastUtil.show(OPEN_FILE_FAILED);
+    return false;
   },
 
   async _openLocalFile(path: string): Promise<boolean> {
