@@ -170,13 +170,13 @@ export class ChatListScroller {
       // A bottom scroll still running starts its 300 ms over from where it stands at its next frame:
       // no layout forced here, no second animation, and its flag stays up until it ends.
       if (this._programmaticScroll && this._scrollController.retargetToEnd()) return;
-      const pos = this._scrollController.position;
-      if (!pos || pos.maxScrollExtent < 0) return;
       this._programmaticScroll = true;
       const mine = ++this._programmaticScrolls;
       try {
+        // Toward the end as each step finds it: the keyboard's inset shrinks the list over a
+        // transition, and an end read now would leave the list short of the end it lays out.
         this._scrollController
-          .animateTo(pos.maxScrollExtent, 300)
+          .animateTo('end', 300)
           .catch((e: unknown) => services.error(`ChatListView scrollToBottom error: ${String(e)}`))
           // The browser reports a scroll at the next frame: the flag stays up until the one of the last
           // step has been heard, else an answer grown far past the end meanwhile would read as a

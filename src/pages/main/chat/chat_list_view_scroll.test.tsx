@@ -10,15 +10,16 @@ import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 
 // jsdom has no layout: give the list a fixed geometry to scroll in.
-function fakeGeometry(el: HTMLElement, geometry: { viewport: number; content: () => number; lateScrollEvents?: boolean }) {
+function fakeGeometry(el: HTMLElement, geometry: { viewport: number | (() => number); content: () => number; lateScrollEvents?: boolean }) {
   let top = 0;
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => geometry.viewport });
+  const viewport = () => (typeof geometry.viewport === 'number' ? geometry.viewport : geometry.viewport());
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: viewport });
   Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => geometry.content() });
   Object.defineProperty(el, 'scrollTop', {
     configurable: true,
     get: () => top,
     set: (v: number) => {
-      top = Math.max(0, Math.min(v, geometry.content() - geometry.viewport));
+      top = Math.max(0, Math.min(v, geometry.content() - viewport()));
       // A browser reports the scroll at its next frame, not at the write.
       if (geometry.lateScrollEvents) setTimeout(() => el.dispatchEvent(new Event('scroll')), 1);
       else el.dispatchEvent(new Event('scroll'));
@@ -201,6 +202,38 @@ describe('following the bottom', () => {
     expect(animateTo).toHaveBeenCalledTimes(1);
     expect(seen.every((top, i) => top >= (i === 0 ? midway : seen[i - 1]))).toBe(true);
     expect(el.scrollTop).toBe(6200);
+    expect(ref.current!._autoFollow).toBe(true);
+  });
+
+  it.each([
+    ['after a drag away', 5000],
+    ['after an answer that ended while the user was away', 6500],
+  ])('the keyboard brings the list to its end as laid out with the inset, while its box shrinks: %s', async (_name, grownTo) => {
+    let content = 5000;
+    let viewport: () => number = () => 800;
+    const ref = createRef<ChatListView>();
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+    const el = screen.getByTestId('chat-list-scroll');
+    fakeGeometry(el, { viewport: () => viewport(), content: () => content });
+    await flush(3_000);
+    fireEvent.touchStart(el);
+    el.scrollTop = 1_700; // 2,500 px above the end
+    fireEvent.touchEnd(el);
+    await flush(500);
+    content = grownTo;
+    act(() => ref.current!._scrollToBottom());
+    await flush(1_000);
+    expect(el.scrollTop).toBe(1_700);
+
+    // The inset is 300 px; the list's box gives it up over a 250 ms transition.
+    const shownAt = Date.now();
+    viewport = () => 800 - 300 * Math.min(1, (Date.now() - shownAt) / 250);
+    const tops: number[] = [];
+    el.addEventListener('scroll', () => tops.push(el.scrollTop));
+    act(() => ref.current!.notifyKeyboardShow());
+    await flush(1_000);
+    expect(el.scrollTop).toBe(grownTo - 500);
+    expect(tops.every((top, i) => i === 0 || top >= tops[i - 1])).toBe(true);
     expect(ref.current!._autoFollow).toBe(true);
   });
 });

@@ -43,6 +43,15 @@ export interface ScrollPosition {
 
 const WHEEL_IDLE_MS = 150;
 
+interface ScrollAnimation {
+  from: number;
+  target: number | 'end';
+  start: number;
+  /** Start over from where the list stands at the next step. */
+  restart: boolean;
+  cancel: () => void;
+}
+
 /**
  * The list's scroll element seen the way the list's rules talk about it: one attached position,
  * offset listeners, a user-scrolling flag (touch, pointer or wheel on the element) and
@@ -54,7 +63,7 @@ export class ChatListScrollController {
   private readonly _userListeners = new Set<() => void>();
   private _userScrolling = false;
   private _wheelTimer?: ReturnType<typeof setTimeout>;
-  private _animation?: { from: number; target: number; start: number; toEnd: boolean; cancel: () => void };
+  private _animation?: ScrollAnimation;
   private _disposed = false;
 
   get hasClients(): boolean {
@@ -105,18 +114,22 @@ export class ChatListScrollController {
     if (this._el) this._el.scrollTop = offset;
   }
 
-  /** Resolves when the animation ends; a user drag or another scroll cancels it (still resolving). */
-  animateTo(target: number, durationMs: number): Promise<void> {
+  /**
+   * Resolves when the animation ends; a user drag or another scroll cancels it (still resolving).
+   * `'end'` heads for the end as laid out at each step, so a box that shrinks meanwhile (the keyboard
+   * coming up) or content that grows moves the target with it and the last step lands on the end.
+   */
+  animateTo(target: number | 'end', durationMs: number): Promise<void> {
     this._animation?.cancel();
     const el = this._el;
     if (!el) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let cancelStep: (() => void) | undefined;
-      const anim = {
+      const anim: ScrollAnimation = {
         from: el.scrollTop,
         target,
         start: Date.now(),
-        toEnd: false,
+        restart: false,
         cancel: () => {
           cancelStep?.();
           if (this._animation === anim) this._animation = undefined;
@@ -125,14 +138,15 @@ export class ChatListScrollController {
       };
       this._animation = anim;
       const step = () => {
-        if (anim.toEnd) {
-          anim.toEnd = false;
+        if (anim.restart) {
+          anim.restart = false;
           anim.from = el.scrollTop;
-          anim.target = Math.max(0, el.scrollHeight - el.clientHeight);
           anim.start = Date.now();
         }
+        // Read in the step, where the write below lays the page out anyway.
+        const to = anim.target === 'end' ? Math.max(0, el.scrollHeight - el.clientHeight) : anim.target;
         const t = durationMs <= 0 ? 1 : (Date.now() - anim.start) / durationMs;
-        el.scrollTop = anim.from + (anim.target - anim.from) * easeOut(t);
+        el.scrollTop = anim.from + (to - anim.from) * easeOut(t);
         if (t >= 1) {
           anim.cancel();
           return;
@@ -146,13 +160,14 @@ export class ChatListScrollController {
   }
 
   /**
-   * Starts the running animation over at its next step, from where it stands then toward the end as
-   * it is then, keeping its promise and its frame step: nothing is read or written now, so no layout
-   * is forced between frames. False when no animation runs.
+   * Starts the running animation over at its next step, from where it stands then toward the end,
+   * keeping its promise and its frame step: nothing is read or written now, so no layout is forced
+   * between frames. False when no animation runs.
    */
   retargetToEnd(): boolean {
     if (!this._animation || !this._el) return false;
-    this._animation.toEnd = true;
+    this._animation.restart = true;
+    this._animation.target = 'end';
     return true;
   }
 
