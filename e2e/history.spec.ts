@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator } from './support/app';
-import { backendRequests, closeThinkingWelcome, HOME_PHONE, signInToHome } from './support/home';
+import { ask, backendRequests, closeThinkingWelcome, HOME_PHONE, openChatTab, signInToHome } from './support/home';
 
 // The history drawer on a fixed clock (2025-03-10 12:00 in Shanghai): sections, search, retitle,
 // delete, batch deletion and reopening a stored conversation in the chat tab.
@@ -107,4 +107,42 @@ test('find, retitle, delete and reopen a past conversation', async ({ page, requ
   await expect(page.getByTestId('chat-question')).toHaveText('周末去哪里玩');
   await expect(page.getByTestId('chat-answer').last()).toContainText('这是「周末去哪里玩」的回答。');
   expect((await backendRequests(request)).some((r) => r.path.endsWith('/history/s3'))).toBe(true);
+});
+
+test('deleting the conversation open in the chat tab starts a new one there, and the deleted one stays deleted', async ({ page, request }) => {
+  await openChatTab(page);
+  const drawer = page.getByTestId('chat-history');
+  const sessionOf = (text: string) =>
+    backendRequests(request).then((all) => {
+      const frame = all.find((r) => r.kind === 'ws-message' && r.body.includes(`"text":"${text}"`));
+      return frame ? (JSON.parse(frame.body) as { session_id: string }).session_id : undefined;
+    });
+
+  await ask(page, '介绍一下你自己');
+  await expect(page.getByTestId('chat-suggestions')).toBeVisible();
+  const first = await sessionOf('介绍一下你自己');
+  expect(first).toBeTruthy();
+
+  await page.getByTestId('home-history').click();
+  await longPress(page, '介绍一下你自己');
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(toast(page)).toHaveText('删除成功');
+  await expect(drawer.getByTestId('history-row').filter({ hasText: '介绍一下你自己' })).toHaveCount(0);
+  const barrier = page.getByTestId('home-drawer-barrier');
+  const edge = (await barrier.boundingBox())!;
+  await barrier.tap({ position: { x: edge.width - 12, y: edge.height / 2 } });
+  await expect(page.getByTestId('home-drawer')).toHaveAttribute('data-open', 'false');
+  await expect(page.getByTestId('chat-question')).toHaveCount(0);
+  await expect(page.getByTestId('chat-answer')).toHaveCount(0);
+
+  await ask(page, '讲个笑话');
+  await expect(page.getByTestId('chat-question')).toHaveText('讲个笑话');
+  await expect(page.getByTestId('chat-suggestions')).toBeVisible();
+  const second = await sessionOf('讲个笑话');
+  expect(second).toBeTruthy();
+  expect(second).not.toBe(first);
+
+  await page.getByTestId('home-history').click();
+  await expect(drawer.getByTestId('history-row').filter({ hasText: '讲个笑话' })).toHaveCount(1);
+  await expect(drawer.getByTestId('history-row').filter({ hasText: '介绍一下你自己' })).toHaveCount(0);
 });
