@@ -10,6 +10,7 @@ import { LoadFailedPlaceholder } from '../lib_base/widgets/load_failed_placehold
 import { AppLifecycle } from '../platform/lifecycle/app_lifecycle';
 import { addPostFrameCallback } from '../platform/lifecycle/first_frame';
 import { KeyboardInset } from '../platform/lifecycle/keyboard_inset';
+import { KeyboardInsetBox } from '../platform/lifecycle/use_keyboard_inset';
 import { SystemBar, type SystemUiStyle } from '../platform/lifecycle/system_bar';
 import { Router } from '../platform/router/router';
 import { h, sp, w } from '../platform/screen/screen_adapter';
@@ -93,6 +94,10 @@ export function WebBrowserPageRoute(props: RoutePageProps['/WebBrowser']) {
 function isController(c: unknown): c is WebViewController {
   return typeof c === 'object' && c !== null && typeof (c as WebViewController).runJavaScript === 'function';
 }
+
+// With the app bar the page makes room for the keyboard; without it the web page is told the inset instead.
+const paddedBy = (inset: number) => ({ paddingBottom: inset });
+const unpadded = () => ({ paddingBottom: 0 });
 
 /** The in-app browser: a web address or a packaged page, under an app bar or full screen, with the bridge. */
 export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
@@ -461,11 +466,12 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
     if (!c) return <div className="nb-wb-page" data-testid="web-browser-empty" />;
     const top = UiConfig.statusBarHeight();
     return (
-      <div
+      <KeyboardInsetBox
         className="nb-wb-page"
         data-testid="web-browser-page"
         data-status-style={this._statusBarStyle}
-        style={{ background: bg, paddingTop: hideAppBar ? top : 0, paddingBottom: hideAppBar ? 0 : this.keyboardHeight }}
+        style={{ background: bg, paddingTop: hideAppBar ? top : 0 }}
+        insetStyle={hideAppBar ? unpadded : paddedBy}
       >
         {hideAppBar ? null : (
           <header className="nb-wb-appbar" style={{ paddingTop: top, height: CommonStyle.common_toolbar_height + top }}>
@@ -513,7 +519,7 @@ export class WebBrowserPage extends BaseState<WebBrowserPageProps> {
             </div>
           ) : null}
         </div>
-      </div>
+      </KeyboardInsetBox>
     );
   }
 }

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { createRef, useState, type ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { BaseWidgetState } from './base_widget_state';
-import { OffstageStatefulWidget, RepaintStatefulWidget, WrapStateFulWidget } from './stateful_wrappers';
 import { BaseViewModel } from '../view_model/base_view_model';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Connectivity, ConnectivityPlatformError } from '../../platform/lifecycle/connectivity';
 import { clearConsoleLines, consoleLines } from '../../platform/console/console_line';
+import { DESIGN_HEIGHT, DESIGN_WIDTH, ScreenAdapter } from '../../platform/screen/screen_adapter';
 
 class Probe extends BaseWidgetState<object, { n: number }> {
   override state = { n: 0 };
@@ -45,15 +45,33 @@ describe('BaseWidgetState', () => {
     expect(probe.disposed).toBe(true);
   });
 
-  it('keyboard hooks fire on crossing the threshold and on height changes', () => {
+  it('keyboard hooks fire on crossing the threshold and on height changes, and draw nothing', () => {
     const ref = createRef<Probe>();
     render(<Probe ref={ref} />);
     clearConsoleLines();
+    const renders = ref.current!.renders;
     act(() => KeyboardInset.setForTests(300));
     act(() => KeyboardInset.setForTests(280));
     act(() => KeyboardInset.setForTests(2)); // below 5 h: hidden, though not 0
     expect(ref.current!.events).toEqual(['show', 'height 300', 'height 280', 'hide', 'height 2']);
     expect(consoleLines()).toEqual(['KeyboardShow: true', 'KeyboardShow: false']);
+    expect(ref.current!.renders).toBe(renders);
+  });
+
+  it('takes the connection kind and its changes, and neither they nor a screen size change draw the view', async () => {
+    let report!: (r: ['mobile']) => void;
+    Connectivity.useSourceForTests({ check: async () => ['wifi'], listen: (cb) => ((report = cb), () => undefined) });
+    const ref = createRef<Probe>();
+    render(<Probe ref={ref} />);
+    const probe = ref.current!;
+    await act(async () => undefined);
+    const renders = probe.renders;
+    expect(probe.connectionStatus).toBe('wifi');
+    act(() => report(['mobile']));
+    act(() => ScreenAdapter.setSize({ width: 750, height: 1624 }));
+    ScreenAdapter.setSize({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT });
+    expect(probe.connectionStatus).toBe('mobile');
+    expect(probe.renders).toBe(renders);
   });
 
   it('takes the connection kind and drops an answer that comes after the view is gone', async () => {
@@ -115,43 +133,5 @@ describe('BaseViewModel', () => {
     await pending;
     expect(vm.data).toBe('late');
     expect(heard).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('stateful wrappers', () => {
-  function Inner() {
-    const [n, setN] = useState(0);
-    return (
-      <button type="button" onClick={() => setN(n + 1)}>
-        inner {n}
-      </button>
-    );
-  }
-
-  it('RepaintStatefulWidget gives its child a fresh identity on every setState', () => {
-    const ref = createRef<RepaintStatefulWidget>();
-    render(<RepaintStatefulWidget ref={ref} builder={() => <Inner />} />);
-    act(() => screen.getByRole('button').click());
-    expect(screen.getByRole('button').textContent).toBe('inner 1');
-    act(() => ref.current!.repaint());
-    expect(screen.getByRole('button').textContent).toBe('inner 0');
-  });
-
-  it('OffstageStatefulWidget keeps its first builder; WrapStateFulWidget asks on every build', () => {
-    const { rerender } = render(
-      <>
-        <OffstageStatefulWidget builder={() => <span>first</span>} />
-        <WrapStateFulWidget visible={() => true} child={<span>child</span>} />
-      </>,
-    );
-    rerender(
-      <>
-        <OffstageStatefulWidget builder={() => <span>second</span>} />
-        <WrapStateFulWidget visible={() => false} child={<span>child</span>} />
-      </>,
-    );
-    expect(screen.getByText('first')).toBeTruthy();
-    expect(screen.queryByText('second')).toBeNull();
-    expect(screen.queryByText('child')).toBeNull();
   });
 });

@@ -11,6 +11,9 @@ import { consoleLine } from '../../platform/console/console_line';
 /**
  * What pages and embedded views both track while mounted: window and keyboard metrics and the
  * connection kind. Subclasses call startTracking / stopTracking from their own mount and unmount.
+ * Tracking draws nothing: a view that draws the keyboard inset or the connection subscribes to that
+ * source itself (`useKeyboardInset`, `KeyboardInsetBox`), and the screen size reaches views through
+ * the app frame's redraw or `ScreenScaled`.
  */
 export abstract class TrackedComponent<P = object, S = object> extends Component<P, S> {
   disposed = true;
@@ -30,7 +33,7 @@ export abstract class TrackedComponent<P = object, S = object> extends Component
   notifyKeyboardHide(): void {}
   notifyKeyboardHeightChange(): void {}
 
-  /** Runs after a new connection kind is taken, before the rebuild. */
+  /** Runs after a new connection kind is taken. */
   protected connectionChanged(): void {}
 
   protected startTracking(): void {
@@ -71,7 +74,6 @@ export abstract class TrackedComponent<P = object, S = object> extends Component
       this.keyboardHeight = inset;
       this.notifyKeyboardHeightChange();
     }
-    this.rebuild();
   }
 
   async initConnectivity(): Promise<void> {
@@ -94,6 +96,5 @@ export abstract class TrackedComponent<P = object, S = object> extends Component
     this.connectionStatus = results[0];
     this.connectionChanged();
     consoleLine(`Connectivity changed: ${this.connectionStatus}`);
-    this.rebuild();
   }
 }

@@ -9,6 +9,7 @@ import { ToastUtil } from '../../lib_base/utils/toast_util';
 import { Track } from '../../lib_base/utils/track';
 import type { CountryCodeModel } from '../../lib_base/models/login/country_code_model';
 import { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
+import { KeyboardInsetBox } from '../../platform/lifecycle/use_keyboard_inset';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Router } from '../../platform/router/router';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
@@ -65,6 +66,8 @@ export interface VerificationCodeLoginPageProps {
   deps?: Partial<LoginDeps>;
   dataModel?: LoginDataModel;
 }
+
+const paddedBy = (inset: number) => ({ paddingBottom: inset });
 
 /** The sign-in page: SMS code, one-tap number and identity-card login. */
 export class VerificationCodeLoginPage extends BaseState<VerificationCodeLoginPageProps> implements LoginPageHost {
@@ -340,9 +343,9 @@ export class VerificationCodeLoginPage extends BaseState<VerificationCodeLoginPa
         }}
       >
         <img className="nb-login-bg" src="/assets/images/common_bg.png" alt="" style={{ height: h(300) }} />
-        <div className="nb-login-scroll" style={{ paddingBottom: this.keyboardHeight }}>
+        <KeyboardInsetBox className="nb-login-scroll" insetStyle={paddedBy}>
           {this._buildBody()}
-        </div>
+        </KeyboardInsetBox>
       </div>
     );
   }

@@ -101,9 +101,6 @@ export class InteractiveThinkingInputBar extends BaseWidgetState<InteractiveThin
     if (!this.state.isExpand) this._expandTemplate(true);
   }
 
-  // The base class rebuilds on every metrics change; only the keyboard hooks matter here.
-  override rebuild(): void {}
-
   _getContentHeight(): number {
     return this.state.isExpand ? STRIP_HEIGHT : 0;
   }

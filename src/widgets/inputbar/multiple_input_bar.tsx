@@ -137,9 +137,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
     return this.props.store.shownStatus;
   }
 
-  /** Everything the composer shows is in its state; the base class's rebuilds have nothing to add. */
-  override rebuild(): void {}
-
   readonly controller = new TextEditingController();
   readonly focusNode = new FocusNode();
   /** The thinking-with-pictures chip; the welcome overlay collapses onto it. */

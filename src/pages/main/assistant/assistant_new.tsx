@@ -17,6 +17,7 @@ import { HomeDataModel } from '../../../message/home_data_model';
 import { AgentCategoryPager } from './agent_category_pager';
 import { AgentEmptyView, AgentListItem } from './agent_list_item';
 import { OverSwipeTracker, agentChatUserId } from './assistant_new_logic';
+import { ScreenScaled } from '../../../platform/screen/use_screen';
 
 /** The category the user last settled on, kept while the app runs. */
 export let lastSelectedTabIndex = 0;
@@ -300,7 +301,12 @@ export class AssistantNew extends BaseWidgetState<object, AssistantNewState> {
     );
   }
 
+  // A kept home tab: the home page's redraw does not reach it, so it follows the screen size itself.
   override render(): ReactNode {
+    return <ScreenScaled>{() => this._draw()}</ScreenScaled>;
+  }
+
+  private _draw(): ReactNode {
     let body: ReactNode;
     const controller = this._tabController;
     if (this.state.loading) body = this.buildLoading();

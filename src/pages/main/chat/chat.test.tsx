@@ -27,6 +27,12 @@ import * as shortcutRow from '../../../widgets/inputbar/shortcut_row';
 import { TabSwitchWatcher } from '../home_page';
 import { ChatListView } from './chat_list_view';
 import { STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
+import { KeyboardInset } from '../../../platform/lifecycle/keyboard_inset';
+import { Connectivity, type ConnectivityResult } from '../../../platform/lifecycle/connectivity';
+import { ScreenAdapter } from '../../../platform/screen/screen_adapter';
+import { clearConsoleLines, consoleLines } from '../../../platform/console/console_line';
+import { AssistantNew } from '../assistant/assistant_new';
+import { Creativity } from '../creativity/creativity';
 
 // The composer's chips, counted as they draw; the row keeps its own memo.
 vi.mock('../../../widgets/inputbar/shortcut_row', async (original) => {
@@ -325,6 +331,65 @@ describe('streaming', () => {
     await flush(50);
     expect(chat.chatStatus).toBe(ChatStatus.standby);
     expect(renders()).toEqual({ ...none, MultipleInputBar: 1 });
+  });
+});
+
+describe('what the keyboard, the screen and the connection redraw', () => {
+  afterEach(() => {
+    KeyboardInset.setForTests(0);
+    ScreenAdapter.setSize({ width: 375, height: 812 });
+  });
+
+  it('a keyboard inset moves the face and the composer and draws no view; a connection change draws none; a screen change reaches the kept tabs', async () => {
+    let connection: ConnectivityResult[] = ['wifi'];
+    const heard = new Set<(r: ConnectivityResult[]) => void>();
+    Connectivity.useSourceForTests({
+      check: async () => connection,
+      listen: (cb) => (heard.add(cb), () => heard.delete(cb)),
+    });
+    const home = createRef<HomePage>();
+    render(<HomePage ref={home} />);
+    await flush(100);
+    const chat = home.current!.chatTabKey.current!;
+    await act(async () => void (await chat.submitChatMessagePkg(pkg(chat))));
+    await flush();
+    act(() => fake.socket.open());
+    act(() => fake.worker.emit(1, { text: '答', answerId: 'A1', session: chat.session_id, outFinished: true }));
+    await flush(50);
+
+    const counted = {
+      HomePage: vi.spyOn(HomePage.prototype, 'render'),
+      Chat: vi.spyOn(Chat.prototype, 'render'),
+      ChatListView: vi.spyOn(ChatListView.prototype, 'render'),
+      ChatListRow: vi.spyOn(ChatListRow.prototype, 'render'),
+      MultipleInputBar: vi.spyOn(MultipleInputBar.prototype, 'render'),
+      AssistantNew: vi.spyOn(AssistantNew.prototype, 'render'),
+      Creativity: vi.spyOn(Creativity.prototype, 'render'),
+    };
+    const renders = () => Object.fromEntries(Object.entries(counted).map(([k, m]) => [k, m.mock.calls.length]));
+    const none = Object.fromEntries(Object.keys(counted).map((k) => [k, 0]));
+    const keyboardShown = vi.spyOn(ChatListView.prototype, 'notifyKeyboardShow');
+    const [face, composer] = [...screen.getByTestId('chat-tab').children] as HTMLElement[];
+
+    // The composer draws for the keyboard itself: it puts its shortcut row away.
+    act(() => KeyboardInset.setForTests(300));
+    expect(renders()).toEqual({ ...none, MultipleInputBar: 1 });
+    expect([face.style.bottom, composer.style.bottom]).toEqual(['300px', '300px']);
+    expect(keyboardShown).toHaveBeenCalledTimes(1);
+
+    Object.values(counted).forEach((m) => m.mockClear());
+    clearConsoleLines();
+    connection = ['mobile'];
+    act(() => heard.forEach((l) => l(connection)));
+    expect(renders()).toEqual(none);
+    expect(consoleLines()).toContain('Connectivity changed: mobile');
+
+    // Home keeps its tabs' elements, so each tab follows the screen size on its own.
+    expect(screen.getByTestId('mib-right-button').style.width).toBe('32px');
+    act(() => ScreenAdapter.setSize({ width: 750, height: 1624 }));
+    expect(screen.getByTestId('mib-right-button').style.width).toBe('64px');
+    expect((screen.getByTestId('assistant-tab').firstElementChild as HTMLElement).style.fontSize).toBe('28px');
+    expect(screen.getByTestId('creativity-pills').style.gap).toBe('16px');
   });
 });
 

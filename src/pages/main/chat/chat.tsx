@@ -32,6 +32,8 @@ import { warmUpAnswerView } from '../../../markdown';
 import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
+import { KeyboardInsetBox } from '../../../platform/lifecycle/use_keyboard_inset';
+import { ScreenScaled } from '../../../platform/screen/use_screen';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MultipleInputBarBusinessType, type InputBarConfig } from '../../../widgets/inputbar/input_bar_config';
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
@@ -62,6 +64,7 @@ export const CHAT_BACKGROUND = '#F2F9FF';
 export const THINKING_WELCOME_DELAY_MS = 500;
 const TOPIC_EVENT_DELAY_MS = 100;
 const THINKING_WELCOME_PATH = '/__thinking_welcome';
+const liftedBy = (inset: number) => ({ bottom: inset });
 
 /** One conversation of the tab: its rows, status and attachments (in the model's store) and the exchange writing them. */
 export interface ChatConversation {
@@ -95,7 +98,6 @@ interface ChatDrawn {
   readonly isLoading: boolean;
   readonly isShareMode: boolean;
   readonly imageEpoch: number;
-  readonly keyboardHeight: number;
 }
 
 /** The middle home tab: the welcome face until the first question, then the conversation. */
@@ -263,7 +265,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       isLoading: this.isLoading,
       isShareMode: this.isShareMode,
       imageEpoch: this.imageEpoch,
-      keyboardHeight: this.keyboardHeight,
     };
   }
 
@@ -584,7 +585,10 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       onPickFile: (type) => void this.composerActions.attachments.handleTapPanel(type),
       onRemoveFile: (file) => this.composerActions.attachments.removeFile(file),
       onEditImage: (file) => void this.composerActions.attachments.handleEditFile(file),
-      onFilePanelToggle: (open) => this.rebuild(() => (this.isFilePanelShown = open)),
+      // The composer closes its panel on every keyboard show: only a change draws the page.
+      onFilePanelToggle: (open) => {
+        if (open !== this.isFilePanelShown) this.rebuild(() => (this.isFilePanelShown = open));
+      },
       canSuggest: () => this.composerActions.canSuggest(),
     };
   }
@@ -628,7 +632,12 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     return <ChatBannerView config={this.bannerConfig} imageEpoch={v.imageEpoch} />;
   }
 
+  // A kept home tab: the home page's redraw does not reach it, so it follows the screen size itself.
   override render(): ReactNode {
+    return <ScreenScaled>{() => this._draw()}</ScreenScaled>;
+  }
+
+  private _draw(): ReactNode {
     const v = this.state;
     return (
       <div
@@ -647,10 +656,10 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
         }}
       >
         {/* What the keyboard covers that the window did not give up already: face and composer move up with it. */}
-        <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: v.keyboardHeight, transition: 'bottom 250ms' }}>
+        <KeyboardInsetBox style={{ position: 'absolute', top: 0, left: 0, right: 0, transition: 'bottom 250ms' }} insetStyle={liftedBy}>
           {this._face()}
-        </div>
-        <div ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, bottom: v.keyboardHeight, transition: 'bottom 250ms' }}>
+        </KeyboardInsetBox>
+        <KeyboardInsetBox ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, transition: 'bottom 250ms' }} insetStyle={liftedBy}>
           {v.isThinkingWithImages ? (
             <div style={{ background: CHAT_BACKGROUND, padding: `0 ${CommonStyle.common_padding_horizontal}px` }}>
               <ThinkingBar
@@ -669,7 +678,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
               config={this._inputBarConfig()}
             />
           )}
-        </div>
+        </KeyboardInsetBox>
         {v.isShareMode ? (
           <ShareModal visible onClose={() => this.actions.cancelShare()} onShare={(t) => void this.actions._shareMessage(t)} />
         ) : null}

@@ -11,6 +11,7 @@ import { TabController } from '../../../platform/tabs/tab_controller';
 import { CommonNetworkImage } from '../../../widgets/common_network_image';
 import { showTextAndPicModal } from '../../../widgets/text_and_pic_modal/text_and_pic_modal';
 import { HomeDataModel } from '../../../message/home_data_model';
+import { ScreenScaled } from '../../../platform/screen/use_screen';
 import {
   _creativityTabLabel,
   applyGroupsFromAssistantList,
@@ -237,7 +238,12 @@ export class Creativity extends BaseWidgetState<object, State> {
     );
   }
 
+  // A kept home tab: the home page's redraw does not reach it, so it follows the screen size itself.
   override render(): ReactNode {
+    return <ScreenScaled>{() => this._draw()}</ScreenScaled>;
+  }
+
+  private _draw(): ReactNode {
     const body = (child: ReactNode) => (
       <div data-testid="creativity-tab" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {child}
