@@ -298,6 +298,49 @@ function adversarial(): void {
   }
 }
 
+/**
+ * Runs of empty brackets and unclosed openers, 100 KB each, against 100 KB of plain links: a link's
+ * text may begin with «]» and hold bracket pairs, and the walk once rescanned the rest of the line from
+ * every «[» of such a run (100 KB of «[]» took some 25 s).
+ */
+function bracketRuns(): void {
+  const links = fill('[x](y) ');
+  const cases: [string, string][] = [
+    ['«[]»', fill('[]')],
+    ['«[] ok»', fill('[] ok')],
+    ['«![] x»', fill('![] x')],
+    ['«[[]]»', fill('[[]]')],
+    ['«[](»', fill('[](')],
+    ['«![»', fill('![')],
+    ['«[» unclosed', fill('[')],
+    ['«[a» unclosed', fill('[a')],
+  ];
+  const once = (s: string) => time(() => void parseMarkdown(s), 1);
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) {
+    once(links);
+    for (const [, s] of cases) once(s);
+  }
+  const base: number[] = [];
+  const each = cases.map(() => [] as number[]);
+  for (let r = 0; r < ROUNDS; r++) {
+    collect();
+    const b = once(links);
+    base.push(b);
+    cases.forEach(([, s], i) => {
+      collect();
+      each[i].push(once(s) / b);
+    });
+  }
+  console.log(`runs of brackets, 100 KB each, against 100 KB of «[x](y) » (${median(base).toFixed(1)} ms in the median):`);
+  let all = true;
+  cases.forEach(([name], i) => {
+    const m = median(each[i]);
+    all &&= m <= 5;
+    console.log(`  ${name.padEnd(14)} median ${m.toFixed(2)}x, worst ${worst(each[i], true).toFixed(2)}x (target <= 5x) ${verdict(m <= 5)}`);
+  });
+  console.log(`  every run within 5x of plain links in the median: ${verdict(all)}`);
+}
+
 export async function run(): Promise<void> {
   fullParse();
   stream('as written');
@@ -305,4 +348,5 @@ export async function run(): Promise<void> {
   fencedStream();
   keptAfterStream();
   adversarial();
+  bracketRuns();
 }

@@ -3,6 +3,7 @@ import type { MdNode } from './md_node';
 import { SNIPPET_PREFIX } from './md_node';
 import { envEnd, normalizeEscapedBracketText, rewriteDisplayFormulas, trimTableRows } from './normalize';
 import { WalkContext, isLineTerminator, isWs } from './walk_context';
+import { LINK, PICTURE, bracketEnd, sourceEnd } from './walk_links';
 import {
   BOLD,
   INLINE_CODE,
@@ -48,6 +49,7 @@ export abstract class MarkdownComponent {
     const re = (this.sticky ??= new RegExp(this.exp.source, 'yms'));
     re.lastIndex = c;
     const m = re.exec(ctx.text);
+    ctx.count(m ? m[0].length + 1 : ctx.text.length - c);
     return m ? c + m[0].length : -1;
   }
 
@@ -542,8 +544,8 @@ export class ImageMd extends InlineMd {
   override startsWith(b: number, lineStart: boolean): boolean {
     return b === 0x21;
   }
-  protected override canStart(ctx: WalkContext, c: number): boolean {
-    return ctx.text.charCodeAt(c) === 0x21 && ctx.text.charCodeAt(c + 1) === 0x5b;
+  override matchAt(ctx: WalkContext, c: number): number {
+    return ctx.text.charCodeAt(c) === 0x21 && ctx.text.charCodeAt(c + 1) === 0x5b ? bracketEnd(ctx, PICTURE, c) : -1;
   }
   // The alt text stays on its line and holds brackets only in pairs; the address ends at its own
   // closing parenthesis (pairs inside it allowed). Greedier forms ran on to the last «](…)» of the
@@ -645,8 +647,8 @@ export class ATagMd extends InlineMd {
   override startsWith(b: number, lineStart: boolean): boolean {
     return b === 0x5b;
   }
-  protected override canStart(ctx: WalkContext, c: number): boolean {
-    return ctx.text.charCodeAt(c) === 0x5b;
+  override matchAt(ctx: WalkContext, c: number): number {
+    return ctx.text.charCodeAt(c) === 0x5b ? bracketEnd(ctx, LINK, c) : -1;
   }
   // As for pictures: the text holds brackets only in pairs and the address ends at its own «)», so
   // links written back to back («[①](u1)、[②](u2)») stay apart.
@@ -667,9 +669,9 @@ export class SourceTag extends InlineMd {
   override startsWith(b: number, lineStart: boolean): boolean {
     return b === 0x5b || b === 0x3010;
   }
-  protected override canStart(ctx: WalkContext, c: number): boolean {
+  override matchAt(ctx: WalkContext, c: number): number {
     const b = ctx.text.charCodeAt(c);
-    return b === 0x5b || b === 0x3010;
+    return b === 0x5b || b === 0x3010 ? sourceEnd(ctx, c) : -1;
   }
   // The 【 prefix reaches over an unclosed «【» on the tag's own line only: a closed «【…】» and the
   // sentence after it stay text («【依据】夜间温差可达 3 到 5 摄氏度 [1]» shows the sentence).

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { combinedWalkTokens, walkTokens } from './markdown_component';
+import { parseMarkdown } from './parse_markdown';
+import { WalkContext } from './walk_context';
 import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
 import { fuzzText, rng } from '../../test/fixtures/markdown/fuzz_text';
 
@@ -26,6 +28,18 @@ describe('component walk', () => {
     expect(compared).toBeGreaterThan(200);
   });
 
+  it('equals the combined pattern on random runs of brackets, parentheses and source marks', () => {
+    // Links and pictures are found by a scan that keeps its outcome per position: the orders in which
+    // their pattern tries label ends, address groups and a label beginning with «]» must all agree.
+    const pieces = ['[', ']', '(', ')', '!', '*', ' ', 'a', '1', '\n', '\r', '\t', '　', '【', '】', '[]', '](', '![', '(a)'];
+    const r = rng(5);
+    for (let i = 0; i < 3000; i++) {
+      let text = '';
+      for (let k = 1 + Math.floor(r() * 30); k > 0; k--) text += pieces[Math.floor(r() * pieces.length)];
+      expect(walkTokens(text), JSON.stringify(text)).toEqual(combinedWalkTokens(text));
+    }
+  });
+
   it.each([
     ['blank-looking lines before a list', '段落\n\n　\n\n- 项目\n \n \n|a|\n|b|\n  \n---\n'],
     ['line terminators other than LF', 'x\u2028# c\nx\u2029- a\nx\r---\nx\r\n> q'],
@@ -34,5 +48,22 @@ describe('component walk', () => {
     ['closings far away', '**a' + ' b'.repeat(200) + 'c**' + '`x' + '\n y'.repeat(50) + '`'],
   ])('equals the combined pattern: %s', (_name, text) => {
     expect(walkTokens(text)).toEqual(combinedWalkTokens(text));
+  });
+});
+
+// Model text is untrusted: a run of openers must not make the walk rescan the rest of the line from
+// each of them. The walk's look-ups count the characters they examine.
+describe('runs of brackets', () => {
+  const SIZE = 4000;
+  const fill = (unit: string): string => unit.repeat(Math.ceil(SIZE / unit.length)).slice(0, SIZE);
+
+  it.each([
+    '[x](y) ', '[]', '[] ok', '![] x', '[[]]', '[](', '![', '[', '[[', '[a', '[](x', '![](', '![a[]', '[]]', '[[]](', '[](a(',
+    '【[', '[1',
+  ])('%j repeated: a bounded number of steps per character', (unit) => {
+    const text = fill(unit);
+    WalkContext.steps = 0;
+    parseMarkdown(text);
+    expect(WalkContext.steps / text.length).toBeLessThan(12);
   });
 });

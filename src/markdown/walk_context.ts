@@ -30,7 +30,27 @@ interface NextMemo {
   at: number;
 }
 
+// Characters examined by all contexts' look-ups.
+let steps = 0;
+
 export class WalkContext {
+  /**
+   * Characters the walk's look-ups have examined, over all contexts (tests read it to show a parse
+   * visits each character a bounded number of times). A pattern run counts as its match on success
+   * and as all the rest of the text on failure, the most it may have looked at.
+   */
+  static get steps(): number {
+    return steps;
+  }
+  static set steps(n: number) {
+    steps = n;
+  }
+
+  /** Adds to the characters examined. */
+  count(n: number): void {
+    steps += n;
+  }
+
   // A few literals per text, looked up by identity: nested Markdown makes many short-lived contexts
   // for a few characters each, where maps cost more than they save.
   private readonly nextMemo: NextMemo[] = [];
@@ -40,6 +60,7 @@ export class WalkContext {
   private lineEndAt = -1;
   private where: WhereIndex | null = null;
   private failed: Map<object, number> | null = null;
+  private positions: Map<object, Int32Array> | null = null;
 
   constructor(readonly text: string) {}
 
@@ -48,11 +69,20 @@ export class WalkContext {
     return (this.failed ??= new Map());
   }
 
+  /** A memo with one slot per position of the text (and one past its end), zero until set. */
+  positionMemo(key: object): Int32Array {
+    const all = (this.positions ??= new Map());
+    let memo = all.get(key);
+    if (!memo) all.set(key, (memo = new Int32Array(this.text.length + 2)));
+    return memo;
+  }
+
   /** First index at or after `p` where `lit` starts, or -1. */
   next(lit: string, p: number): number {
     const m = findMemo(this.nextMemo, lit);
     if (m && p >= m.from && (m.at < 0 || p <= m.at)) return m.at;
     const at = this.text.indexOf(lit, p);
+    steps += (at < 0 ? this.text.length : at) - p + 1;
     if (m) {
       m.from = p;
       m.at = at;
@@ -66,6 +96,7 @@ export class WalkContext {
     const t = this.text;
     let i = p;
     while (i < t.length && isWs(t.charCodeAt(i))) i++;
+    steps += i - p + 1;
     this.runFrom = p;
     this.runTo = i;
     return i;
@@ -77,6 +108,7 @@ export class WalkContext {
     const t = this.text;
     let i = p;
     while (i < t.length && !isLineTerminator(t.charCodeAt(i))) i++;
+    steps += i - p + 1;
     this.lineEndFrom = p;
     this.lineEndAt = i;
     return i;
@@ -109,12 +141,15 @@ export class WhereIndex {
     if (m && p >= m.from && (m.at < 0 || p <= m.at)) return m.at;
     const t = this.text;
     let at = -1;
-    for (let j = Math.max(0, p); j < t.length; j++) {
+    const from = Math.max(0, p);
+    let j = from;
+    for (; j < t.length; j++) {
       if (pred(t, j)) {
         at = j;
         break;
       }
     }
+    steps += j - from + 1;
     if (m) {
       m.from = p;
       m.at = at;
