@@ -205,6 +205,27 @@ describe('following the bottom', () => {
     expect(ref.current!._autoFollow).toBe(true);
   });
 
+  it('a finger on the list holds it while the answer grows, though the browser cancels its pointer once it pans', async () => {
+    const { ref, el, setContent } = await oneRowAtItsEnd(5000);
+    setContent(5600);
+    act(() => ref.current!._scrollToBottom());
+    await flush(100);
+    const landed = el.scrollTop;
+    fireEvent.touchStart(el);
+    fireEvent.pointerCancel(el, { pointerType: 'touch' });
+    for (let i = 1; i <= 10; i++) {
+      el.scrollTop -= 40;
+      setContent(5600 + 100 * i);
+      act(() => ref.current!._scrollToBottom());
+      await flush(50);
+    }
+    expect(el.scrollTop).toBe(landed - 400);
+    fireEvent.touchEnd(el);
+    await flush(1_000);
+    expect(el.scrollTop).toBe(landed - 400);
+    expect(ref.current!._autoFollow).toBe(false);
+  });
+
   it.each([
     ['after a drag away', 5000],
     ['after an answer that ended while the user was away', 6500],

@@ -192,6 +192,16 @@ export class ChatListScrollController {
 
   private readonly _onUserEnd = () => this._setUserScrolling(false);
 
+  // A finger is followed by its touch events, from landing to lifting: the browser cancels its
+  // pointer as soon as it takes the touch for a pan, while the finger still drags the list.
+  private readonly _onPointerStart = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch') this._onUserStart();
+  };
+
+  private readonly _onPointerEnd = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch') this._onUserEnd();
+  };
+
   private readonly _onWheel = () => {
     this._onUserStart();
     clearTimeout(this._wheelTimer);
@@ -209,9 +219,9 @@ export class ChatListScrollController {
     el.addEventListener('touchstart', this._onUserStart, { passive: true });
     el.addEventListener('touchend', this._onUserEnd, { passive: true });
     el.addEventListener('touchcancel', this._onUserEnd, { passive: true });
-    el.addEventListener('pointerdown', this._onUserStart, { passive: true });
-    el.addEventListener('pointerup', this._onUserEnd, { passive: true });
-    el.addEventListener('pointercancel', this._onUserEnd, { passive: true });
+    el.addEventListener('pointerdown', this._onPointerStart, { passive: true });
+    el.addEventListener('pointerup', this._onPointerEnd, { passive: true });
+    el.addEventListener('pointercancel', this._onPointerEnd, { passive: true });
     el.addEventListener('wheel', this._onWheel, { passive: true });
   }
 
@@ -220,9 +230,9 @@ export class ChatListScrollController {
     el.removeEventListener('touchstart', this._onUserStart);
     el.removeEventListener('touchend', this._onUserEnd);
     el.removeEventListener('touchcancel', this._onUserEnd);
-    el.removeEventListener('pointerdown', this._onUserStart);
-    el.removeEventListener('pointerup', this._onUserEnd);
-    el.removeEventListener('pointercancel', this._onUserEnd);
+    el.removeEventListener('pointerdown', this._onPointerStart);
+    el.removeEventListener('pointerup', this._onPointerEnd);
+    el.removeEventListener('pointercancel', this._onPointerEnd);
     el.removeEventListener('wheel', this._onWheel);
   }
 }
