@@ -2,6 +2,7 @@
 // by whole words; the keyboard never opens.
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
 import { wordRangeAt, wordRangeBetween, type TextRange } from './cupertino_text_field_selectable_words';
+import { claimPressRelease } from '../platform/gesture/press_release';
 
 export interface TextEditingController {
   text: string;
@@ -100,7 +101,9 @@ export class CupertinoTextFieldSelectable extends Component<CupertinoTextFieldSe
     this._pressTimer = setTimeout(() => {
       const root = this._root.current;
       const offset = root ? offsetAt(root, x, y) : null;
-      if (offset === null) return;
+      if (!root || offset === null) return;
+      // The release must not set a caret over the word just selected.
+      claimPressRelease(root);
       this._pressStart = { offset };
       this._selecting = true;
       navigator.vibrate?.(10);

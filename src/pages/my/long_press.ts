@@ -1,24 +1,25 @@
+import { claimPressRelease } from '../../platform/gesture/press_release';
+
 export const LONG_PRESS_MS = 500;
 
 /**
  * Tells a tap from a long press on one element: a press held for LONG_PRESS_MS is a long press, and
- * the click that follows its release is swallowed.
+ * its release (with the click that would follow) is the long press's own.
  */
 export class LongPressDetector {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private fired = false;
 
   constructor(
     private readonly onTap: () => void,
     private readonly onLongPress: () => void,
   ) {}
 
-  down = (): void => {
+  down = (e: { currentTarget: Element }): void => {
     this.cancel();
-    this.fired = false;
+    const pressed = e.currentTarget;
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.fired = true;
+      claimPressRelease(pressed);
       this.onLongPress();
     }, LONG_PRESS_MS);
   };
@@ -30,10 +31,6 @@ export class LongPressDetector {
 
   click = (): void => {
     this.cancel();
-    if (this.fired) {
-      this.fired = false;
-      return;
-    }
     this.onTap();
   };
 }

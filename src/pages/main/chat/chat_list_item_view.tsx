@@ -8,6 +8,7 @@ import type { MessageItem } from '../../../message/message_item';
 import { Global } from '../../../lib_base/event/global';
 import { ScreenAdapter, h } from '../../../platform/screen/screen_adapter';
 import { addPostFrameCallback, postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
+import { claimPressRelease } from '../../../platform/gesture/press_release';
 import { UrlLauncher } from '../../../plugins/url_launcher/url_launcher_plugin';
 import type { ConversationStore, RowSnapshot } from '../../../conversation/conversation_store';
 import { openPhotoViewer } from '../../../lib_base/router/media_routes';
@@ -333,6 +334,8 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
         const y = e.clientY;
         const press = { x, y, fired: false, timer: setTimeout(() => {
           press.fired = true;
+          // The menu opens under the finger: lifting it is no tap on the menu.
+          claimPressRelease(target);
           this._handleMessageLongPress(target, isQuestion, { x, y });
         }, LONG_PRESS_MS) };
         this._press = press;

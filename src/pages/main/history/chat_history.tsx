@@ -14,6 +14,7 @@ import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
 import { HighlightText } from '../../../widgets/highlight_text';
 import { RepaintBoundaryImage } from '../../../widgets/repaint_boundary_image';
 import { PullToRefresh } from '../../../widgets/refresh/pull_to_refresh';
+import { claimPressRelease } from '../../../platform/gesture/press_release';
 import { clampUnits, showAlertHistoryTitle } from './alert_history_title';
 import { ChatHistoryStore } from './chat_history_store';
 import { HistoryContextMenu, type HistoryMenuChoice } from './history_context_menu';
@@ -54,7 +55,6 @@ export class ChatHistory extends BaseWidgetState<Props> {
   private unsubscribe?: () => void;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
   private pressMoved = false;
-  private longPressed = false;
   private topSection = 0;
   private readonly userName = LoginManager.getInstance().syncName ?? '';
   private readonly maskedPhone = maskPhone(LoginManager.getInstance().syncPhone ?? '');
@@ -114,13 +114,13 @@ export class ChatHistory extends BaseWidgetState<Props> {
 
   private startPress(e: ReactPointerEvent, s: Session): void {
     this.pressMoved = false;
-    this.longPressed = false;
-    const { clientX, clientY } = e;
+    const { clientX, clientY, currentTarget } = e;
     if (this.pressTimer) clearTimeout(this.pressTimer);
     this.pressTimer = setTimeout(() => {
       this.pressTimer = null;
       if (this.pressMoved) return;
-      this.longPressed = true;
+      // The release is the long press's own: no tap on the row, nor on the menu now under the finger.
+      claimPressRelease(currentTarget);
       dropFocus();
       if (!this.store.canOpenMenu(s)) return;
       void Haptics.impact({ style: ImpactStyle.Medium }).catch(() => undefined);
@@ -136,10 +136,6 @@ export class ChatHistory extends BaseWidgetState<Props> {
   }
 
   private onRowTap(s: Session): void {
-    if (this.longPressed) {
-      this.longPressed = false;
-      return;
-    }
     dropFocus();
     if (this.store.isBatchMode) this.store.toggleSelection(s);
     else this.store.handleJumpChat(s);

@@ -1,5 +1,6 @@
 import { Component, createRef, type ReactNode } from 'react';
 import { h } from '../../../platform/screen/screen_adapter';
+import { claimPressRelease } from '../../../platform/gesture/press_release';
 import {
   DRAG_SLOP,
   LONG_PRESS_MS,
@@ -117,9 +118,12 @@ export class AwesomeCupertinoSlidingSegmentedControl<T> extends Component<Segmen
 
   private onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     if (this.state.g.dragStartedOnThumb === true || this.pointer) return;
-    (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+    const pressed = e.currentTarget;
+    pressed.setPointerCapture?.(e.pointerId);
     const timer = setTimeout(() => {
-      if (this.pointer) this.pointer.longPressed = true;
+      if (!this.pointer) return;
+      this.pointer.longPressed = true;
+      claimPressRelease(pressed);
     }, LONG_PRESS_MS);
     this.pointer = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dragging: false, longPressed: false, timer };
     this.apply(onDown(this.state.g, this.valueAt(e.clientX)));

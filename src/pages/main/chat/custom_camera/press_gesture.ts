@@ -1,5 +1,7 @@
 // Tap versus long press on one button, from pointer events (the long press starts after 500 ms).
 
+import { claimPressRelease } from '../../../../platform/gesture/press_release';
+
 export const LONG_PRESS_MS = 500;
 
 export interface PressHandlers {
@@ -17,14 +19,17 @@ export function pressHandlers(h: PressHandlers) {
     timer = null;
   };
   return {
-    onPointerDown: () => {
+    onPointerDown: (e: { currentTarget: Element }) => {
       down = true;
       long = false;
       clear();
+      const pressed = e.currentTarget;
       if (h.onLongPressStart) {
         timer = setTimeout(() => {
           timer = null;
           long = true;
+          // Lifting the finger ends the long press here and taps nothing else.
+          claimPressRelease(pressed);
           h.onLongPressStart?.();
         }, LONG_PRESS_MS);
       }
