@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute } from './support/app';
-import { backendRequests, closeThinkingWelcome, signInToHome } from './support/home';
+import { backendRequests, closeThinkingWelcome, HOME_PHONE, openChatTab, signInToHome, signInWithSms } from './support/home';
 
 // The agents tab and the agent search, from the home page to an agent's conversation.
 
@@ -207,4 +207,82 @@ test('a file variable of "作文批改" is uploaded through the form and sent in
   const [ref] = inputs.refs as { type: string; transfer_method: string; url: string; upload_file_id: string }[];
   expect(ref).toMatchObject({ transfer_method: 'local_file' });
   expect(await (await request.get(ref.url)).text()).toBe('一篇范文');
+});
+
+test.describe('the next account on the same phone', () => {
+  const OTHER_PHONE = '13900001111';
+
+  /** The account's id as the service knows it (issued ahead; a sign-in keeps the id). */
+  async function userId(request: APIRequestContext, phone: string): Promise<string> {
+    const res = await request.post('/__emu/auth/user', { data: { phone } });
+    return String(((await res.json()) as { id: number }).id);
+  }
+
+  async function passportUserIds(request: APIRequestContext): Promise<string[]> {
+    const res = await request.get('/__emu/requests?origin=agent');
+    return ((await res.json()) as { route: string; query: Record<string, string> }[]).filter((r) => r.route === '/api/passport').map((r) => r.query.user_id);
+  }
+
+  /** From the home page: the history drawer's account row, then the settings row and its confirmation. */
+  async function leaveThroughSettings(page: Page, row: '退出登录' | '注销账户', confirm: '确认' | '注销') {
+    await page.getByTestId('home-history').tap();
+    await page.getByTestId('chat-history').getByTestId('history-user').tap();
+    await expect.poll(() => topRoute(page)).toBe('/MySettings');
+    await topPage(page).getByText(row).tap();
+    await page.getByRole('button', { name: confirm, exact: true }).tap();
+    await expect(topPage(page).getByTestId('login-page')).toBeVisible();
+  }
+
+  async function signInNext(page: Page) {
+    await signInWithSms(page, OTHER_PHONE);
+    await closeThinkingWelcome(page);
+  }
+
+  test('after "退出登录" and another sign-in, an agent opens with the new account\'s id and stays open', async ({ page, request }) => {
+    const [first, next] = [await userId(request, HOME_PHONE), await userId(request, OTHER_PHONE)];
+    // The consent is given in the app: a stored one would be stored again by every frame that loads.
+    await openChatTab(page);
+    await openAgentFromTab(page, '作文批改');
+    await expect.poll(() => passportUserIds(request)).toEqual([first]);
+    await topPage(page).getByRole('button', { name: '返回' }).tap();
+    await expect.poll(() => topRoute(page)).toBe('/Home');
+
+    await leaveThroughSettings(page, '退出登录', '确认');
+    await signInNext(page);
+    const chat = await openAgentFromTab(page, '作文批改');
+    // The consent was the first account's: this one gives its own.
+    await page.getByTestId('ai-chat-auth-dialog').getByRole('button', { name: '同意' }).tap();
+    await expect(chat.getByText(/从结构、立意和语言三方面点评作文/)).toBeVisible();
+    await expect.poll(() => passportUserIds(request)).toEqual([first, next]);
+    // A passport refused for a foreign id signs the user out about 0.6 s after the page opens.
+    await page.waitForTimeout(1200);
+    await expect(page.getByText('登录过期，请重新登录')).toHaveCount(0);
+    expect(await topRoute(page)).toBe('/AssistantChat');
+    expect(await passportUserIds(request)).toEqual([first, next]);
+  });
+
+  test('after "注销账户" the next account finds no searches of the last one and is asked for its own consent', async ({ page }) => {
+    await openChatTab(page);
+    const tab = await openAgentsTab(page);
+    await tab.getByTestId('agent-search-button').tap();
+    const field = topPage(page).getByRole('searchbox', { name: '查找助手' });
+    await field.fill('古诗');
+    await field.press('Enter');
+    await expect.poll(() => storedPref(page, 'agent_search_history')).toBe('["古诗"]');
+    expect(await storedPref(page, 'ai_chat_auth_granted')).toBe('true');
+    await topPage(page).getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => topRoute(page)).toBe('/Home');
+
+    await leaveThroughSettings(page, '注销账户', '注销');
+    expect([await storedPref(page, 'agent_search_history'), await storedPref(page, 'ai_chat_auth_granted')]).toEqual([null, null]);
+    await signInNext(page);
+    await (await openAgentsTab(page)).getByTestId('agent-search-button').tap();
+    await expect(topPage(page).getByText('暂无历史记录')).toBeVisible();
+    await expect(topPage(page).getByText('古诗')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => topRoute(page)).toBe('/Home');
+    await page.getByTestId('assistant-tab').getByText('数学辅导').tap();
+    await expect.poll(() => topRoute(page)).toBe('/AssistantChat');
+    await expect(page.getByTestId('ai-chat-auth-dialog')).toBeVisible();
+  });
 });

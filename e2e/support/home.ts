@@ -36,9 +36,9 @@ export async function signInToHome(page: Page): Promise<void> {
 }
 
 /** On the login page: the SMS code road, until "/Home" is on top. */
-export async function signInWithSms(page: Page): Promise<void> {
+export async function signInWithSms(page: Page, phone = HOME_PHONE): Promise<void> {
   const login = topPage(page).getByTestId('login-page');
-  await login.getByTestId('phone-input').fill(HOME_PHONE);
+  await login.getByTestId('phone-input').fill(phone);
   await login.getByTestId('get-code').click();
   await login.getByTestId('code-input').fill(SMS_CODE);
   await login.getByTestId('agreement-tick').click();

@@ -23,6 +23,9 @@ const { FernwickSessionProvider } = await import('../utils/fern_wick/fernwick_se
 const { MediaCleanup } = await import('../plugins/media_cleanup/media_startup_cleanup');
 const { buglyWeb } = await import('../plugins/bugly/bugly_web');
 const { QelvarBuglyReporting } = await import('./qelvar_bugly_reporting');
+const { HomeDataModel } = await import('../message/home_data_model');
+const { NewAgentList } = await import('../lib_base/models/response/new_agent_list');
+const { Banner } = await import('../lib_base/models/response/banner');
 const { main, runGuarded } = await import('./app_entry');
 
 vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -48,9 +51,15 @@ describe('main', () => {
     expect(WebBridgeAuthProvider.instance).toBeUndefined();
     expect(FernwickBridgeExtension.created).toBe(false);
 
+    // The sign-out hook drops the companion session and the account's agents and banner.
+    const home = HomeDataModel.instance;
+    home.updateNewAgentList(NewAgentList.fromJson({ list: [{ label: '学习', key: 'study', detail: [{ id: 'a1', url: 'https://a/chat?user_id=7' }] }] }));
+    home.homeBannerAgents.push(...home.newAgentList[0].detail!);
+    home.chatBanner = Banner.fromJson({});
     const generation = FernwickSessionProvider.generation;
     await LoginManager.onSignOut!();
     expect(FernwickSessionProvider.generation).toBe(generation + 1);
+    expect([home.newAgentList.length, home.homeBannerAgents.length, home.chatBanner]).toEqual([0, 0, undefined]);
 
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);

@@ -40,8 +40,16 @@ export interface MainOptions {
 
 /** The program's entry. Returns once the guarded body has been started. */
 export function main(options: MainOptions = {}): Root | undefined {
-  // Signing out also drops the companion session; the sign-out waits for it, code load included.
-  LoginManager.onSignOut = async () => (await import('../utils/fern_wick/fernwick_session_provider')).FernwickSessionProvider.clear();
+  // Signing out also drops what the home data holds for the account (the next one fetches its own) and
+  // the companion session; the sign-out waits for both, code load included.
+  LoginManager.onSignOut = async () => {
+    const [{ HomeDataModel }, { FernwickSessionProvider }] = await Promise.all([
+      import('../message/home_data_model'),
+      import('../utils/fern_wick/fernwick_session_provider'),
+    ]);
+    HomeDataModel.instance.clearAfterSignOut();
+    await FernwickSessionProvider.clear();
+  };
   installMediaCleanup();
   registerWebBrowserRoute();
   installTestHooks();

@@ -179,3 +179,40 @@ describe('clearHomeLocalCacheFromSettings', () => {
     expect(m.assistantList).toEqual([]);
   });
 });
+
+describe('clearAfterSignOut', () => {
+  const A = { list: [{ key: 'g', label: '学习', detail: [{ id: 'a1', url: 'https://agent/chat/a1?user_id=1' }] }] };
+
+  it('drops the account\'s agents and banner, keeps the prompt library, and the next account fetches its own', async () => {
+    const { m, notes } = model();
+    m.updateNewAgentList(A);
+    m.homeBannerAgents.push(...A.list[0].detail);
+    m.chatBanner = { config: { dismiss40Welcome: true } };
+    m.updateAssistantList([{ title: 'p' }]);
+    await m.markThinkingWelcomeDismissed();
+    notes.count = 0;
+    m.clearAfterSignOut();
+    expect([m.newAgentList.length, m.homeBannerAgents.length, m.chatBanner, m.assistantList.length]).toEqual([0, 0, undefined, 1]);
+    expect(notes.count).toBe(1);
+    // The earlier account's "不再提醒" does not mark the next account's configuration.
+    vi.spyOn(ChatRepository.prototype, 'getBanner').mockResolvedValue({ config: { dismiss40Welcome: false } });
+    expect((await m.getBanner())?.config?.dismiss40Welcome).toBe(false);
+  });
+
+  it('ignores fetches that were running when the user signed out', async () => {
+    let answerAgents!: (v: NewAgentList) => void;
+    let answerBanner!: (v: { config: object }) => void;
+    vi.spyOn(AgentRepository.prototype, 'getNewAgentList').mockReturnValue(new Promise((r) => (answerAgents = r)));
+    vi.spyOn(ChatRepository.prototype, 'getBanner').mockReturnValue(new Promise((r) => (answerBanner = r)));
+    const { m } = model();
+    const agentsFetch = m.getNewAgentList();
+    const bannerFetch = m.getBanner();
+    await settle();
+    m.clearAfterSignOut();
+    answerAgents(A);
+    answerBanner({ config: {} });
+    await Promise.all([agentsFetch, bannerFetch]);
+    expect([m.newAgentList.length, m.homeBannerAgents.length, m.chatBanner]).toEqual([0, 0, undefined]);
+    expect(await Prefs.keys()).toEqual([]);
+  });
+});

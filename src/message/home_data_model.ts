@@ -63,6 +63,8 @@ export class HomeDataModel extends BaseViewModel {
   promptListLoadFailed = false;
 
   private _bannerCacheLoad: Promise<void> = Promise.resolve();
+  /** Raised by each sign-out: a fetch started before it belongs to the previous account. */
+  private _accountEpoch = 0;
   /** "不再提醒" was tapped in this run: a configuration fetched before the service heard of it must not undo it. */
   private _thinkingWelcomeDismissed = false;
 
@@ -143,9 +145,11 @@ export class HomeDataModel extends BaseViewModel {
 
   async getBanner(): Promise<Banner | undefined> {
     await this._bannerCacheLoad;
+    const epoch = this._accountEpoch;
     try {
       this._chatRepository ??= ChatRepository.getInstance();
       const banner = await this._chatRepository.getBanner();
+      if (epoch !== this._accountEpoch) return this.chatBanner;
       if (banner) {
         if (this._thinkingWelcomeDismissed && banner.config) banner.config.dismiss40Welcome = true;
         this.chatBanner = banner;
@@ -216,8 +220,10 @@ export class HomeDataModel extends BaseViewModel {
 
   async getNewAgentList(): Promise<void> {
     this.agentListLoadFailed = false;
+    const epoch = this._accountEpoch;
     try {
       const answer = await AgentRepository.getInstance().getNewAgentList();
+      if (epoch !== this._accountEpoch) return;
       if (!answer) {
         this._markAgentFailure();
         return;
@@ -228,6 +234,7 @@ export class HomeDataModel extends BaseViewModel {
       this.agentListLoadFailed = false;
     } catch (e) {
       Global.logger.error('HomeDataModel getNewAgentList failed', e);
+      if (epoch !== this._accountEpoch) return;
       this._markAgentFailure();
     }
   }
@@ -260,6 +267,21 @@ export class HomeDataModel extends BaseViewModel {
     const group = this.newAgentList.find((g) => g.label === label);
     if (!group) return;
     group.hasNew = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Sign-out: what belongs to the account goes, so the next one starts from its own fetches. Agent
+   * addresses carry the user's id, and the banner carries the user's "不再提醒"; the prompt library is
+   * the same for everyone and stays.
+   */
+  clearAfterSignOut(): void {
+    this._accountEpoch++;
+    this._thinkingWelcomeDismissed = false;
+    this.chatBanner = undefined;
+    this.newAgentList.length = 0;
+    this.homeBannerAgents.length = 0;
+    this.agentListLoadFailed = false;
     this.notifyListeners();
   }
 

@@ -111,7 +111,8 @@ describe('cleanUser', () => {
     void Router.go('/Home');
     void Router.push('/MySettings');
     await lm().saveUser(USER);
-    for (const k of ['home_prompt_assistant_list', 'home_banner_agent_details', 'home_chat_banner']) await Prefs.setString(k, 'x');
+    for (const k of ['home_prompt_assistant_list', 'home_banner_agent_details', 'home_chat_banner', 'agent_search_history']) await Prefs.setString(k, 'x');
+    await Prefs.setBool('ai_chat_auth_granted', true);
     const order: string[] = [];
     const remove = Prefs.remove;
     vi.spyOn(Prefs, 'remove').mockImplementation(async (k) => {
@@ -134,6 +135,9 @@ describe('cleanUser', () => {
       'remove home_prompt_assistant_list',
       'remove home_banner_agent_details',
       'remove home_chat_banner',
+      // the account's own: the next account starts without its searches and gives its own consent
+      'remove agent_search_history',
+      'remove ai_chat_auth_granted',
       'remove userInfo',
       // the agent platform's cached tokens (none here: only their index)
       'remove new_agent_token_keys',

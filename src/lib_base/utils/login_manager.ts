@@ -10,8 +10,19 @@ import { NewAgentTokenCache } from '../network/repository/new_agent_token_cache'
 export const USER_INFO_KEY = 'userInfo';
 export const LOGIN_ROUTE = '/VerificationCodeLogin';
 
-/** The home data caches dropped at sign-out, in this order, before the user record. */
-const SIGN_OUT_KEYS = ['home_prompt_assistant_list', 'home_banner_agent_details', 'home_chat_banner', USER_INFO_KEY];
+/**
+ * Dropped at every sign-out, in this order: the home data caches, then what belongs to the account
+ * (its agent searches, its AI-chat consent), then the user record. A forced sign-out drops them too:
+ * whoever signs in next may be someone else.
+ */
+const SIGN_OUT_KEYS = [
+  'home_prompt_assistant_list',
+  'home_banner_agent_details',
+  'home_chat_banner',
+  'agent_search_history',
+  'ai_chat_auth_granted',
+  USER_INFO_KEY,
+];
 
 /** The only holder and writer of the signed-in user. */
 export class LoginManager {
