@@ -45,7 +45,7 @@ export function main(options: MainOptions = {}): Root | undefined {
   LoginManager.onSignOut = async () => {
     const [{ HomeDataModel }, { FernwickSessionProvider }] = await Promise.all([
       import('../message/home_data_model'),
-      import('../utils/fern_wick/fernwick_session_provider'),
+      import('../utils/fernwick/fernwick_session_provider'),
     ]);
     HomeDataModel.instance.clearAfterSignOut();
     await FernwickSessionProvider.clear();

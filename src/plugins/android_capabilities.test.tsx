@@ -6,7 +6,7 @@ import { IframeWebViewController } from '../platform/webview/iframe_web_view_con
 import { NativeWebViewController } from '../platform/webview/native_web_view';
 import { createWebViewController } from '../platform/webview/create_web_view';
 import { WebBrowserPage } from '../web_browser/web_browser_page';
-import { FernwickWebViewPreloader } from '../utils/fern_wick/fernwick_webview_preloader';
+import { FernwickWebViewPreloader } from '../utils/fernwick/fernwick_webview_preloader';
 import { NativePhotoPicker } from './native_photo_picker/native_photo_picker';
 import { DocumentPicker } from './document_picker/document_picker';
 import { PermissionUtils } from '../lib_base/permission/permission_utils';

@@ -20,7 +20,7 @@ import { TabBarView } from '../../platform/tabs/tab_bar_view';
 import { SegmentedTabControl, type SegmentTab } from '../../tab_control/tab_bar';
 import { AudioPlayerUtils } from '../../utils/audio_player_utils';
 import { VersionModal } from '../../widgets/version_modal';
-import { FernwickWebViewPreloadHost } from '../../widgets/fern_wick/fernwick_webview_preload_host';
+import { FernwickWebViewPreloadHost } from '../../widgets/fernwick/fernwick_webview_preload_host';
 import { AssistantNew } from './assistant/assistant_new';
 import { Chat } from './chat/chat';
 import { Creativity } from './creativity/creativity';

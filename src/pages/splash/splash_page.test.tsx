@@ -16,7 +16,7 @@ import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
 import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
-import { FernwickConfig } from '../../utils/fern_wick/fernwick_config';
+import { FernwickConfig } from '../../utils/fernwick/fernwick_config';
 import { PRIVACY_DIALOG_TAG, initComponents } from './splash_page';
 
 // The home page's own code is not what these tests are about: the route loads a stand-in.

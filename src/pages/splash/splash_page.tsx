@@ -15,7 +15,7 @@ import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';
 import { Router } from '../../platform/router/router';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
-import { FernwickConfig } from '../../utils/fern_wick/fernwick_config';
+import { FernwickConfig } from '../../utils/fernwick/fernwick_config';
 import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
 import { loadHomePage, preloadHomePage } from '../main/home_route';
 import { LaunchLogo } from './launch_logo';

@@ -1,4 +1,4 @@
-import { FernwickLauncher } from '../fern_wick/fernwick_launcher';
+import { FernwickLauncher } from '../fernwick/fernwick_launcher';
 import { lazy, Suspense } from 'react';
 import { Global } from '../../lib_base/event/global';
 import { PermissionUtils } from '../../lib_base/permission/permission_utils';

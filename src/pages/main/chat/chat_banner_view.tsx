@@ -11,7 +11,7 @@ import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { ScreenAdapter, h, r, sp, w } from '../../../platform/screen/screen_adapter';
 import { CommonNetworkImage } from '../../../widgets/common_network_image';
 import { DashedCircle } from '../../../widgets/dashed_circle_painter';
-import { FernwickEntryBanner, FernwickLauncher, isFernwickShortcutVisible } from '../../../widgets/fern_wick/fernwick_entry_banner';
+import { FernwickEntryBanner, FernwickLauncher, isFernwickShortcutVisible } from '../../../widgets/fernwick/fernwick_entry_banner';
 import { HomeDataModel } from '../../../message/home_data_model';
 
 /** The host's callbacks. */

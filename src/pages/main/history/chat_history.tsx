@@ -1,5 +1,5 @@
 import { createRef, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { FernwickDrawerCard } from '../../../widgets/fern_wick/fernwick_drawer_card';
+import { FernwickDrawerCard } from '../../../widgets/fernwick/fernwick_drawer_card';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';

@@ -5,7 +5,7 @@ vi.mock('../../lib_base/router/media_routes', () => viewer);
 const opener = { open: vi.fn(async (_o: { path: string }) => ({ done: true, message: 'done' })) };
 vi.mock('../../plugins/file_opener/file_opener_plugin', () => ({ FileOpener: opener }));
 const launcher = { openChat: vi.fn(async (..._a: unknown[]) => true) };
-vi.mock('../../widgets/fern_wick/fernwick_launcher', () => ({ FernwickLauncher: launcher }));
+vi.mock('../../widgets/fernwick/fernwick_launcher', () => ({ FernwickLauncher: launcher }));
 
 const { Router } = await import('../../platform/router/router');
 const { WebBridgeNavigatorRegistry } = await import('../../web_browser/bridge/web_bridge_navigator_registry');

@@ -1,9 +1,9 @@
 import { Global } from '../../lib_base/event/global';
 import { WebBrowserRouteExtra } from '../../lib_base/router/route_extras';
-import { FernwickAccessGuard } from '../../utils/fern_wick/fernwick_access_guard';
-import { FernwickBridgeExtension } from '../../utils/fern_wick/fernwick_bridge_extension';
-import { FernwickConfig } from '../../utils/fern_wick/fernwick_config';
-import { FernwickWebViewPreloader } from '../../utils/fern_wick/fernwick_webview_preloader';
+import { FernwickAccessGuard } from '../../utils/fernwick/fernwick_access_guard';
+import { FernwickBridgeExtension } from '../../utils/fernwick/fernwick_bridge_extension';
+import { FernwickConfig } from '../../utils/fernwick/fernwick_config';
+import { FernwickWebViewPreloader } from '../../utils/fernwick/fernwick_webview_preloader';
 import { WebBrowserPreloadSnapshot } from '../../web_browser/web_browser_preload_snapshot';
 
 /** Whoever asked for the opening; a caller that went away gets nothing opened. */

@@ -3,15 +3,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const guard = { ensureAccess: vi.fn(async () => true) };
-vi.mock('../../utils/fern_wick/fernwick_access_guard', () => ({ FernwickAccessGuard: guard }));
+vi.mock('../../utils/fernwick/fernwick_access_guard', () => ({ FernwickAccessGuard: guard }));
 const openH5 = vi.fn(async (..._a: unknown[]) => undefined);
 
 const { Global } = await import('../../lib_base/event/global');
 const { FernwickLauncher } = await import('./fernwick_launcher');
 const { isFernwickShortcutVisible } = await import('./fernwick_entry_banner');
-const { FernwickWebViewPreloader } = await import('../../utils/fern_wick/fernwick_webview_preloader');
-const { FernwickConfig } = await import('../../utils/fern_wick/fernwick_config');
-const { FernwickBridgeExtension } = await import('../../utils/fern_wick/fernwick_bridge_extension');
+const { FernwickWebViewPreloader } = await import('../../utils/fernwick/fernwick_webview_preloader');
+const { FernwickConfig } = await import('../../utils/fernwick/fernwick_config');
+const { FernwickBridgeExtension } = await import('../../utils/fernwick/fernwick_bridge_extension');
 const { WebBrowserRouteExtra } = await import('../../lib_base/router/route_extras');
 const { Overlay } = await import('../../platform/overlay/overlay');
 const { OverlayHost } = await import('../../platform/overlay/overlay_host');

@@ -197,7 +197,7 @@ export class QelvarWebBridgeRoutes {
       const url = paramText(params.url);
       // A page may send the user on only to the companion product's own trusted pages.
       if (url !== undefined && !isTrustedPageUrl(url)) throw WebBridgeMethodException.of('ACCESS_DENIED', 'Fernwick access denied');
-      const { FernwickLauncher } = await import('../../widgets/fern_wick/fernwick_launcher');
+      const { FernwickLauncher } = await import('../../widgets/fernwick/fernwick_launcher');
       const opened = await FernwickLauncher.openChat(context, { title: paramText(params.title), url });
       if (!opened) throw WebBridgeMethodException.of('ACCESS_DENIED', 'Fernwick access denied');
       return success('fernWickChat', navigationMode);

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { AppLifecycle } from '../../platform/lifecycle/app_lifecycle';
 import { onFirstFrame } from '../../platform/lifecycle/first_frame';
 import { NativeWebViewBox, hasBounds, hasElement } from '../../platform/webview/web_view_widget';
-import { FernwickPreloadState, FernwickWebViewPreloader } from '../../utils/fern_wick/fernwick_webview_preloader';
+import { FernwickPreloadState, FernwickWebViewPreloader } from '../../utils/fernwick/fernwick_webview_preloader';
 
 const LAYER_ID = 'nb-fernwick-preload-layer';
 
