@@ -18,13 +18,17 @@ async function settledBox(page: Page, target: Locator): Promise<{ x: number; y: 
   }
 }
 
-/** A finger put down on the element, held for ms, and lifted where it was. */
+/** A finger put down on the element, held for ms with the few pixels of drift a held finger has, and lifted. */
 async function hold(cdp: CDPSession, page: Page, target: Locator, ms: number): Promise<void> {
   const box = await settledBox(page, target);
   const x = Math.round(box.x + Math.min(box.width / 2, 60));
   const y = Math.round(box.y + Math.min(box.height / 2, 40));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(ms);
+  for (const [dx, dy] of [[1, 0], [2, 1], [3, 2]]) {
+    await page.waitForTimeout(100);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
+  }
+  await page.waitForTimeout(ms - 300);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // Whatever the release sets off (a click, compatibility mouse events) has landed by now.
   await page.waitForTimeout(400);

@@ -31,6 +31,8 @@ export class HistoryConfig {
 
 export const SEARCH_MAX_UNITS = 20;
 export const LONG_PRESS_MS = 500;
+/** A held finger drifts a few pixels; only a move past this is a drag that is no long press. */
+const LONG_PRESS_SLOP = 10;
 const ACCENT = '#4060E5';
 const WARNING = '#F5483B';
 
@@ -54,6 +56,7 @@ export class ChatHistory extends BaseWidgetState<Props> {
   private readonly sectionEls: (HTMLDivElement | null)[] = [];
   private unsubscribe?: () => void;
   private pressTimer: ReturnType<typeof setTimeout> | null = null;
+  private pressStart: { x: number; y: number } | null = null;
   private pressMoved = false;
   private topSection = 0;
   private readonly userName = LoginManager.getInstance().syncName ?? '';
@@ -115,6 +118,7 @@ export class ChatHistory extends BaseWidgetState<Props> {
   private startPress(e: ReactPointerEvent, s: Session): void {
     this.pressMoved = false;
     const { clientX, clientY, currentTarget } = e;
+    this.pressStart = { x: clientX, y: clientY };
     if (this.pressTimer) clearTimeout(this.pressTimer);
     this.pressTimer = setTimeout(() => {
       this.pressTimer = null;
@@ -130,9 +134,15 @@ export class ChatHistory extends BaseWidgetState<Props> {
     }, LONG_PRESS_MS);
   }
 
+  private movePress(e: ReactPointerEvent): void {
+    const p = this.pressStart;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) this.pressMoved = true;
+  }
+
   private endPress(): void {
     if (this.pressTimer) clearTimeout(this.pressTimer);
     this.pressTimer = null;
+    this.pressStart = null;
   }
 
   private onRowTap(s: Session): void {
@@ -176,7 +186,7 @@ export class ChatHistory extends BaseWidgetState<Props> {
         data-testid="history-row"
         data-session-id={s.sessionId ?? ''}
         onPointerDown={(e) => this.startPress(e, s)}
-        onPointerMove={() => (this.pressMoved = true)}
+        onPointerMove={(e) => this.movePress(e)}
         onPointerUp={() => this.endPress()}
         onPointerCancel={() => this.endPress()}
         onContextMenu={(e) => e.preventDefault()}
