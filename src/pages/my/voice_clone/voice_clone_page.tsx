@@ -73,6 +73,8 @@ interface CloneView {
 
 /** Creating an own voice from one read sentence: hold to record, then the server checks and creates it. */
 export class VoiceClonePage extends BaseState {
+  /** The prompts are on their way from the first frame on. */
+  override loadingFlag = true;
   readonly model = new VoiceCloneDataModel();
   private readonly listener = () => this.onModel();
   prompts: string[] = [];
@@ -100,7 +102,6 @@ export class VoiceClonePage extends BaseState {
   }
 
   override initState(): void {
-    this.loadingFlag = true;
     void this._initMicrophone();
     this.model.addListener(this.listener);
     void this.model.getPromptText();

@@ -19,7 +19,6 @@ interface World {
   pops: number;
   crop: QuestionCropLayer & { isCropping: boolean };
   camera: QuestionCameraLayer & { isCapturing: boolean; released: boolean[] };
-  flash: { flashOpen: boolean; synced: number };
   events: IntelligentAnswerPicEvent[];
 }
 
@@ -37,22 +36,17 @@ function world(): World {
     releaseCameraController: async (off?: boolean) => void camera.released.push(off === true),
   };
   const crop = { isCropping: false, cropPicture: async () => ({ path: CROP, width: 1080, height: 412 }) };
-  const flash = { flashOpen: false, synced: 0, syncFlashOff: () => void flash.synced++ };
   const out: World = {
     toasts,
     pops: 0,
     crop,
     camera,
-    flash,
     events: [],
     host: {
       disposed: false,
-      redraw: () => {},
-      redrawCropLayer: () => {},
       toast: (t, p) => toasts.push([t, p]),
       cameraLayer: () => camera,
       cropLayer: () => crop,
-      cameraBar: () => flash,
       pickImage: async () => ['/temporary/picked.jpg'],
       checkPermissions: (f) => f(),
       pop: () => void out.pops++,
@@ -82,8 +76,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function cropMode(): Promise<IntelligentAnswerModel> {
-  const m = new IntelligentAnswerModel(w.host);
+async function cropMode(m = new IntelligentAnswerModel(w.host)): Promise<IntelligentAnswerModel> {
   await m.initializeCameras();
   await m.takeCapture();
   expect(m.isCropMode).toBe(true);
@@ -158,7 +151,7 @@ describe('photo question upload against the emulator', () => {
 
   it('closing with the torch on switches it off before the camera is released', async () => {
     const m = await cropMode();
-    w.flash.flashOpen = true;
+    await m.tapTorch();
     await m.close();
     expect(w.camera.released).toEqual([true]);
   });
@@ -179,9 +172,16 @@ describe('capture and back', () => {
   it('a good capture turns the torch off and resets its icon before the crop', async () => {
     const torch: boolean[] = [];
     w.camera.switchFlash = async (on) => void torch.push(on);
-    await cropMode();
-    expect(torch).toEqual([false]);
-    expect(w.flash.synced).toBe(1);
+    const m = new IntelligentAnswerModel(w.host);
+    await m.tapTorch();
+    expect(m.flashOpen).toBe(true);
+    let iconAtCrop: boolean | undefined;
+    m.view.subscribe(() => {
+      if (m.isCropMode && iconAtCrop === undefined) iconAtCrop = m.flashOpen;
+    });
+    await cropMode(m);
+    expect(torch).toEqual([true, false]);
+    expect(iconAtCrop).toBe(false);
   });
 
   it('without cameras back does nothing before 3 s and closes after', async () => {
@@ -227,5 +227,61 @@ describe('capture and back', () => {
     await m.onGallery();
     expect(w.toasts).toEqual([['选择图片失败，请重试', 'center']]);
     expect(m.isCropMode).toBe(false);
+  });
+});
+
+describe('the bars', () => {
+  it('the shutter takes one shot at a time, with its spinner until the crop is shown', async () => {
+    let finish!: (path: string | null) => void;
+    let shots = 0;
+    w.camera.takeCapture = () => (shots++, new Promise((r) => (finish = r)));
+    const m = new IntelligentAnswerModel(w.host);
+    await m.initializeCameras();
+    const seen: string[] = [];
+    m.view.subscribe(() => seen.push(`capturing ${m.view.getSnapshot().isCapturing}, crop ${m.isCropMode}`));
+    const first = m.tapShutter();
+    await m.tapShutter();
+    finish('/temporary/chat_pick_cam_1.jpg');
+    await first;
+    expect(shots).toBe(1);
+    expect(seen).toEqual(['capturing true, crop false', 'capturing true, crop true', 'capturing false, crop true']);
+  });
+
+  it('confirm runs once at a time and keeps retake away meanwhile; its spinner goes after a failure too', async () => {
+    const m = await cropMode();
+    let crop!: (info: { path: string | null; width: number; height: number }) => void;
+    let crops = 0;
+    w.crop.cropPicture = () => (crops++, new Promise((r) => (crop = r)));
+    const first = m.tapConfirm();
+    expect(m.view.getSnapshot().isProcessing).toBe(true);
+    await m.tapConfirm();
+    await m.tapRetake();
+    expect(m.isCropMode).toBe(true);
+    crop({ path: null, width: 0, height: 0 });
+    await first;
+    expect(crops).toBe(1);
+    expect(w.toasts).toEqual([['图片处理异常，请重试~', 'center']]);
+    expect(m.view.getSnapshot().isProcessing).toBe(false);
+    await m.tapRetake();
+    expect(m.isCropMode).toBe(false);
+  });
+
+  it('the torch icon turns before the lens is asked, and the lines say the old and the new value', async () => {
+    const { clearConsoleLines, consoleLines } = await import('../../../../platform/console/console_line');
+    const m = new IntelligentAnswerModel(w.host);
+    const iconWhenAsked: boolean[] = [];
+    w.camera.switchFlash = async () => void iconWhenAsked.push(m.flashOpen);
+    clearConsoleLines();
+    await m.tapTorch();
+    await m.tapTorch();
+    expect(iconWhenAsked).toEqual([true, false]);
+    expect(consoleLines().filter((l) => l.startsWith('_switchFlash'))).toEqual([
+      '_switchFlash _flashOpen#0: false',
+      '_switchFlash _flashOpen#1: true',
+      '_switchFlash _flashOpen#2: true',
+      '_switchFlash _flashOpen#0: true',
+      '_switchFlash _flashOpen#1: false',
+      '_switchFlash _flashOpen#2: false',
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { AppFiles } from '../../../../platform/files/app_files';
 import { PlatformError } from '../../../../plugins/native_photo_picker/native_photo_picker';
 import { CameraDevice, type CameraDescription } from '../../../../plugins/camera_device/camera_device';
 import { uuidV4 } from '../../../../message/message_utils';
+import { ViewStore } from '../../../../lib_base/view_model/view_store';
 import type { CropImageInfo } from './crop_overlay_model';
 
 export const CAN_CLOSE_AFTER_MS = 3000;
@@ -26,19 +27,26 @@ export interface QuestionCropLayer {
   cropPicture(): Promise<CropImageInfo>;
 }
 
-export interface QuestionCameraBar {
+/** What the page draws: the cameras, crop mode, and the two bars' torch icon and spinners. */
+export interface IntelligentAnswerView {
+  readonly cameras: CameraDescription[] | null;
+  /** True while the crop layer is shown. */
+  readonly isCropMode: boolean;
+  /** The local path of the photo being cropped. */
+  readonly cropPath: string | null;
+  /** The camera bar's torch icon. */
   readonly flashOpen: boolean;
-  syncFlashOff(): void;
+  /** The shutter's spinner; it also keeps a second shot from starting. */
+  readonly isCapturing: boolean;
+  /** The confirm button's spinner; it also keeps retake and a second confirm away. */
+  readonly isProcessing: boolean;
 }
 
 export interface IntelligentAnswerHost {
   readonly disposed: boolean;
-  redraw(): void;
-  redrawCropLayer(): void;
   toast(text: string, place: ToastPlace): void;
   cameraLayer(): QuestionCameraLayer | null;
   cropLayer(): QuestionCropLayer | null;
-  cameraBar(): QuestionCameraBar | null;
   pickImage(): Promise<string[]>;
   /** Asks for the camera and photo permissions; runs the callback when granted. */
   checkPermissions(onGranted: () => Promise<void>): Promise<void>;
@@ -56,14 +64,35 @@ function print(e: unknown): void {
  * sequence that ends in one `IntelligentAnswerPicEvent`, and the back button's precedence.
  */
 export class IntelligentAnswerModel {
-  cameras: CameraDescription[] | null = null;
+  readonly view = new ViewStore<IntelligentAnswerView>({
+    cameras: null,
+    isCropMode: false,
+    cropPath: null,
+    flashOpen: false,
+    isCapturing: false,
+    isProcessing: false,
+  });
   canClose = false;
-  isCropMode = false;
-  cropPath: string | null = null;
   private canCloseTimer: ReturnType<typeof setTimeout> | null = null;
   private published = false;
 
   constructor(private readonly host: IntelligentAnswerHost) {}
+
+  get cameras(): CameraDescription[] | null {
+    return this.view.getSnapshot().cameras;
+  }
+
+  get isCropMode(): boolean {
+    return this.view.getSnapshot().isCropMode;
+  }
+
+  get cropPath(): string | null {
+    return this.view.getSnapshot().cropPath;
+  }
+
+  get flashOpen(): boolean {
+    return this.view.getSnapshot().flashOpen;
+  }
 
   start(): void {
     void this.initializeCameras();
@@ -81,17 +110,16 @@ export class IntelligentAnswerModel {
   async initializeCameras(): Promise<void> {
     this.canClose = false;
     const started = Date.now();
+    let cameras: CameraDescription[];
     try {
-      this.cameras = await CameraDevice.plugin.availableCameras();
+      cameras = await CameraDevice.plugin.availableCameras();
     } catch (e) {
       Global.logger.error(`initializeCameras failed: ${String(e)}`, e);
       return;
     }
     Global.logger.info(`initializeCameras, cost:${Date.now() - started}`);
-    if (!this.host.disposed) {
-      this.canClose = true;
-      this.host.redraw();
-    }
+    this.view.set({ cameras });
+    if (!this.host.disposed) this.canClose = true;
   }
 
   hasCameras(): boolean {
@@ -100,7 +128,32 @@ export class IntelligentAnswerModel {
     return has;
   }
 
-  // ---- camera bar callbacks
+  // ---- camera bar
+
+  /** The torch button: the icon turns at once, then the lens follows. */
+  async tapTorch(): Promise<void> {
+    try {
+      consoleLine(`_switchFlash _flashOpen#0: ${this.flashOpen}`);
+      this.view.set({ flashOpen: !this.flashOpen });
+      consoleLine(`_switchFlash _flashOpen#1: ${this.flashOpen}`);
+      await this.onTorch(this.flashOpen);
+    } catch (e) {
+      print(e);
+    }
+  }
+
+  /** The shutter: one shot at a time, with the spinner while it runs. */
+  async tapShutter(): Promise<void> {
+    if (this.view.getSnapshot().isCapturing) return;
+    this.view.set({ isCapturing: true });
+    try {
+      await this.takeCapture();
+    } catch (e) {
+      print(e);
+    } finally {
+      this.view.set({ isCapturing: false });
+    }
+  }
 
   async onTorch(on: boolean): Promise<void> {
     try {
@@ -119,7 +172,8 @@ export class IntelligentAnswerModel {
         const stat = await AppFiles.stat(path);
         if (stat && stat.size > 0) {
           await this.onTorch(false);
-          this.host.cameraBar()?.syncFlashOff();
+          // The icon follows the lens; the lens is off already.
+          this.view.set({ flashOpen: false });
           this.enterCropMode(path);
         } else if (!this.host.disposed) {
           this.host.toast('拍照图像异常，请重试', 'bottom');
@@ -150,15 +204,30 @@ export class IntelligentAnswerModel {
   // ---- crop mode
 
   enterCropMode(path: string): void {
-    this.isCropMode = true;
-    this.cropPath = path;
-    this.host.redrawCropLayer();
+    this.view.set({ isCropMode: true, cropPath: path });
   }
 
   leaveCropMode(): void {
-    this.isCropMode = false;
-    this.cropPath = null;
-    this.host.redrawCropLayer();
+    this.view.set({ isCropMode: false, cropPath: null });
+  }
+
+  /** The crop bar's "重拍": not while a confirm runs. */
+  async tapRetake(): Promise<void> {
+    if (this.view.getSnapshot().isProcessing) return;
+    this.leaveCropMode();
+  }
+
+  /** The crop bar's confirm: one at a time, with the spinner while it runs. */
+  async tapConfirm(): Promise<void> {
+    if (this.view.getSnapshot().isProcessing) return;
+    this.view.set({ isProcessing: true });
+    try {
+      await this.confirm();
+    } catch (e) {
+      print(e);
+    } finally {
+      this.view.set({ isProcessing: false });
+    }
   }
 
   async confirm(): Promise<boolean> {
@@ -254,10 +323,10 @@ export class IntelligentAnswerModel {
   }
 
   async close(): Promise<void> {
-    this.isCropMode = false;
-    this.cropPath = null;
+    const flashOpen = this.flashOpen;
+    this.view.set({ isCropMode: false, cropPath: null });
     try {
-      await this.host.cameraLayer()?.releaseCameraController(this.host.cameraBar()?.flashOpen === true);
+      await this.host.cameraLayer()?.releaseCameraController(flashOpen);
     } catch (e) {
       print(e);
     }

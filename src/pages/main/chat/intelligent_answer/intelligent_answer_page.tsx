@@ -1,4 +1,4 @@
-import { Component, createRef, type ReactNode } from 'react';
+import { createRef, type ReactNode, type Ref, type RefObject } from 'react';
 import { BaseState } from '../../../../lib_base/base_widget/base_state';
 import { SimpleEvent } from '../../../../lib_base/event/base_event';
 import { Global } from '../../../../lib_base/event/global';
@@ -13,150 +13,69 @@ import { CAMERA_UI_STYLE, CameraSpinner } from '../custom_camera/camera_widgets'
 import '../custom_camera/custom_camera.css';
 import { CameraOverlay } from './camera_overlay';
 import { CropOverlay } from './crop_overlay';
-import { IntelligentAnswerModel, type QuestionCameraBar, type ToastPlace } from './intelligent_answer_model';
+import { IntelligentAnswerModel, type ToastPlace } from './intelligent_answer_model';
+import { useViewStore } from '../../../../lib_base/view_model/view_store';
 import './intelligent_answer.css';
 
 export const TOAST_MS = 2000;
 
-interface CameraBarProps {
-  hasCameras: () => boolean;
-  onGallery: () => Promise<void>;
-  onCapture: () => Promise<void>;
-  onTorch: (on: boolean) => Promise<void>;
-}
-
-function print(e: unknown): void {
-  consoleLine(`e :    ${e instanceof Error ? e.message : String(e)}`);
-  consoleLine(`s :    ${e instanceof Error ? (e.stack ?? '') : ''}`);
-}
-
-/** Gallery, shutter and torch under the question camera. */
-export class CameraBottomBarLayout extends Component<CameraBarProps> implements QuestionCameraBar {
-  isCapturing = false;
-  flashOpen = false;
-  private mounted = false;
-
-  override componentDidMount(): void {
-    this.mounted = true;
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  syncFlashOff(): void {
-    if (!this.flashOpen) return;
-    this.flashOpen = false;
-    if (this.mounted) this.forceUpdate();
-  }
-
-  private torch = async () => {
-    try {
-      consoleLine(`_switchFlash _flashOpen#0: ${this.flashOpen}`);
-      this.flashOpen = !this.flashOpen;
-      consoleLine(`_switchFlash _flashOpen#1: ${this.flashOpen}`);
-      this.forceUpdate();
-      await this.props.onTorch(this.flashOpen);
-    } catch (e) {
-      print(e);
-    }
-  };
-
-  private shutter = async () => {
-    if (this.isCapturing) return;
-    this.isCapturing = true;
-    this.forceUpdate();
-    try {
-      await this.props.onCapture();
-    } catch (e) {
-      print(e);
-    } finally {
-      if (this.mounted) {
-        this.isCapturing = false;
-        this.forceUpdate();
-      }
-    }
-  };
-
-  override render(): ReactNode {
-    if (!this.props.hasCameras()) return <div className="ia-camera-bar" />;
-    return (
-      <div className="ia-camera-bar">
-        <button type="button" className="cc-side-btn" aria-label="相册" onClick={() => void this.props.onGallery()}>
-          <img src={assetUrl('assets/images/camera_photo_icon.png')} alt="" />
-        </button>
-        <button type="button" className="cc-shutter" aria-label="拍摄" onClick={() => void this.shutter()}>
-          {this.isCapturing ? <CameraSpinner /> : <img src={assetUrl('assets/images/camera_icon.png')} alt="" />}
-        </button>
-        <button type="button" className="cc-side-btn" aria-label="闪光灯" onClick={() => void this.torch()}>
-          <img src={assetUrl(this.flashOpen ? 'assets/images/flashlight_on_icon.png' : 'assets/images/flashlight_off_icon.png')} alt="" />
-        </button>
-      </div>
-    );
-  }
-}
-
-interface CropBarProps {
-  onRetake: () => Promise<void>;
-  onConfirm: () => Promise<boolean | undefined>;
+/** Gallery, shutter and torch under the question camera; empty until there are cameras. */
+export function CameraBottomBarLayout({ model }: { model: IntelligentAnswerModel }) {
+  const cameras = useViewStore(model.view, (v) => v.cameras);
+  const flashOpen = useViewStore(model.view, (v) => v.flashOpen);
+  const isCapturing = useViewStore(model.view, (v) => v.isCapturing);
+  if (!cameras || !model.hasCameras()) return <div className="ia-camera-bar" />;
+  return (
+    <div className="ia-camera-bar">
+      <button type="button" className="cc-side-btn" aria-label="相册" onClick={() => void model.onGallery()}>
+        <img src={assetUrl('assets/images/camera_photo_icon.png')} alt="" />
+      </button>
+      <button type="button" className="cc-shutter" aria-label="拍摄" onClick={() => void model.tapShutter()}>
+        {isCapturing ? <CameraSpinner /> : <img src={assetUrl('assets/images/camera_icon.png')} alt="" />}
+      </button>
+      <button type="button" className="cc-side-btn" aria-label="闪光灯" onClick={() => void model.tapTorch()}>
+        <img src={assetUrl(flashOpen ? 'assets/images/flashlight_on_icon.png' : 'assets/images/flashlight_off_icon.png')} alt="" />
+      </button>
+    </div>
+  );
 }
 
 /** "重拍" and the confirm button under the crop layer. */
-export class CropBottomBarLayout extends Component<CropBarProps> {
-  isProcessing = false;
-  private mounted = false;
-
-  override componentDidMount(): void {
-    this.mounted = true;
-  }
-
-  override componentWillUnmount(): void {
-    this.mounted = false;
-  }
-
-  private confirm = async () => {
-    if (this.isProcessing) return;
-    this.isProcessing = true;
-    this.forceUpdate();
-    try {
-      await this.props.onConfirm();
-    } catch (e) {
-      print(e);
-    } finally {
-      if (this.mounted) {
-        this.isProcessing = false;
-        this.forceUpdate();
-      }
-    }
-  };
-
-  private retake = async () => {
-    if (this.isProcessing) return;
-    await this.props.onRetake();
-  };
-
-  override render(): ReactNode {
-    return (
-      <div className="ia-crop-bar">
-        <div className="ia-crop-hint">可手动调整题目框选区域</div>
-        <div className="ia-crop-actions">
-          <button type="button" className="ia-retake" onClick={() => void this.retake()}>
-            重拍
-          </button>
-          <button type="button" className="cc-shutter" aria-label="确认" onClick={() => void this.confirm()}>
-            {this.isProcessing ? <CameraSpinner /> : <img src={assetUrl('assets/images/crop_done.png')} alt="" />}
-          </button>
-        </div>
+export function CropBottomBarLayout({ model }: { model: IntelligentAnswerModel }) {
+  const isProcessing = useViewStore(model.view, (v) => v.isProcessing);
+  return (
+    <div className="ia-crop-bar">
+      <div className="ia-crop-hint">可手动调整题目框选区域</div>
+      <div className="ia-crop-actions">
+        <button type="button" className="ia-retake" onClick={() => void model.tapRetake()}>
+          重拍
+        </button>
+        <button type="button" className="cc-shutter" aria-label="确认" onClick={() => void model.tapConfirm()}>
+          {isProcessing ? <CameraSpinner /> : <img src={assetUrl('assets/images/crop_done.png')} alt="" />}
+        </button>
       </div>
-    );
-  }
+    </div>
+  );
 }
 
-/** Redraws only the crop layer when crop mode changes; the camera below keeps running. */
-class CropLayerWrapper extends Component<{ build: () => ReactNode }> {
-  override render(): ReactNode {
-    return this.props.build();
-  }
+/** The crop layer: drawn when crop mode changes, while the camera below keeps running. */
+function CropLayer({ model, cropRef }: { model: IntelligentAnswerModel; cropRef: Ref<CropOverlay> }) {
+  const isCropMode = useViewStore(model.view, (v) => v.isCropMode);
+  const cropPath = useViewStore(model.view, (v) => v.cropPath);
+  if (!isCropMode || !cropPath) return null;
+  return (
+    <div className="ia-crop-wrapper">
+      <CropOverlay key={cropPath} ref={cropRef} path={cropPath} />
+      <CropBottomBarLayout model={model} />
+    </div>
+  );
+}
+
+/** The live camera once the cameras are known; black before and without one. */
+function CameraPreview({ model, cameraRef }: { model: IntelligentAnswerModel; cameraRef: RefObject<CameraOverlay | null> }) {
+  const cameras = useViewStore(model.view, (v) => v.cameras);
+  const has = !!cameras && model.hasCameras();
+  return <div className="ia-preview">{has ? <CameraOverlay ref={cameraRef} camera={cameras[0]} /> : null}</div>;
 }
 
 export interface IntelligentAnswerPageProps {
@@ -172,29 +91,25 @@ export class IntelligentAnswerPage extends BaseState<IntelligentAnswerPageProps,
   override state: PageState = { toast: null };
   title = '拍照讲题';
   readonly model: IntelligentAnswerModel;
-  private cropLayerKey = createRef<CropLayerWrapper>();
-  private cameraOverlayKey: React.RefObject<CameraOverlay | null> | null = createRef<CameraOverlay>();
-  private cameraBarKey = createRef<CameraBottomBarLayout>();
-  private cropOverlayKey = createRef<CropOverlay>();
-  private cropBarKey = createRef<CropBottomBarLayout>();
+  private readonly cameraOverlayKey = createRef<CameraOverlay>();
+  private readonly cropOverlayKey = createRef<CropOverlay>();
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
   private toastId = 0;
   private eventSubscription: EventSubscription | null = null;
 
   constructor(props: IntelligentAnswerPageProps) {
     super(props);
+    // Drawn from the first frame on.
+    this.title = props.title;
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this;
     this.model = new IntelligentAnswerModel({
       get disposed() {
         return self.disposed;
       },
-      redraw: () => !this.disposed && this.forceUpdate(),
-      redrawCropLayer: () => this.cropLayerKey.current?.forceUpdate(),
       toast: (text, place) => this.showToast(text, place),
-      cameraLayer: () => this.cameraOverlayKey?.current ?? null,
+      cameraLayer: () => this.cameraOverlayKey.current,
       cropLayer: () => this.cropOverlayKey.current ?? null,
-      cameraBar: () => this.cameraBarKey.current ?? null,
       pickImage: () => NativePhotoPicker.pickImages(1),
       checkPermissions: (onGranted) => PermissionUtils.checkCameraAndPhotoPermissions(onGranted, { context: { get mounted() { return !self.disposed; } } }),
       pop: () => {
@@ -212,7 +127,6 @@ export class IntelligentAnswerPage extends BaseState<IntelligentAnswerPageProps,
   }
 
   override initState(): void {
-    this.title = this.props.title;
     this.model.start();
     try {
       this.eventSubscription = Global.eventBus.on(SimpleEvent, (e) => Global.logger.info(`IntelligentAnswerPage, AppEventBus eventName:${e.name}`));
@@ -248,22 +162,8 @@ export class IntelligentAnswerPage extends BaseState<IntelligentAnswerPageProps,
     void this.model.close();
   }
 
-  private buildCropLayer = (): ReactNode => {
-    const m = this.model;
-    if (!m.isCropMode || !m.cropPath) return null;
-    this.cropOverlayKey = createRef<CropOverlay>();
-    this.cropBarKey = createRef<CropBottomBarLayout>();
-    return (
-      <div className="ia-crop-wrapper">
-        <CropOverlay key={m.cropPath} ref={this.cropOverlayKey} path={m.cropPath} />
-        <CropBottomBarLayout ref={this.cropBarKey} onRetake={async () => m.leaveCropMode()} onConfirm={() => m.confirm()} />
-      </div>
-    );
-  };
-
   override buildPage(): ReactNode {
     const m = this.model;
-    const has = m.hasCameras();
     const toast = this.state.toast;
     return (
       <div className="ia-frame" data-testid="intelligent-answer-page">
@@ -274,15 +174,9 @@ export class IntelligentAnswerPage extends BaseState<IntelligentAnswerPageProps,
           <div className="ia-title">{this.title}</div>
         </div>
         <div className="ia-body">
-          <div className="ia-preview">{has && this.cameraOverlayKey ? <CameraOverlay ref={this.cameraOverlayKey} camera={m.cameras![0]} /> : null}</div>
-          <CameraBottomBarLayout
-            ref={this.cameraBarKey}
-            hasCameras={() => m.hasCameras()}
-            onGallery={() => m.onGallery()}
-            onCapture={() => m.takeCapture()}
-            onTorch={(on) => m.onTorch(on)}
-          />
-          <CropLayerWrapper ref={this.cropLayerKey} build={this.buildCropLayer} />
+          <CameraPreview model={m} cameraRef={this.cameraOverlayKey} />
+          <CameraBottomBarLayout model={m} />
+          <CropLayer model={m} cropRef={this.cropOverlayKey} />
         </div>
         {toast ? <div className={`ia-toast ${toast.place}`} role="status">{toast.text}</div> : null}
       </div>
