@@ -23,11 +23,12 @@ vi.mock('../../../lib_base/utils/upload_file', () => ({
     },
   },
 }));
-const create = { ok: true, throws: false };
+const create = { ok: true, throws: false, prompts: null as Promise<void> | null };
 vi.mock('../../../lib_base/network/repository/speaker_prompt_repository', () => ({
   SpeakerPromptRepository: {
     getInstance: () => ({
       getPromptText: async () => {
+        await create.prompts;
         if (create.throws) throw new Error('offline');
         return { promptText: ['第一句', '第二句', '第三句'] };
       },
@@ -72,6 +73,7 @@ beforeEach(async () => {
   upload.answer = { risklevel: true, audio: 'http://h/a.wav' };
   create.ok = true;
   create.throws = false;
+  create.prompts = null;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -91,6 +93,18 @@ describe('VoiceClonePage', () => {
       'audioRecognition, s：Error: offline',
     ]);
     expect(lines[1].split('\n').length).toBeGreaterThan(1);
+  });
+
+  it('shows the loading view from the first frame until the texts come', async () => {
+    let answer!: () => void;
+    create.prompts = new Promise((r) => (answer = r));
+    const { container } = render(<VoiceClonePage />);
+    await settle();
+    expect(container.querySelector('.nb-vc-loading')).not.toBeNull();
+    answer();
+    await settle();
+    expect(container.querySelector('.nb-vc-loading')).toBeNull();
+    expect(screen.getByTestId('clone-prompt').textContent).toBe('第一句');
   });
 
   it('shows the first text; a success announces the new voice once, pops after 100 ms and deletes the recording', async () => {
