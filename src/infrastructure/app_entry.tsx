@@ -5,8 +5,8 @@ import { consoleLine } from '../platform/console/console_line';
 import { onFirstFrame, whenIdle } from '../platform/lifecycle/first_frame';
 import { LoginManager } from '../lib_base/utils/login_manager';
 import { registerWebBrowserRoute } from '../web_browser/web_browser_route';
-import { QelvarBuglyReporting } from './qelvar_bugly_reporting';
-import { PrivacyGatedStartup } from './privacy_gated_startup';
+import { QelvarBuglyReporting } from '../utils/qelvar_bugly_reporting';
+import { PrivacyGatedStartup } from '../utils/privacy_gated_startup';
 import { installTestHooks } from './test_hooks_entry';
 import { installMediaCleanup } from '../utils/media_cleanup_install';
 // Pages plug themselves into the route table when their module loads.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chineseAnswer } from '../../test/fixtures/markdown/answer_zh';
+import { chineseAnswer } from '../pages/dev/answer_zh';
 import { CHUNK_CHARS, chunkNodes, type MdChunk } from './md_chunks';
 import type { MdNode } from './md_node';
 import { IncrementalMarkdownParser } from './parse_markdown';

@@ -24,7 +24,7 @@ import { AppMarket } from './app_market/app_market_plugin';
 import { WechatUtils } from '../lib_base/utils/wechat_utils';
 import { WxworkUtils } from '../lib_base/utils/wxwork_utils';
 import { AppMarketChannel } from '../utils/app_market_channel';
-import { QelvarBuglyReporting } from '../infrastructure/qelvar_bugly_reporting';
+import { QelvarBuglyReporting } from '../utils/qelvar_bugly_reporting';
 import { shareCheckFailure } from '../pages/main/chat/chat_page_logic';
 
 // The app on Android with the Android project as it is: device capabilities run on their JavaScript

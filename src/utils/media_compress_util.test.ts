@@ -4,7 +4,7 @@ import { md5Hex, md5OfCodeUnits } from '../lib_base/utils/md5';
 import { MediaCleanup } from '../plugins/media_cleanup/media_startup_cleanup';
 import { MediaCompressUtil } from './media_compress_util';
 import { installMediaCleanup } from './media_cleanup_install';
-import { PrivacyGatedStartup } from '../infrastructure/privacy_gated_startup';
+import { PrivacyGatedStartup } from './privacy_gated_startup';
 
 beforeEach(() => {
   AppFiles.useMemoryStoreForTests();

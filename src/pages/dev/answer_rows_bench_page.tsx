@@ -6,7 +6,7 @@ import { MessageType } from '../../message/message_type';
 import { QuestionMessage } from '../../message/question_message';
 import { ChatListView, type Config } from '../main/chat/chat_list_view';
 import { ChatListViewBusinessType } from '../main/chat/chat_list_view_types';
-import { chineseAnswer } from '../../../test/fixtures/markdown/answer_zh';
+import { chineseAnswer } from './answer_zh';
 
 function rowOf(i: number, text: string, finished: boolean): MessageItem {
   const answer = new AnswerMessage({ text, outFinished: finished, answerId: `A${i}`, questionId: `Q${i}` });

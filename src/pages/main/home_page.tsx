@@ -11,7 +11,7 @@ import { StatisticCategoryType, Track } from '../../lib_base/utils/track';
 import { UiConfig } from '../../lib_base/utils/ui_config';
 import { WxworkUtils } from '../../lib_base/utils/wxwork_utils';
 import { assetUrl } from '../../lib_base/widgets/keep_alive_lottie_view';
-import { QelvarBuglyReporting } from '../../infrastructure/qelvar_bugly_reporting';
+import { QelvarBuglyReporting } from '../../utils/qelvar_bugly_reporting';
 import { addPostFrameCallback } from '../../platform/lifecycle/first_frame';
 import type { SystemUiStyle } from '../../platform/lifecycle/system_bar';
 import { ScreenAdapter, sp, w } from '../../platform/screen/screen_adapter';

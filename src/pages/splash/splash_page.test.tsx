@@ -10,7 +10,7 @@ import { AppInfoUtils } from '../../lib_base/utils/app_info_utils';
 import { DeviceInfoUtils } from '../../lib_base/utils/device_info_utils';
 import { LoginManager } from '../../lib_base/utils/login_manager';
 import { Track, TrackSources } from '../../lib_base/utils/track';
-import { PrivacyGatedStartup } from '../../infrastructure/privacy_gated_startup';
+import { PrivacyGatedStartup } from '../../utils/privacy_gated_startup';
 import { exitAppWeb } from '../../platform/lifecycle/exit_app';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';

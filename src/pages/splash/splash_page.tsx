@@ -9,7 +9,7 @@ import { RoutePaths, type RoutePageProps } from '../../lib_base/router/route_ext
 import { AppInfoUtils } from '../../lib_base/utils/app_info_utils';
 import { DeviceInfoUtils } from '../../lib_base/utils/device_info_utils';
 import { LoginManager } from '../../lib_base/utils/login_manager';
-import { PRIVACY_POLICY_AGREEMENT, PrivacyGatedStartup } from '../../infrastructure/privacy_gated_startup';
+import { PRIVACY_POLICY_AGREEMENT, PrivacyGatedStartup } from '../../utils/privacy_gated_startup';
 import { ExitApp } from '../../platform/lifecycle/exit_app';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Prefs } from '../../platform/prefs/prefs';
