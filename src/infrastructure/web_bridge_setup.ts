@@ -1,8 +1,8 @@
 import { WebBridgeAuthProvider } from '../web_browser/bridge/web_bridge_auth';
 import { WebBridgeNavigator, WebBridgeNavigatorRegistry } from '../web_browser/bridge/web_bridge_navigator_registry';
 import { QelvarWebBridgeAuth } from '../utils/fernwick/qelvar_web_bridge_auth';
-import { QelvarWebBridgeRoutes } from '../utils/fernwick/qelvar_web_bridge_routes';
-import { FernwickBridgeExtension } from '../utils/fernwick/fernwick_bridge_extension';
+import { QelvarWebBridgeRoutes } from './qelvar_web_bridge_routes';
+import { FernwickBridgeExtension } from '../browser/fernwick_bridge_extension';
 
 /**
  * The web bridge's process-wide objects, in this order: the authentication, the native route registry,

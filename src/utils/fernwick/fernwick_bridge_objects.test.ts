@@ -69,7 +69,7 @@ describe('companion auth and extension', () => {
   });
 
   it('the companion extension offers the AI-chat methods, then the five media methods, and the pageReady addition', async () => {
-    const { FernwickBridgeExtension } = await import('./fernwick_bridge_extension');
+    const { FernwickBridgeExtension } = await import('../../browser/fernwick_bridge_extension');
     const ext = FernwickBridgeExtension.instance;
     expect(Object.keys(ext.methods)).toEqual([
       'openAiChatAuthorization',

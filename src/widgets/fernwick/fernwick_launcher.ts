@@ -1,7 +1,7 @@
 import { Global } from '../../lib_base/event/global';
 import { WebBrowserRouteExtra } from '../../lib_base/router/route_extras';
 import { FernwickAccessGuard } from '../../utils/fernwick/fernwick_access_guard';
-import { FernwickBridgeExtension } from '../../utils/fernwick/fernwick_bridge_extension';
+import { FernwickBridgeExtension } from '../../browser/fernwick_bridge_extension';
 import { FernwickConfig } from '../../utils/fernwick/fernwick_config';
 import { FernwickWebViewPreloader } from '../../utils/fernwick/fernwick_webview_preloader';
 import { WebBrowserPreloadSnapshot } from '../../web_browser/web_browser_preload_snapshot';

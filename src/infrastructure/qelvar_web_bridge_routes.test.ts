@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const viewer = { openPhotoViewer: vi.fn(async (..._a: unknown[]) => undefined), openVideoPreview: vi.fn(async (..._a: unknown[]) => undefined) };
-vi.mock('../../lib_base/router/media_routes', () => viewer);
+vi.mock('../lib_base/router/media_routes', () => viewer);
 const opener = { open: vi.fn(async (_o: { path: string }) => ({ done: true, message: 'done' })) };
-vi.mock('../../plugins/file_opener/file_opener_plugin', () => ({ FileOpener: opener }));
+vi.mock('../plugins/file_opener/file_opener_plugin', () => ({ FileOpener: opener }));
 const launcher = { openChat: vi.fn(async (..._a: unknown[]) => true) };
-vi.mock('../../widgets/fernwick/fernwick_launcher', () => ({ FernwickLauncher: launcher }));
+vi.mock('../widgets/fernwick/fernwick_launcher', () => ({ FernwickLauncher: launcher }));
 
-const { Router } = await import('../../platform/router/router');
-const { WebBridgeNavigatorRegistry } = await import('../../web_browser/bridge/web_bridge_navigator_registry');
-const { WebBridgeConfig } = await import('../../web_browser/bridge/web_bridge_config');
+const { Router } = await import('../platform/router/router');
+const { WebBridgeNavigatorRegistry } = await import('../web_browser/bridge/web_bridge_navigator_registry');
+const { WebBridgeConfig } = await import('../web_browser/bridge/web_bridge_config');
 const { QelvarWebBridgeRoutes, parseInitialIndex, titleFromUrl, appLocalPath } = await import('./qelvar_web_bridge_routes');
 
 const ctx = { mounted: true, padding: { top: 0, bottom: 0, left: 0, right: 0 } };

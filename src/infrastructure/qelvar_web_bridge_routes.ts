@@ -1,10 +1,10 @@
-import { Global } from '../../lib_base/event/global';
-import { AppFiles, normalizePath } from '../../platform/files/app_files';
-import { Router } from '../../platform/router/router';
-import { WebBridgeConfig } from '../../web_browser/bridge/web_bridge_config';
-import type { WebBridgeNavigationMode, WebBridgeNavigatorRegistry } from '../../web_browser/bridge/web_bridge_navigator_registry';
-import { WebBridgeMethodException, paramText, type JsonMap } from '../../web_browser/bridge/web_bridge_protocol';
-import { openPhotoViewer, openVideoPreview } from '../../lib_base/router/media_routes';
+import { Global } from '../lib_base/event/global';
+import { AppFiles, normalizePath } from '../platform/files/app_files';
+import { Router } from '../platform/router/router';
+import { WebBridgeConfig } from '../web_browser/bridge/web_bridge_config';
+import type { WebBridgeNavigationMode, WebBridgeNavigatorRegistry } from '../web_browser/bridge/web_bridge_navigator_registry';
+import { WebBridgeMethodException, paramText, type JsonMap } from '../web_browser/bridge/web_bridge_protocol';
+import { openPhotoViewer, openVideoPreview } from '../lib_base/router/media_routes';
 
 const invalid = (message: string): never => {
   throw WebBridgeMethodException.of('INVALID_PARAMS', message);
@@ -185,7 +185,7 @@ export class QelvarWebBridgeRoutes {
       }
       if (isLocalPath(url)) {
         const path = appLocalPath(url) ?? invalid(`Invalid file url: ${url}`);
-        const { FileOpener } = await import('../../plugins/file_opener/file_opener_plugin');
+        const { FileOpener } = await import('../plugins/file_opener/file_opener_plugin');
         const r = await FileOpener.open({ path });
         if (!r.done) invalid(r.message || 'Failed to open local file');
         return success('filePreview', navigationMode);
@@ -197,7 +197,7 @@ export class QelvarWebBridgeRoutes {
       const url = paramText(params.url);
       // A page may send the user on only to the companion product's own trusted pages.
       if (url !== undefined && !isTrustedPageUrl(url)) throw WebBridgeMethodException.of('ACCESS_DENIED', 'Fernwick access denied');
-      const { FernwickLauncher } = await import('../../widgets/fernwick/fernwick_launcher');
+      const { FernwickLauncher } = await import('../widgets/fernwick/fernwick_launcher');
       const opened = await FernwickLauncher.openChat(context, { title: paramText(params.title), url });
       if (!opened) throw WebBridgeMethodException.of('ACCESS_DENIED', 'Fernwick access denied');
       return success('fernWickChat', navigationMode);

@@ -1,6 +1,6 @@
-import { AiChatBridgeExtension } from '../../browser/ai_chat_bridge_extension';
-import { MediaBridgeExtension } from '../../browser/media_bridge_extension';
-import { WebBridgeExtension } from '../../web_browser/bridge/web_bridge_extension';
+import { AiChatBridgeExtension } from './ai_chat_bridge_extension';
+import { MediaBridgeExtension } from './media_bridge_extension';
+import { WebBridgeExtension } from '../web_browser/bridge/web_bridge_extension';
 
 let instance: WebBridgeExtension | undefined;
 
