@@ -12,7 +12,6 @@ interface Pending {
 }
 
 function harness() {
-  let field = '';
   const toasts: string[] = [];
   const asked: Pending[] = [];
   let mounted = true;
@@ -20,8 +19,6 @@ function harness() {
     get mounted() {
       return mounted;
     },
-    fieldText: () => field,
-    rebuild: () => {},
     toast: (t) => toasts.push(t),
     search: (keyword) => new Promise((resolve, reject) => asked.push({ keyword, resolve, reject })),
   });
@@ -29,11 +26,11 @@ function harness() {
     model,
     toasts,
     asked,
-    type: (t: string) => (field = t),
+    type: (t: string) => model.setSearchText(t),
     unmount: () => (mounted = false),
     /** Types, searches and answers at once with the given entries. */
     async search(text: string, list: unknown[] = [{ name: text, agent_type: 'agents' }]) {
-      field = text;
+      model.setSearchText(text);
       const run = model._onRefresh();
       asked.at(-1)!.resolve(AgentSearchList.fromJson({ list }));
       await vi.advanceTimersByTimeAsync(300);

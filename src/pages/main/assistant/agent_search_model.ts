@@ -4,6 +4,7 @@ import type { AgentSearchItem, AgentSearchList } from '../../../lib_base/models/
 import { NewAgentItemDetail } from '../../../lib_base/models/response/new_agent_list';
 import { Prefs } from '../../../platform/prefs/prefs';
 import { AGENT_SEARCH_HISTORY_KEY } from '../../../message/home_data_model';
+import { ViewStore } from '../../../lib_base/view_model/view_store';
 
 export const MAX_SEARCH_HISTORY = 20;
 export const SEARCH_FAILED_TEXT = '搜索失败，请稍后重试';
@@ -14,9 +15,6 @@ export type RefreshOutcome = 'idle' | 'refreshing' | 'completed' | 'failed';
 
 export interface AgentSearchHost {
   readonly mounted: boolean;
-  /** The field's text as it is now. */
-  fieldText(): string;
-  rebuild(): void;
   toast(text: string): void;
   search(keyword: string): Promise<AgentSearchList | undefined>;
 }
@@ -37,31 +35,80 @@ export function _agentListItemToNewAgentItemDetail(e: AgentSearchItem): NewAgent
   });
 }
 
+/** What the search page draws. */
+export interface AgentSearchView {
+  /** The field's text as it is now. */
+  readonly searchText: string;
+  readonly searchResults: readonly AgentSearchItem[];
+  readonly isSearching: boolean;
+  readonly hasSearched: boolean;
+  readonly showHistory: boolean;
+  readonly historyList: readonly string[];
+  readonly isEditingHistory: boolean;
+  readonly refresh: RefreshOutcome;
+}
+
 export class AgentSearchModel {
-  _searchResults: AgentSearchItem[] = [];
-  _isSearching = false;
-  _hasSearched = false;
+  readonly view = new ViewStore<AgentSearchView>({
+    searchText: '',
+    searchResults: [],
+    isSearching: false,
+    hasSearched: false,
+    showHistory: true,
+    historyList: [],
+    isEditingHistory: false,
+    refresh: 'idle',
+  });
   _searchSeq = 0;
-  _showHistory = true;
-  _historyList: string[] = [];
-  _isEditingHistory = false;
-  refresh: RefreshOutcome = 'idle';
 
   constructor(private readonly host: AgentSearchHost) {}
 
+  get _searchText(): string {
+    return this.view.getSnapshot().searchText;
+  }
+  get _searchResults(): readonly AgentSearchItem[] {
+    return this.view.getSnapshot().searchResults;
+  }
+  get _isSearching(): boolean {
+    return this.view.getSnapshot().isSearching;
+  }
+  get _hasSearched(): boolean {
+    return this.view.getSnapshot().hasSearched;
+  }
+  get _showHistory(): boolean {
+    return this.view.getSnapshot().showHistory;
+  }
+  get _historyList(): readonly string[] {
+    return this.view.getSnapshot().historyList;
+  }
+  get _isEditingHistory(): boolean {
+    return this.view.getSnapshot().isEditingHistory;
+  }
+  get refresh(): RefreshOutcome {
+    return this.view.getSnapshot().refresh;
+  }
+
+  /** The field as the user types or a history chip fills it. */
+  setSearchText(text: string): void {
+    this.view.set({ searchText: text });
+  }
+
   private _setRefresh(outcome: RefreshOutcome): void {
-    this.refresh = outcome;
-    this.host.rebuild();
+    this.view.set({ refresh: outcome });
+  }
+
+  /** A history chip: its text goes into the field and is searched. */
+  searchHistoryItem(text: string): Promise<void> | undefined {
+    if (this._isEditingHistory) return undefined;
+    this.view.set({ searchText: text, showHistory: false });
+    return this._onRefresh();
   }
 
   async _onRefresh(): Promise<void> {
-    const keyword = this.host.fieldText().trim();
+    const keyword = this._searchText.trim();
     const seq = ++this._searchSeq;
     if (!this.host.mounted) return;
-    this._isSearching = true;
-    this._showHistory = false;
-    this.refresh = 'refreshing';
-    this.host.rebuild();
+    this.view.set({ isSearching: true, showHistory: false, refresh: 'refreshing' });
     try {
       const answer = await this.host.search(keyword);
       if (!this.host.mounted) return;
@@ -71,16 +118,15 @@ export class AgentSearchModel {
       }
       if (!answer) {
         this.host.toast(SEARCH_FAILED_TEXT);
-        this._isSearching = false;
-        this._hasSearched = true;
-        this._setRefresh('failed');
+        this.view.set({ isSearching: false, hasSearched: true, refresh: 'failed' });
         return;
       }
-      this._searchResults = (answer.list ?? []).filter((e) => e.agentType === 'agents');
-      this._isSearching = false;
-      this._hasSearched = true;
-      this._showHistory = false;
-      this.host.rebuild();
+      this.view.set({
+        searchResults: (answer.list ?? []).filter((e) => e.agentType === 'agents'),
+        isSearching: false,
+        hasSearched: true,
+        showHistory: false,
+      });
       await this._saveHistorySearchItem(keyword);
       await new Promise((r) => setTimeout(r, REFRESH_SETTLE_MS));
       if (this.host.mounted && this._searchSeq === seq) this._setRefresh('completed');
@@ -92,9 +138,7 @@ export class AgentSearchModel {
         return;
       }
       this.host.toast(SEARCH_FAILED_TEXT);
-      this._isSearching = false;
-      this._hasSearched = true;
-      this._setRefresh('failed');
+      this.view.set({ isSearching: false, hasSearched: true, refresh: 'failed' });
     }
   }
 
@@ -106,8 +150,7 @@ export class AgentSearchModel {
     const at = list.indexOf(text);
     if (at >= 0) list.splice(at, 1);
     list.unshift(text);
-    this._historyList = list.length > MAX_SEARCH_HISTORY ? list.slice(0, MAX_SEARCH_HISTORY) : list;
-    this.host.rebuild();
+    this.view.set({ historyList: list.length > MAX_SEARCH_HISTORY ? list.slice(0, MAX_SEARCH_HISTORY) : list });
     await this._persistHistory();
   }
 
@@ -118,8 +161,7 @@ export class AgentSearchModel {
       const raw: unknown = JSON.parse(text);
       if (!Array.isArray(raw)) throw new Error('search history is not a list');
       if (!this.host.mounted) return;
-      this._historyList = raw.map((e) => (typeof e === 'string' ? e : typeof e === 'object' && e !== null ? JSON.stringify(e) : String(e)));
-      this.host.rebuild();
+      this.view.set({ historyList: raw.map((e) => (typeof e === 'string' ? e : typeof e === 'object' && e !== null ? JSON.stringify(e) : String(e))) });
     } catch (e) {
       Global.logger.error('AgentSearchPage _loadHistorySearchList failed', e);
     }
@@ -135,26 +177,26 @@ export class AgentSearchModel {
 
   _deleteHistoryItem(index: number): void {
     if (index < 0 || index >= this._historyList.length) return;
-    this._historyList = this._historyList.filter((_, i) => i !== index);
-    this.host.rebuild();
+    this.view.set({ historyList: this._historyList.filter((_, i) => i !== index) });
     void this._persistHistory();
   }
 
   _clearAllHistory(): void {
-    this._historyList = [];
-    this._isEditingHistory = false;
-    this.host.rebuild();
+    this.view.set({ historyList: [], isEditingHistory: false });
     void this._persistHistory();
   }
 
   setEditing(editing: boolean): void {
-    this._isEditingHistory = editing;
-    this.host.rebuild();
+    this.view.set({ isEditingHistory: editing });
   }
 
-  /** The clear icon: the history comes back, the results wait hidden. */
+  /** The history comes back, the results wait hidden. */
   showHistory(): void {
-    this._showHistory = true;
-    this.host.rebuild();
+    this.view.set({ showHistory: true });
+  }
+
+  /** The clear icon: the field empties and the history comes back. */
+  clearField(): void {
+    this.view.set({ searchText: '', showHistory: true });
   }
 }

@@ -96,4 +96,31 @@ describe('AgentSearchPage', () => {
     expect(options.extra.item.id).toBe('y');
     expect(options.extra.item.isHot).toBeUndefined();
   });
+
+  it('typing draws the field and the highlighted names, never the page or the history; a history change draws only the history', async () => {
+    await Prefs.setString('agent_search_history', '["猫","狗"]');
+    render(<AgentSearchPage />);
+    await flush();
+    const drawn = {
+      page: vi.spyOn(AgentSearchPage.prototype, 'render'),
+      bar: vi.spyOn(AgentSearchPage.prototype, '_buildSearchBar'),
+      history: vi.spyOn(AgentSearchPage.prototype, '_buildHistoryView'),
+      results: vi.spyOn(AgentSearchPage.prototype, '_buildListContent'),
+    };
+    const counts = () => Object.fromEntries(Object.entries(drawn).map(([k, m]) => [k, m.mock.calls.length]));
+    const clear = () => Object.values(drawn).forEach((m) => m.mockClear());
+    for (const text of ['旅', '旅行']) fireEvent.change(field(), { target: { value: text } });
+    expect(counts()).toEqual({ page: 0, bar: 2, history: 0, results: 0 });
+
+    fireEvent.click(screen.getByRole('button', { name: '删除历史记录' }));
+    fireEvent.click(screen.getAllByTestId('agent-search-chip')[1]);
+    expect(counts()).toEqual({ page: 0, bar: 2, history: 2, results: 0 });
+
+    await submit('旅行');
+    await reply([{ name: '旅行规划助手', agent_type: 'agents' }]);
+    clear();
+    fireEvent.change(field(), { target: { value: '规划' } });
+    expect(counts()).toEqual({ page: 0, bar: 1, history: 0, results: 1 });
+    expect(screen.getByTestId('agent-search-item').querySelector('mark')!.textContent).toBe('规划');
+  });
 });

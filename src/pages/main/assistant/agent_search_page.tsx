@@ -15,14 +15,39 @@ import { AgentEmptyView, AgentListItem } from './agent_list_item';
 import { AgentSearchModel, _agentListItemToNewAgentItemDetail } from './agent_search_model';
 import { openAgentChat } from './assistant_new';
 import { agentChatUserId } from './assistant_new_logic';
+import { useViewStore } from '../../../lib_base/view_model/view_store';
 
+// Each part of the page selects what it draws from the model's view: typing redraws the field and
+// the highlighted names, a history change the history, a search the body.
+
+function SearchBar({ page }: { page: AgentSearchPage }) {
+  return page._buildSearchBar(useViewStore(page.model.view, (v) => v.searchText));
+}
+
+function HistoryView({ page }: { page: AgentSearchPage }) {
+  const list = useViewStore(page.model.view, (v) => v.historyList);
+  const editing = useViewStore(page.model.view, (v) => v.isEditingHistory);
+  return page._buildHistoryView(list, editing);
+}
+
+function ListContent({ page }: { page: AgentSearchPage }) {
+  const results = useViewStore(page.model.view, (v) => v.searchResults);
+  const keyword = useViewStore(page.model.view, (v) => v.searchText.trim());
+  return page._buildListContent(results, keyword);
+}
+
+function Body({ page }: { page: AgentSearchPage }) {
+  const showHistory = useViewStore(page.model.view, (v) => v.showHistory);
+  const loading = useViewStore(page.model.view, (v) => v.isSearching && !v.hasSearched);
+  if (showHistory) return <HistoryView page={page} />;
+  return loading ? page.buildLoading() : <ListContent page={page} />;
+}
 
 /** "/AgentSearch": the search history until a search is made, then the matching agents. */
 export class AgentSearchPage extends BaseWidgetState {
   readonly _searchController = createRef<HTMLInputElement>();
   readonly _refreshController = createRef<PullToRefresh>();
   readonly _agentRepository = AgentRepository.getInstance();
-  _searchText = '';
   readonly model: AgentSearchModel;
 
   constructor(props: object) {
@@ -32,8 +57,6 @@ export class AgentSearchPage extends BaseWidgetState {
       get mounted() {
         return page.mounted;
       },
-      fieldText: () => this._searchText,
-      rebuild: () => this.mounted && this.forceUpdate(),
       toast: (text) => ToastUtil.show(text),
       search: (keyword) => this._agentRepository.getAgentSearch(keyword),
     });
@@ -46,11 +69,7 @@ export class AgentSearchPage extends BaseWidgetState {
   _onRefresh = (): Promise<void> => this.model._onRefresh();
 
   _onHistoryItemTap(text: string): void {
-    if (this.model._isEditingHistory) return;
-    this._searchText = text;
-    this.model._showHistory = false;
-    this.forceUpdate();
-    void this._onRefresh();
+    void this.model.searchHistoryItem(text);
   }
 
   _handleItemTap(entry: AgentSearchItem): void {
@@ -59,13 +78,9 @@ export class AgentSearchPage extends BaseWidgetState {
     openAgentChat(_agentListItemToNewAgentItemDetail(entry), userId);
   }
 
-  private _clearField = (): void => {
-    this._searchText = '';
-    this.model.showHistory();
-  };
+  private _clearField = (): void => this.model.clearField();
 
-  _buildSearchBar(): ReactNode {
-    const text = this._searchText;
+  _buildSearchBar(text: string): ReactNode {
     return (
       <div style={{ display: 'flex', alignItems: 'center', padding: `${h(8)}px ${CommonStyle.common_padding_horizontal}px`, gap: w(12) }}>
         <div style={{ flex: 1, height: h(36), borderRadius: h(18), background: '#F3F4F7', display: 'flex', alignItems: 'center', padding: `0 ${w(12)}px`, boxSizing: 'border-box' }}>
@@ -87,10 +102,7 @@ export class AgentSearchPage extends BaseWidgetState {
               aria-label="查找助手"
               placeholder="查找助手"
               value={text}
-              onChange={(e) => {
-                this._searchText = e.target.value;
-                this.forceUpdate();
-              }}
+              onChange={(e) => this.model.setSearchText(e.target.value)}
               style={{ width: '100%', border: 'none', outline: 'none', background: 'transparent', fontSize: sp(13), color: '#181E41', padding: 0, WebkitAppearance: 'none' }}
             />
           </form>
@@ -107,14 +119,14 @@ export class AgentSearchPage extends BaseWidgetState {
     );
   }
 
-  _buildHistoryView(): ReactNode {
+  _buildHistoryView(historyList: readonly string[], isEditingHistory: boolean): ReactNode {
     const m = this.model;
     const link = { border: 'none', background: 'none', padding: 0, fontSize: sp(13) } as const;
     return (
       <div data-testid="agent-search-history" style={{ flex: 1, overflowY: 'auto', padding: `${h(12)}px ${w(16)}px` }}>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <span style={{ fontSize: sp(15), fontWeight: 600, color: '#181E41' }}>历史记录</span>
-          {m._isEditingHistory ? (
+          {isEditingHistory ? (
             <span style={{ display: 'flex', gap: w(16) }}>
               <button type="button" style={{ ...link, color: '#FF3B30' }} onClick={() => m._clearAllHistory()}>
                 全部删除
@@ -129,16 +141,16 @@ export class AgentSearchPage extends BaseWidgetState {
             </button>
           )}
         </div>
-        {m._historyList.length === 0 ? (
+        {historyList.length === 0 ? (
           <div style={{ margin: `${h(25)}px 0`, textAlign: 'center', fontSize: sp(13), color: '#82868F' }}>暂无历史记录</div>
         ) : (
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(12), marginTop: h(12) }}>
-            {m._historyList.map((entry, i) => (
+            {historyList.map((entry, i) => (
               <button
                 type="button"
                 key={`${i}:${entry}`}
                 data-testid="agent-search-chip"
-                onClick={() => (m._isEditingHistory ? m._deleteHistoryItem(i) : this._onHistoryItemTap(entry))}
+                onClick={() => (isEditingHistory ? m._deleteHistoryItem(i) : this._onHistoryItemTap(entry))}
                 style={{
                   display: 'inline-flex',
                   alignItems: 'center',
@@ -154,7 +166,7 @@ export class AgentSearchPage extends BaseWidgetState {
                 }}
               >
                 <span>{entry}</span>
-                {m._isEditingHistory ? (
+                {isEditingHistory ? (
                   <img src={assetUrl('assets/images/icon_alerts_close_16.png')} alt="删除" style={{ width: w(16), height: w(16), marginLeft: w(5), flexShrink: 0 }} />
                 ) : null}
               </button>
@@ -165,7 +177,7 @@ export class AgentSearchPage extends BaseWidgetState {
     );
   }
 
-  _buildListItem(entry: AgentSearchItem, i: number): ReactNode {
+  _buildListItem(entry: AgentSearchItem, i: number, keyword: string): ReactNode {
     return (
       <div key={`${i}:${entry.id ?? ''}`} style={{ background: '#FFFFFF', borderRadius: w(12), boxShadow: '0 1px 6px rgba(24, 30, 65, 0.08)' }}>
         <AgentListItem
@@ -173,7 +185,7 @@ export class AgentSearchPage extends BaseWidgetState {
           name={
             <HighlightText
               text={entry.name ?? ''}
-              keyword={this._searchText.trim()}
+              keyword={keyword}
               style={{ fontWeight: 600, color: '#181E41' }}
               highlightStyle={{ fontWeight: 700, color: '#0076FF' }}
             />
@@ -200,14 +212,13 @@ export class AgentSearchPage extends BaseWidgetState {
     return this.model.refresh === 'failed' ? 'failed' : 'completed';
   };
 
-  _buildListContent(): ReactNode {
-    const m = this.model;
+  _buildListContent(results: readonly AgentSearchItem[], keyword: string): ReactNode {
     const pad = CommonStyle.common_padding_horizontal;
     return (
       <PullToRefresh ref={this._refreshController} height={h(30)} testId="agent-search-results" onRefresh={this._onPulled}>
         <div style={{ padding: `${h(12)}px ${pad}px`, minHeight: '100%', boxSizing: 'border-box' }}>
-          {m._searchResults.length ? (
-            <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>{m._searchResults.map((e, i) => this._buildListItem(e, i))}</div>
+          {results.length ? (
+            <div style={{ display: 'flex', flexDirection: 'column', gap: h(12) }}>{results.map((e, i) => this._buildListItem(e, i, keyword))}</div>
           ) : (
             this._buildEmptyView()
           )}
@@ -217,12 +228,10 @@ export class AgentSearchPage extends BaseWidgetState {
   }
 
   override render(): ReactNode {
-    const m = this.model;
-    const body = m._showHistory ? this._buildHistoryView() : m._isSearching && !m._hasSearched ? this.buildLoading() : this._buildListContent();
     return (
       <div data-testid="agent-search-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF', paddingTop: UiConfig.statusBarHeight(), boxSizing: 'border-box' }}>
-        {this._buildSearchBar()}
-        {body}
+        <SearchBar page={this} />
+        <Body page={this} />
       </div>
     );
   }
