@@ -22,6 +22,17 @@ const CLEAN: Record<string, string> = {
   'src/markdown/think_block.tsx': "import { MdWidget } from './md_widget';\nexport const ThinkBlock = (): unknown => MdWidget;",
   'src/pages/main/chat/chat.tsx': "import { ChatPageActions } from './chat_page_actions';\nexport class Chat { a = ChatPageActions; }",
   'src/pages/main/chat/chat_page_actions.tsx': 'export interface ChatPageActionsHost { mounted: boolean }\nexport const ChatPageActions = (h: ChatPageActionsHost) => h;',
+  'src/pages/main/chat/chat_list_view.tsx': 'export const ChatListView = (): null => null;',
+  // An allowed reach into the chat page, and the home page holding its tabs together.
+  'src/pages/main/assistant/assistant_chat_page.tsx': "import { ChatListView } from '../chat/chat_list_view';\nexport const page = ChatListView;",
+  'src/pages/main/home_page.tsx': "import { Chat } from './chat/chat';\nimport { page } from './assistant/assistant_chat_page';\nexport const tabs = [Chat, page];",
+  'src/utils/consent.ts': "import { Router } from '../platform/router';\nexport const consent = () => Router.push('/consent');",
+  'src/browser/chat_extension.ts': "import { consent } from '../utils/consent';\nexport const ext = { consent };",
+  'src/infrastructure/app_entry.tsx': "import { tabs } from '../pages/main/home_page';\nimport { ext } from '../browser/chat_extension';\nexport const main = () => [tabs, ext];",
+  // Tests may use the shared fixtures and the emulator.
+  'test/fixtures/answer.ts': "export const answer = '## 一';",
+  'server/main.ts': 'export const serve = (): number => 0;',
+  'src/pages/main/chat/chat.test.tsx': "import { answer } from '../../../../test/fixtures/answer';\nimport { serve } from '../../../../server/main';\nexport const used = [answer, serve];",
 };
 
 async function check(planted: Record<string, string>): Promise<string[]> {
@@ -41,7 +52,7 @@ afterAll(() => {
 });
 
 describe('the layer check', () => {
-  it('passes the clean tree: the Markdown recursion and a test reaching up are allowed', async () => {
+  it('passes the clean tree: the Markdown recursion, a test reaching up or into the fixtures, the home page and an allowed reach across features', async () => {
     expect(await check({})).toEqual([]);
   });
 
@@ -63,6 +74,64 @@ describe('the layer check', () => {
         'src/markdown/bad.ts': "import { page } from '../web_browser/page';\nexport const bad = page;",
       },
       rule: 'markdown-imports-only-platform-and-lib-base: src/markdown/bad.ts → src/web_browser/page.ts',
+    },
+    {
+      breach: 'a record importing a widget',
+      planted: { 'src/message/bad.ts': "import { card } from '../widgets/card';\nexport const bad = card;" },
+      rule: 'message-and-conversation-sit-below-widgets-and-pages: src/message/bad.ts → src/widgets/card.tsx',
+    },
+    {
+      breach: 'the conversation importing a page, if only its type',
+      planted: { 'src/conversation/bad.ts': "import type { Page } from '../pages/page';\nexport type Bad = Page;" },
+      rule: 'message-and-conversation-sit-below-widgets-and-pages: src/conversation/bad.ts → src/pages/page.tsx',
+    },
+    {
+      breach: 'a page importing the start-up wiring',
+      planted: { 'src/pages/bad.tsx': "import { main } from '../infrastructure/app_entry';\nexport const bad = main;" },
+      rule: 'pages-never-import-infrastructure: src/pages/bad.tsx → src/infrastructure/app_entry.tsx',
+    },
+    {
+      breach: 'a test-build page importing a test fixture',
+      planted: { 'src/pages/dev/bench.tsx': "import { answer } from '../../../test/fixtures/answer';\nexport const bad = answer;" },
+      rule: 'src-never-imports-test-or-server: src/pages/dev/bench.tsx → test/fixtures/answer.ts',
+    },
+    {
+      breach: 'app code importing the emulator',
+      planted: { 'src/lib_base/bad.ts': "import { serve } from '../../server/main';\nexport const bad = serve;" },
+      rule: 'src-never-imports-test-or-server: src/lib_base/bad.ts → server/main.ts',
+    },
+    {
+      breach: 'one page feature reaching into another',
+      planted: { 'src/pages/main/history/bad.ts': "import { ChatPageActions } from '../chat/chat_page_actions';\nexport const bad = ChatPageActions;" },
+      rule: 'page-features-keep-to-themselves: src/pages/main/history/bad.ts → src/pages/main/chat/chat_page_actions.tsx',
+    },
+    {
+      breach: 'a settings page reaching into another settings page',
+      planted: {
+        'src/pages/my/voice_clone/voice_clone_page.tsx': 'export const VoiceClonePage = 1;',
+        'src/pages/my/voice_settings/bad.ts': "import { VoiceClonePage } from '../voice_clone/voice_clone_page';\nexport const bad = VoiceClonePage;",
+      },
+      rule: 'page-features-keep-to-themselves: src/pages/my/voice_settings/bad.ts → src/pages/my/voice_clone/voice_clone_page.tsx',
+    },
+    {
+      breach: 'the agent chat reaching past its allowances into the chat page',
+      planted: { 'src/pages/main/assistant/bad.ts': "import { ChatPageActions } from '../chat/chat_page_actions';\nexport const bad = ChatPageActions;" },
+      rule: 'page-features-keep-to-themselves-beyond-main-assistant-allowances: src/pages/main/assistant/bad.ts → src/pages/main/chat/chat_page_actions.tsx',
+    },
+    {
+      breach: 'a shared service importing a widget',
+      planted: { 'src/utils/bad.ts': "import { card } from '../widgets/card';\nexport const bad = card;" },
+      rule: 'utils-and-browser-sit-below-the-features: src/utils/bad.ts → src/widgets/card.tsx',
+    },
+    {
+      breach: 'a bridge extension importing a page',
+      planted: { 'src/browser/bad.ts': "import type { Page } from '../pages/page';\nexport type Bad = Page;" },
+      rule: 'utils-and-browser-sit-below-the-features: src/browser/bad.ts → src/pages/page.tsx',
+    },
+    {
+      breach: 'a shared service importing a bridge extension',
+      planted: { 'src/utils/bad.ts': "import { ext } from '../browser/chat_extension';\nexport const bad = ext;" },
+      rule: 'utils-never-imports-browser: src/utils/bad.ts → src/browser/chat_extension.ts',
     },
     {
       breach: 'a package importing a page',

@@ -18,6 +18,7 @@ import '../pages/main/chat/voice_call/voice_call_route';
 import '../pages/main/chat/custom_camera/custom_camera_route';
 import '../pages/main/chat/intelligent_answer/intelligent_answer_route';
 import '../pages/my/voice_settings/voice_settings_route';
+import '../pages/my/voice_clone/voice_clone_route';
 import '../pages/main/chat/photo_viewer/photo_viewer_route';
 import '../pages/main/chat/photo_viewer/media_routes';
 import '../pages/main/home_route';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reconcileReadAloud, type TtsParts } from './voice_settings_data_model';
-import { readCallChoice, readSpeechChoice, speechChoiceJson, callChoiceJson, speedFactorOf } from './voice_speed';
+import { readCallChoice, readSpeechChoice, speechChoiceJson, callChoiceJson, speedFactorOf } from '../../../lib_base/models/voice_setting/voice_speed';
 
 const parts = (over: Partial<TtsParts> = {}): TtsParts => ({
   officialSpeakers: [

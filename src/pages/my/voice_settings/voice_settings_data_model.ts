@@ -5,7 +5,7 @@ import type { RateConfigModel, SpeakerModel, UserConfigModel, UserSpeakerModel }
 import { SpeakerDeleteBody } from '../../../lib_base/models/body/speaker_delete_body';
 import { SpeakerUpdateBody } from '../../../lib_base/models/body/speaker_update_body';
 import { TtsConfigBody } from '../../../lib_base/models/body/tts_config_body';
-import { DEFAULT_RATE_TEXT, DEFAULT_SPEAKER_ID } from './voice_speed';
+import { DEFAULT_RATE_TEXT, DEFAULT_SPEAKER_ID } from '../../../lib_base/models/voice_setting/voice_speed';
 
 /** The five rates the page offers, with their labels, in order. */
 export const RATE_LABELS: ReadonlyArray<readonly [string, string]> = [

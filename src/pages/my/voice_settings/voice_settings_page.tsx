@@ -29,7 +29,7 @@ import {
   readSpeechChoice,
   speechChoiceJson,
   speedFactorOf,
-} from './voice_speed';
+} from '../../../lib_base/models/voice_setting/voice_speed';
 import './voice_settings_page.css';
 
 const IMG = 'assets/images/';

@@ -6,7 +6,3 @@ registerPage(
   RoutePaths.voiceSettings,
   lazyPage(() => import('./voice_settings_page').then((m) => m.VoiceSettingsPage as ComponentType<RoutePageProps['/VoiceSettings']>)),
 );
-registerPage(
-  RoutePaths.voiceClone,
-  lazyPage(() => import('../voice_clone/voice_clone_page').then((m) => m.VoiceClonePage as ComponentType<RoutePageProps['/VoiceClone']>)),
-);

@@ -5,7 +5,7 @@ import type { WebSocketManager } from '../../../../lib_base/network/ws/web_socke
 import type { ConnectivityResult } from '../../../../platform/lifecycle/connectivity';
 import { consoleLine } from '../../../../platform/console/console_line';
 import { Global } from '../../../../lib_base/event/global';
-import { DEFAULT_SPEAKER_ID, SP_VOICE_SETTINGS_SPEAKER_USER } from '../../../my/voice_settings/voice_speed';
+import { DEFAULT_SPEAKER_ID, SP_VOICE_SETTINGS_SPEAKER_USER } from '../../../../lib_base/models/voice_setting/voice_speed';
 import type { AudioStreamProcessor } from './audio_stream_processor';
 import type { LlmOutBufferProcessor } from './llm_out_buffer_processor';
 import type { RecorderService } from './recorder_service';

@@ -1,4 +1,5 @@
-// Speech rates and the two stored voice choices (read-aloud and voice call). Rates are texts.
+// Speech rates and the two stored voice choices (read-aloud and voice call): the vocabulary the voice
+// settings and the voice call share. Rates are texts.
 
 export class VoiceSpeed {
   private constructor(
