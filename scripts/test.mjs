@@ -26,7 +26,7 @@ if (!e2eOnly) {
   typecheck = run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) === 0 ? 'passed' : 'failed';
   if (typecheck === 'failed') console.log('type-check failed');
 
-  // The layer rules of ARCHITECTURE.md §3 (.dependency-cruiser.cjs); a breach fails the run.
+  // The layer rules (.dependency-cruiser.cjs, described in docs/architecture.md); a breach fails the run.
   console.log('\n== layer boundaries (dependency-cruiser)');
   boundaries = run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']) === 0 ? 'passed' : 'failed';
   if (boundaries === 'failed') console.log('layer boundary check failed');

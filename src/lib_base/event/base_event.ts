@@ -58,9 +58,6 @@ export class BannerTopicEvent extends BaseEvent {
   }
 }
 
-/** Listened to by the composer; nothing fires it. */
-export class ThinkStatusEvent extends BaseEvent {}
-
 /** A photographed question, uploaded, for the chat tab. */
 export class IntelligentAnswerPicEvent extends BaseEvent {
   constructor(

@@ -1,6 +1,6 @@
 import { createRef, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../lib_base/base_widget/base_widget_state';
-import { BannerTopicEvent, CreativityEvent, TabSwitchEvent, ThinkStatusEvent } from '../../lib_base/event/base_event';
+import { BannerTopicEvent, CreativityEvent, TabSwitchEvent } from '../../lib_base/event/base_event';
 import type { EventSubscription } from '../../lib_base/event/event_bus';
 import { Global } from '../../lib_base/event/global';
 import type { Shortcut } from '../../lib_base/models/response/banner';
@@ -177,7 +177,6 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
       });
     });
     this.subs = [
-      Global.eventBus.on(ThinkStatusEvent, () => {}),
       Global.eventBus.on(BannerTopicEvent, (e) => this._onBannerTopic(e.text)),
     ];
     this.controller.text = this._inputAreaText;
