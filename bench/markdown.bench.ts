@@ -13,6 +13,7 @@ import { MarkdownUtils } from '../src/utils/markdown_utils';
 import { flattenNestedMarkdown, StreamingFenceUnwrapper } from '../src/widgets/markdown_util/flatten_nested_markdown';
 import { StringUtil } from '../src/lib_base/utils/string_util';
 import { REALISTIC_ANSWERS, realisticAnswers } from '../test/fixtures/markdown/answers';
+import { CODE_TABLE_ANSWER } from '../test/fixtures/markdown/code_table_answer';
 
 const ROUNDS = 7;
 const WARM_UP_ROUNDS = 3;
@@ -168,6 +169,63 @@ function fencedStream(): void {
     const f = median(flat);
     console.log(`stream of a ${text.length}-char answer ${name}, ${states.length} states (${ROUNDS} rounds):`);
     console.log(`  whole per state / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x (target >= 5x) ${verdict(c >= 5)}`);
+    console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)} (target <= 1.5) ${verdict(f <= 1.5)}`);
+  }
+}
+
+/**
+ * Every prefix of an answer made mostly of blocks that stay open for many lines (a code block, a
+ * table, another code block), bare and wrapped whole in a «```markdown» fence: the incremental parse
+ * (with the unwrapping) against parsing every prefix whole. A commit stuck behind one such block left
+ * the rest of the answer to be parsed again with every character.
+ */
+function openBlocksStream(): void {
+  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
+  for (const [name, text] of [
+    ['a code-and-table answer', CODE_TABLE_ANSWER],
+    ['the same wrapped in a ```markdown fence', '```markdown\n' + CODE_TABLE_ANSWER + '```'],
+  ] as const) {
+    const states = Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
+    const incRun = () => {
+      const u = new StreamingFenceUnwrapper();
+      const p = new IncrementalMarkdownParser();
+      const per: number[] = [];
+      for (const s of states) {
+        const t = performance.now();
+        p.update(u.update(s));
+        per.push(performance.now() - t);
+      }
+      const q = per.length / 4;
+      return { total: per.reduce((x, y) => x + y, 0), early: mean(per.slice(0, q)), late: mean(per.slice(3 * q)) };
+    };
+    const fullRun = () => {
+      const a = performance.now();
+      for (const s of states) parseMarkdown(flattenNestedMarkdown(s));
+      return performance.now() - a;
+    };
+    for (let i = 0; i < WARM_UP_ROUNDS; i++) (incRun(), fullRun());
+    const cheaper: number[] = [];
+    const flat: number[] = [];
+    const early: number[] = [];
+    const late: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      collect();
+      const first = r % 2 === 0;
+      const a = first ? incRun() : null;
+      collect();
+      const full = fullRun();
+      collect();
+      const inc = a ?? incRun();
+      cheaper.push(full / inc.total);
+      flat.push(inc.late / inc.early);
+      early.push(inc.early * 1000);
+      late.push(inc.late * 1000);
+    }
+    const c = median(cheaper);
+    const f = median(flat);
+    console.log(`every prefix of ${name}, ${text.length} chars (${ROUNDS} rounds):`);
+    console.log(`  re-parse / incremental per round: ${fmt(cheaper, 1)}; median ${c.toFixed(1)}x (target >= 5x) ${verdict(c >= 5)}`);
+    console.log(`  per-state cost, first quarter us: ${fmt(early, 1)}; last quarter us: ${fmt(late, 1)}`);
     console.log(`  flatness (last ÷ first quarter) per round: ${fmt(flat)}; median ${f.toFixed(2)} (target <= 1.5) ${verdict(f <= 1.5)}`);
   }
 }
@@ -346,6 +404,7 @@ export async function run(): Promise<void> {
   stream('as written');
   stream('with blank lines made single, as the answer worker hands it on');
   fencedStream();
+  openBlocksStream();
   keptAfterStream();
   adversarial();
   bracketRuns();

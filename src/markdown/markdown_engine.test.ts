@@ -258,6 +258,10 @@ describe('incremental parse', () => {
     // A line that starts as a block and ends as text, committed around in steps.
     `e\n***\n体**间*${' '.repeat(32)}（注）*（注）\n   ![300x200](https://e.x/p.png)\n\n\n\\$`,
     '前\n---\n---x 后\n(x) 选\n**粗*体\n\n尾',
+    // Code blocks open at the end while they stream: rows, formulas and fences inside, an empty one.
+    '前\n```ts  \n| a |  \ncode $x$ \\[1\\] **b\n\n  ```js\nmore\n```\n后\n```\n```\nx\n```\n## 题\n```py\r\ny = 1\r\n```\r\n尾',
+    // Tables ended by a blank line, a row after one, text, a heading or a list; blocks opened and closed.
+    '| a |\n| b |\n\n| c |\n段\n| d |\n|e|\n\n文字 *斜\n| f |\n## 题\n| g |\n|h|\n- 项\n$$\nx^2\n$$\n## 二\n\\begin{a}\ny\n\\end{a}\n- 末*',
   ];
 
   it.each(tricky.map((t, i) => [i, t]))('equals the full parse after every state (%i)', (_i, text) => {

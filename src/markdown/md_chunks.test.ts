@@ -1,16 +1,45 @@
 import { describe, expect, it } from 'vitest';
 import { chineseAnswer } from '../pages/dev/answer_zh';
-import { CHUNK_CHARS, chunkNodes, type MdChunk } from './md_chunks';
+import { CODE_TABLE_ANSWER, STREAM_FORMS, streamedStates } from '../../test/fixtures/markdown/code_table_answer';
+import { CHUNK_CHARS, ChunkLayout, chunkNodes, type MdChunk } from './md_chunks';
 import type { MdNode } from './md_node';
 import { IncrementalMarkdownParser } from './parse_markdown';
 import { isBlockNode } from './md_node';
 
-function streamed(text: string, states: number): { nodes: MdNode[]; chunks: MdChunk[]; committed: number }[] {
+type State = { nodes: MdNode[]; chunks: MdChunk[]; committed: number };
+
+/** Each state parsed and chunked as the answer view does it. */
+function chunked(texts: readonly string[]): State[] {
   const parser = new IncrementalMarkdownParser({ top: true });
-  const out = [];
-  for (let i = 1; i <= states; i++) {
-    const nodes = parser.update(text.slice(0, Math.round((text.length * i) / states)));
-    out.push({ nodes, committed: parser.committedCount, chunks: chunkNodes(nodes, parser.committedCount) });
+  const layout = new ChunkLayout();
+  return texts.map((t) => {
+    const nodes = parser.update(t);
+    return { nodes, committed: parser.committedCount, chunks: layout.update(nodes, parser.committedCount) };
+  });
+}
+
+function streamed(text: string, states: number): State[] {
+  return chunked(Array.from({ length: states }, (_, i) => text.slice(0, Math.round((text.length * (i + 1)) / states))));
+}
+
+const keyOf = (n: MdNode): string => `${n.at}${n.t}`;
+
+/** For each node drawn, the first node of its chunk: the view keys its elements by these. */
+function parents({ nodes, chunks }: State): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const c of chunks) for (let i = c.start; i < c.end; i++) out.set(keyOf(nodes[i]), keyOf(nodes[c.start]));
+  return out;
+}
+
+/** Where a node drawn in one state sits in another chunk in the next, while the text goes on. */
+function moves(states: readonly State[]): string[] {
+  const out: string[] = [];
+  for (let i = 1; i < states.length; i++) {
+    const before = parents(states[i - 1]);
+    for (const [node, chunk] of parents(states[i])) {
+      const was = before.get(node);
+      if (was !== undefined && was !== chunk) out.push(`state ${i}: ${node} from chunk ${was} to ${chunk}`);
+    }
   }
   return out;
 }
@@ -89,3 +118,33 @@ describe.each([
     expect(chunkNodes(nodes, parser.committedCount).length).toBeGreaterThan(answer.length / (CHUNK_CHARS * 3));
   });
 });
+
+describe('answer chunks while the text goes on', () => {
+  it.each([
+    ...STREAM_FORMS.flatMap((form) => [1, 9, 40].map((step) => [`code + table + code ${form}, steps of ${step}`, streamedStates(CODE_TABLE_ANSWER, step, form)] as const)),
+    ...[9, 40].map((step) => [`a long answer through the answer worker, steps of ${step}`, streamedStates(chineseAnswer(8000), step, STREAM_FORMS[1])] as const),
+  ])('keep every node drawn in the chunk it was drawn in (%s), and the table in one', (_, texts) => {
+    const states = chunked(texts);
+    expect(moves(states)).toEqual([]);
+    expect(states[states.length - 1].chunks.length).toBeGreaterThan(1);
+    // A table, once there, stays the same node to the end: the view keeps its one element.
+    const seen = new Set<string>();
+    for (const s of states) {
+      const tables = s.nodes.filter((n) => n.t === 'table').map(keyOf);
+      for (const t of seen) expect(tables).toContain(t);
+      tables.forEach((t) => seen.add(t));
+    }
+    expect(seen.size).toBeGreaterThan(0);
+  });
+
+  it('starts afresh for a text that does not go on from the last', () => {
+    const layout = new ChunkLayout();
+    const a = new IncrementalMarkdownParser().update(chineseAnswer(6000));
+    layout.update(a, a.length);
+    const other = chineseAnswer(6000).replace('二次函数', '一次函数的图像');
+    const parser = new IncrementalMarkdownParser();
+    const b = parser.update(other);
+    expect(layout.update(b, parser.committedCount)).toEqual(chunkNodes(b, parser.committedCount));
+  });
+});
+

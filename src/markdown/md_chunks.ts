@@ -39,23 +39,83 @@ function endsChunk(nodes: readonly MdNode[], i: number): boolean {
 
 /**
  * `committed` counts the leading nodes that later text can no longer change; the nodes after them all
- * go into the last chunk.
+ * go into the last chunk. The chunks of a text seen whole at once.
  */
 export function chunkNodes(nodes: readonly MdNode[], committed: number, chunkChars = CHUNK_CHARS): MdChunk[] {
-  const out: MdChunk[] = [];
-  if (!nodes.length) return out;
-  const limit = Math.min(committed, nodes.length - 1);
-  let start = 0;
-  for (let i = 0; i < limit; i++) {
-    if (!endsChunk(nodes, i)) continue;
-    const next = nodes[i + 1];
-    if (next.at - nodes[start].at < chunkChars) continue;
-    out.push({ start, end: i + 1, chars: next.at - nodes[start].at });
-    start = i + 1;
+  return new ChunkLayout(chunkChars).update(nodes, committed);
+}
+
+const keyOf = (n: MdNode): string => `${n.at}${n.t}`;
+
+/**
+ * The chunks of a streaming answer, state after state. What was drawn keeps its chunk: the open
+ * chunk is only closed at a break that no node it already drew comes after, so a node never moves
+ * into another chunk's element (the view would build it again: a table scrolled sideways would snap
+ * back, formulas and code would be laid out anew). A text that does not go on from the last one
+ * starts afresh.
+ */
+export class ChunkLayout {
+  private closed: MdChunk[] = [];
+  /** Key of each closed chunk's first node. */
+  private firsts: string[] = [];
+  /** Keys of the open chunk's nodes as last drawn, and the last one's offset. */
+  private drawn = new Set<string>();
+  private drawnTo = -1;
+  private firstAt = -1;
+  private lastNodes: readonly MdNode[] | null = null;
+  private lastCommitted = -1;
+  private lastChunks: MdChunk[] = [];
+
+  constructor(private readonly chunkChars = CHUNK_CHARS) {}
+
+  update(nodes: readonly MdNode[], committed: number): MdChunk[] {
+    if (nodes === this.lastNodes && committed === this.lastCommitted) return this.lastChunks;
+    if (!this.continues(nodes, committed)) {
+      this.closed = [];
+      this.firsts = [];
+      this.drawn.clear();
+      this.drawnTo = -1;
+    }
+    const out = this.closed;
+    if (!nodes.length) return this.keep(nodes, committed, []);
+    const limit = Math.min(committed, nodes.length - 1);
+    let start = out.length ? out[out.length - 1].end : 0;
+    for (let i = start; i < limit; i++) {
+      if (!endsChunk(nodes, i)) continue;
+      const next = nodes[i + 1];
+      if (next.at - nodes[start].at < this.chunkChars || this.drawnFrom(nodes, i + 1)) continue;
+      out.push({ start, end: i + 1, chars: next.at - nodes[start].at });
+      this.firsts.push(keyOf(nodes[start]));
+      start = i + 1;
+    }
+    const last = nodes[nodes.length - 1];
+    this.drawn.clear();
+    for (let i = start; i < nodes.length; i++) this.drawn.add(keyOf(nodes[i]));
+    this.drawnTo = last.at;
+    this.firstAt = nodes[0].at;
+    const chars = Math.max(1, last.at - nodes[start].at + 1);
+    const step = Math.max(1, Math.round(this.chunkChars / 4));
+    return this.keep(nodes, committed, [...out, { start, end: nodes.length, chars: Math.ceil(chars / step) * step }]);
   }
-  const last = nodes[nodes.length - 1];
-  const chars = Math.max(1, last.at - nodes[start].at + 1);
-  const step = Math.max(1, Math.round(chunkChars / 4));
-  out.push({ start, end: nodes.length, chars: Math.ceil(chars / step) * step });
-  return out;
+
+  private keep(nodes: readonly MdNode[], committed: number, chunks: MdChunk[]): MdChunk[] {
+    this.lastNodes = nodes;
+    this.lastCommitted = committed;
+    this.lastChunks = chunks;
+    return chunks;
+  }
+
+  /** Whether a node from `j` on was drawn in the open chunk. */
+  private drawnFrom(nodes: readonly MdNode[], j: number): boolean {
+    for (let i = j; i < nodes.length && nodes[i].at <= this.drawnTo; i++) if (this.drawn.has(keyOf(nodes[i]))) return true;
+    return false;
+  }
+
+  /** Whether the closed chunks still stand in `nodes`, first node for first node, inside what is committed. */
+  private continues(nodes: readonly MdNode[], committed: number): boolean {
+    const c = this.closed;
+    if (!c.length) return nodes[0]?.at === this.firstAt;
+    if (c[c.length - 1].end > Math.min(committed, nodes.length - 1)) return false;
+    return c.every((k, i) => keyOf(nodes[k.start]) === this.firsts[i]);
+  }
 }

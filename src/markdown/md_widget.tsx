@@ -16,7 +16,7 @@ import { CustomCb, CustomRb } from './custom_widgets/custom_rb_cb';
 import { CustomImageError, CustomImageLoading } from './custom_widgets/custom_error_image';
 import { ThinkBlock } from './think_block';
 import { StreamingTableBlock } from './streaming_table_block';
-import { chunkNodes } from './md_chunks';
+import { ChunkLayout } from './md_chunks';
 
 /** Nested Markdown (list items, quotes, table cells, think sections) in the given config. */
 export function MdWidget({ text, config }: { text: string; config: MdweaveConfig }) {
@@ -82,10 +82,12 @@ function Styled({ prev, next, children }: { prev: MdTextStyle; next: MdTextStyle
 
 /**
  * The top level of an answer in chunks (see md_chunks): a finished chunk is the same list of the same
- * nodes on every update, so it is not rendered again.
+ * nodes on every update, so it is not rendered again, and a node once drawn stays in its chunk.
  */
 export function MdChunkedNodes({ nodes, committed, config }: { nodes: readonly MdNode[]; committed: number; config: MdweaveConfig }) {
-  const chunks = chunkNodes(nodes, committed);
+  const layout = useRef<ChunkLayout | null>(null);
+  layout.current ??= new ChunkLayout();
+  const chunks = layout.current.update(nodes, committed);
   return (
     <>
       {chunks.map((c) => (

@@ -10,7 +10,7 @@ interface Piece {
 
 const INLINE_CODE = /`[^`]*`/g;
 
-function isFenceLine(line: string): boolean {
+export function isFenceLine(line: string): boolean {
   return line.trimStart().startsWith('```');
 }
 
@@ -102,7 +102,8 @@ function rewriteDollarsPiece(s: string): string {
 
 /** Dollar notation to \[…\] and \(…\), then \$ to $; code is left alone. */
 export function rewriteDollars(text: string): string {
-  return outsideCode(text, rewriteDollarsPiece);
+  // Without a dollar there is nothing to rewrite: code need not be told apart from the rest.
+  return text.includes('$') ? outsideCode(text, rewriteDollarsPiece) : text;
 }
 
 // How many «\\begin» and «\\end{» marks an environment's balance is followed through.

@@ -2,8 +2,9 @@
 import { ownCopy } from '../lib_base/utils/own_copy';
 import type { MdNode } from './md_node';
 import { buildNodes, prepareWalkText, walkTokens, type WalkToken } from './markdown_component';
-import { endsInsideFence, rewriteDisplayFormulas, rewriteDollars } from './normalize';
+import { endsInsideFence, rewriteDisplayFormulas, rewriteDollars, trimTableRows } from './normalize';
 import { isLineTerminator, isWs } from './walk_context';
+import { BreakKind, BreakScan } from './commit_breaks';
 
 export interface ParseMode {
   /** Entry text: trimmed, and dollar notation rewritten unless the text holds "\(". */
@@ -77,11 +78,33 @@ function blankLineBefore(text: string, end: number): boolean {
 // strike, bold, italic, formulas, environments, dollars, think sections and code fences.
 // A «\\[» is a display formula only when TeX stands before its «\\]», hence «\\alpha^» first.
 const PROBE = '|a|\na`a a~~a a**a a*a \\alpha^ \\] \\end{a} \\) $$ </think>\n```\n';
+// Where the line after the break is there and is no table row, a table ending the head ends with it.
+const PROBE_NO_ROW = PROBE.slice(PROBE.indexOf('\n') + 1);
 // A paragraph break, or a single line break: the worker makes blank-line runs single, so in a streamed
 // answer most blocks are set apart by one line feed only.
 const CANDIDATE = /\n+(?=\S)/g;
-// After a failed try, the next waits for this much more head (or a quarter more).
+// The start of a line that is a block whatever the rest of it: a heading, a list item, a quote.
+const DECISIVE_START = /^(?:#{1,6} |[-*] |[0-9]{1,9}\. |> ?)\S/;
+// After a failed try, the breaks that follow wait until the text has gone on this far past it, twice
+// as far after each further failure in a row.
 const RETRY_CHARS = 80;
+const MAX_RETRY_DOUBLINGS = 8;
+
+// A fence line opening a code block (as the code block's pattern reads it), at the text's start.
+const OPENING_FENCE = /^(?:\r\n|\n)?[ \t]*```([^\n\r`]*?)[ \t]*(?:\r\n|\n)/;
+
+/**
+ * The code block a text is, when it begins with a fence that nothing in it closes yet; null otherwise.
+ * Without «```» in the code, no line closes the fence and no preparation touches the code but the
+ * trimming of table rows; the walk then makes the whole text one code block.
+ */
+function openCodeBlock(text: string, at: number): MdNode | null {
+  const m = OPENING_FENCE.exec(text);
+  if (!m) return null;
+  const code = text.slice(m[0].length);
+  if (code.includes('```')) return null;
+  return { t: 'code', at, language: m[1].trim(), code: trimTableRows(code).trimEnd() };
+}
 
 /**
  * Committed nodes followed by the open part's. Should the open part begin with text right where
@@ -109,8 +132,15 @@ export class IncrementalMarkdownParser {
   private preparedLen = 0;
   private committed: MdNode[] = [];
   private dollars = true;
-  private lastTried = 0;
-  private retryHead = 0;
+  /** Absolute offset of the line start after the last break looked at. */
+  private seen = 0;
+  private retryAt = 0;
+  private fails = 0;
+  /** A break right after a block ended was tried during a wait and failed: the next one waits. */
+  private freeTryFailed = false;
+  /** Breaks passed over while waiting, each still to be tried. */
+  private pending: { at: number; kind: BreakKind; single: boolean }[] = [];
+  private readonly scan = new BreakScan();
   private lastText: string | null = null;
   private lastNodes: MdNode[] = [];
 
@@ -120,8 +150,12 @@ export class IncrementalMarkdownParser {
     this.raw = '';
     this.preparedLen = 0;
     this.committed = [];
-    this.lastTried = 0;
-    this.retryHead = 0;
+    this.seen = 0;
+    this.retryAt = 0;
+    this.fails = 0;
+    this.freeTryFailed = false;
+    this.pending = [];
+    this.scan.reset();
   }
 
   /** Characters committed so far (for tests and the benchmark). */
@@ -154,45 +188,80 @@ export class IncrementalMarkdownParser {
     // state's text kept every state of a growing answer alive (20,000 characters: 20 MB of copies).
     const rest = ownCopy(s.slice(this.raw.length));
     const tail = this.mode.top ? rest.trimEnd() : rest;
-    const seg = parseSegment(tail, this.dollars, this.preparedLen);
-    const nodes = this.committed.length ? joinAt(this.committed, seg.nodes) : seg.nodes;
-    this.tryCommit(tail, seg);
+    // A code block still open that begins the open text is all of it, whatever comes before its end:
+    // it is drawn as it stands and no break inside it can be committed.
+    const code = openCodeBlock(tail, this.preparedLen);
+    const seg = code ? null : parseSegment(tail, this.dollars, this.preparedLen);
+    const open = code ? [code] : seg!.nodes;
+    const nodes = this.committed.length ? joinAt(this.committed, open) : open;
+    if (seg) this.tryCommit(tail, seg);
     this.lastText = text;
     this.lastNodes = nodes;
     return nodes;
   }
 
   /**
-   * Commits breaks of the open text from its start on, each break tried once: a text seen whole at
-   * once (a stored answer) is committed in pieces too, and each head walked is only what lies between
-   * two commits.
+   * Commits breaks of the open text in order, each looked at once: a text seen whole at once (a stored
+   * answer) is committed in pieces too, and each head walked is only what lies between two commits.
+   * A break that can never end a commit (inside an open fence, formula or table, before a line of
+   * text) is not tried. After a failed try the breaks that follow wait until the text has gone on
+   * for a while past the failed one (longer after each further failure), so a construct that stays
+   * open is not walked again at every line; a break right after a block ended is tried at once, and
+   * one passed over while waiting is tried when the wait is over.
    */
   private tryCommit(tail: string, seg: Segment): void {
     const rawBase = this.raw.length;
     const segBase = this.preparedLen;
     let from = 0;
     let k = 0;
-    CANDIDATE.lastIndex = 0;
+    // A failed try's wait runs from its break, or from the text's end for a break tried late.
+    const attempt = (q: number, kind: BreakKind, single: boolean, waitFrom = rawBase + q): boolean => {
+      // Before a fence the head ends where the line before it does; the fence keeps its line feed.
+      const end = kind === BreakKind.BeforeFence ? q - 1 : q;
+      const head = tail.slice(from, end);
+      const rowMayFollow = tail.charCodeAt(q) === 0x7c;
+      const e =
+        kind === BreakKind.BeforeFence
+          ? this.commitBeforeFence(head, seg, segBase, k)
+          : single
+            ? this.commitAtLine(head, seg, segBase, k, rowMayFollow)
+            : this.commitAt(head, seg, segBase, k, rowMayFollow);
+      if (e < 0) {
+        this.fails++;
+        const wait = RETRY_CHARS << Math.min(this.fails - 1, MAX_RETRY_DOUBLINGS);
+        this.retryAt = waitFrom + wait;
+        return false;
+      }
+      k = e;
+      from = end;
+      this.fails = 0;
+      this.freeTryFailed = false;
+      this.pending = this.pending.filter((p) => p.at > rawBase + q);
+      this.scan.committedAt(rawBase + end);
+      return true;
+    };
+    CANDIDATE.lastIndex = Math.max(0, this.seen - rawBase);
     for (let m = CANDIDATE.exec(tail); m; m = CANDIDATE.exec(tail)) {
       const q = m.index + m[0].length;
-      if (rawBase + q <= this.lastTried) continue;
       const single = m[0].length === 1;
-      // What follows a single break decides whether a block starts there: wait for its whole line.
-      if (single && tail.indexOf('\n', q) < 0) break;
-      this.lastTried = rawBase + q;
-      // After a failure the next try waits for more head, so a construct that stays open is not
-      // walked again at every line.
-      if (q - from < this.retryHead) continue;
-      const head = tail.slice(from, q);
-      const nodesFrom = k;
-      k = single ? this.commitAtLine(head, seg, segBase, k) : this.commitAt(head, seg, segBase, k);
-      if (k < 0) {
-        k = nodesFrom;
-        this.retryHead = q - from + Math.max(RETRY_CHARS, (q - from) >> 2);
+      // What follows a single break decides whether a block starts there: wait for its whole line,
+      // unless its first characters already make it a heading, list item or quote whatever comes.
+      if (single && tail.indexOf('\n', q) < 0 && !DECISIVE_START.test(tail.slice(q, q + 16))) break;
+      this.seen = rawBase + q;
+      const kind = this.scan.classify(tail, rawBase, m.index, q);
+      if (kind === BreakKind.Hopeless) continue;
+      const waiting = rawBase + q < this.retryAt;
+      if (waiting && (kind !== BreakKind.AfterBlock || this.freeTryFailed)) {
+        this.pending.push({ at: rawBase + q, kind, single });
         continue;
       }
-      from = q;
-      this.retryHead = 0;
+      if (!attempt(q, kind, single) && waiting) this.freeTryFailed = true;
+    }
+    // The wait is over: the latest break passed over during it gets its try.
+    const last = this.pending[this.pending.length - 1];
+    if (last && rawBase + tail.length >= this.retryAt) {
+      this.pending.pop();
+      if (last.at > rawBase + from + 1) attempt(last.at - rawBase, last.kind, last.single, rawBase + tail.length);
     }
   }
 
@@ -209,8 +278,8 @@ export class IncrementalMarkdownParser {
   }
 
   /** Whether the head parses alike with a probe after it that closes whatever could be open. */
-  private closedWithProbe(head: string, prepared: string, tokens: WalkToken[]): boolean {
-    const probe = prepareSegment(head + PROBE, this.dollars);
+  private closedWithProbe(head: string, prepared: string, tokens: WalkToken[], rowMayFollow: boolean, lead = ''): boolean {
+    const probe = prepareSegment(head + lead + (rowMayFollow ? PROBE : PROBE_NO_ROW), this.dollars);
     if (!probe.startsWith(prepared)) return false;
     const probeTokens = walkTokens(probe);
     for (let i = 0; i < tokens.length; i++) {
@@ -223,7 +292,7 @@ export class IncrementalMarkdownParser {
   }
 
   /** A paragraph break (blank line) ending `head`. */
-  private commitAt(head: string, seg: Segment, segBase: number, k: number): number {
+  private commitAt(head: string, seg: Segment, segBase: number, k: number, rowMayFollow: boolean): number {
     if (endsInsideFence(head)) return -1;
     const prepared = prepareSegment(head, this.dollars);
     if (endsInsideFence(prepared)) return -1;
@@ -233,7 +302,7 @@ export class IncrementalMarkdownParser {
     if (last.start === 0 || prepared[last.start - 1] === '\n') return -1;
     if (blankLineBefore(prepared, last.start)) return -1;
     if (openEnvironment(prepared)) return -1;
-    if (!this.closedWithProbe(head, prepared, tokens)) return -1;
+    if (!this.closedWithProbe(head, prepared, tokens, rowMayFollow)) return -1;
     // The open parse must break at the same place; its nodes up to there become committed.
     if (!seg.prepared.startsWith(prepared, this.preparedLen - segBase)) return -1;
     return this.take(head, seg, k, this.preparedLen + prepared.length, (n) => n.t === 'gap');
@@ -244,7 +313,7 @@ export class IncrementalMarkdownParser {
    * it is final when nothing in it reaches the break (no construct open, no block running on into the
    * next line) and the open parse has a node of its own starting right there.
    */
-  private commitAtLine(head: string, seg: Segment, segBase: number, k: number): number {
+  private commitAtLine(head: string, seg: Segment, segBase: number, k: number, rowMayFollow: boolean): number {
     if (endsInsideFence(head)) return -1;
     const prepared = prepareSegment(head, this.dollars);
     if (!prepared.endsWith('\n') || endsInsideFence(prepared)) return -1;
@@ -253,9 +322,24 @@ export class IncrementalMarkdownParser {
     const tokens = walkTokens(prepared);
     // A match that takes the line feed (a quote, a rule before blank space) may take the next line too.
     if (tokens.length && tokens[tokens.length - 1].end >= prepared.length) return -1;
-    if (!this.closedWithProbe(head, prepared, tokens)) return -1;
+    if (!this.closedWithProbe(head, prepared, tokens, rowMayFollow)) return -1;
     if (!seg.prepared.startsWith(prepared, this.preparedLen - segBase)) return -1;
     const cut = this.preparedLen + prepared.length;
     return this.take(head, seg, k, cut, (_, next) => next !== undefined && next.at === cut && next.t !== 'text');
+  }
+
+  /**
+   * A single break before a fence line: the head up to the end of the line before it (the fence's
+   * code block begins with that line feed) is final when nothing in it reaches on into the next line
+   * and the open parse has the code block start right there.
+   */
+  private commitBeforeFence(head: string, seg: Segment, segBase: number, k: number): number {
+    if (!head || endsInsideFence(head)) return -1;
+    const prepared = prepareSegment(head, this.dollars);
+    if (endsInsideFence(prepared) || blankLineBefore(prepared, prepared.length) || openEnvironment(prepared)) return -1;
+    if (!this.closedWithProbe(head, prepared, walkTokens(prepared), false, '\n')) return -1;
+    if (!seg.prepared.startsWith(prepared, this.preparedLen - segBase)) return -1;
+    const cut = this.preparedLen + prepared.length;
+    return this.take(head, seg, k, cut, (_, next) => next !== undefined && next.at === cut && next.t === 'code');
   }
 }

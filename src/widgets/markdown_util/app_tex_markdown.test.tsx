@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppTexMarkdown, answerTextStyle } from './app_tex_markdown';
 import { CustomCodeBlock } from './custom_code_block';
+import { CODE_TABLE_ANSWER, STREAM_FORMS, streamedStates } from '../../../test/fixtures/markdown/code_table_answer';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +31,41 @@ describe('AppTexMarkdown', () => {
     render(<AppTexMarkdown text={'```js\nx\n```'} flattenNested style={answerTextStyle()} codeBuilder={codeBuilder} />);
     expect(screen.getByText('js:x')).toBeTruthy();
   });
+});
+
+// A table the user scrolled sideways must not snap back while the answer streams on: its element is
+// kept from the state it first shows in to the last, and so are the code blocks drawn before it.
+describe('AppTexMarkdown streaming a code + table + code answer', () => {
+  it.each(STREAM_FORMS.flatMap((form) => [1, 9, 40].map((step) => [form, step] as const)))(
+    '%s in steps of %i keeps one table element from its first state to the end',
+    (form, step) => {
+      vi.useFakeTimers();
+      const states = streamedStates(CODE_TABLE_ANSWER, step, form);
+      const { container, rerender } = view(states[0]);
+      let table: Element | null = null;
+      let firstCode: Element | null = null;
+      for (const s of states.slice(1)) {
+        rerender(<AppTexMarkdown text={s} flattenNested style={answerTextStyle()} />);
+        act(() => vi.advanceTimersByTime(17));
+        const tables = container.querySelectorAll('table');
+        if (table || tables.length) {
+          expect(tables).toHaveLength(1);
+          table ??= tables[0];
+          expect(tables[0]).toBe(table);
+        }
+        // Past the first code block, its element stays as well.
+        if (s.includes('几种做法的对比')) {
+          firstCode ??= container.querySelector('.atm-code-body');
+          expect(container.querySelector('.atm-code-body')).toBe(firstCode);
+        }
+      }
+      expect(table?.textContent).toContain('持久化到 IndexedDB');
+      expect(container.querySelectorAll('.atm-code-body')).toHaveLength(2);
+      // Drawn in chunks all the same: what is finished is committed as the answer goes on.
+      expect(container.querySelectorAll('.mdw-chunk').length).toBeGreaterThan(1);
+    },
+    60_000, // thousands of renders of a growing answer: slow on a loaded machine
+  );
 });
 
 describe('CustomCodeBlock', () => {
