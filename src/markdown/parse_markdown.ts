@@ -92,6 +92,7 @@ const MAX_RETRY_DOUBLINGS = 8;
 
 // A fence line opening a code block (as the code block's pattern reads it), at the text's start.
 const OPENING_FENCE = /^(?:\r\n|\n)?[ \t]*```([^\n\r`]*?)[ \t]*(?:\r\n|\n)/;
+const ROW_LINE = /^\s*\|/m;
 
 /**
  * The code block a text is, when it begins with a fence that nothing in it closes yet; null otherwise.
@@ -103,7 +104,7 @@ function openCodeBlock(text: string, at: number): MdNode | null {
   if (!m) return null;
   const code = text.slice(m[0].length);
   if (code.includes('```')) return null;
-  return { t: 'code', at, language: m[1].trim(), code: trimTableRows(code).trimEnd() };
+  return { t: 'code', at, language: m[1].trim(), code: (ROW_LINE.test(code) ? trimTableRows(code) : code).trimEnd() };
 }
 
 /**
@@ -175,8 +176,9 @@ export class IncrementalMarkdownParser {
     // comparison (startsWith walks the characters one by one and came to dominate long answers).
     if (s.length < this.raw.length || s.slice(0, this.raw.length) !== this.raw) this.reset();
     if (this.mode.top) {
-      const junction = this.raw.slice(-1) + s.slice(this.raw.length);
-      const dollars = this.raw.length === 0 ? !s.includes('\\(') : this.dollars && !junction.includes('\\(');
+      // A "\\(" that begins at the last committed character or after it, looked up in place.
+      const junction = s.indexOf('\\(', Math.max(0, this.raw.length - 1)) >= 0;
+      const dollars = this.raw.length === 0 ? !s.includes('\\(') : this.dollars && !junction;
       if (dollars !== this.dollars) {
         this.reset();
         this.dollars = !s.includes('\\(');
