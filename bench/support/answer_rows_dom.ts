@@ -114,7 +114,8 @@ export async function run(): Promise<void> {
     rerender();
     const t1 = performance.now();
     for (const s of rebuildStates) {
-      apply(s, () => store.touchAll());
+      // The old way: every row drawn again for each state.
+      apply(s, () => rows.forEach((r) => store.touchRow(r)));
     }
     const rebuild = rebuildStates.length ? (performance.now() - t1) / rebuildStates.length : NaN;
     flushSync(() => root.unmount());

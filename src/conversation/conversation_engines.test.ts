@@ -30,7 +30,7 @@ let fake: FakeChat;
 function chatDriver(): Driver {
   const model = ChatListViewModel.build();
   const exchange = new ChatExchange({ config: listConfig(), sessionId: 'S1', model });
-  exchange.attach({ disposing: false, scrollToBottom: () => {}, jumpToEnd: () => {} });
+  exchange.attach({ disposing: false, scrollToBottom: () => {}, jumpToEnd: () => {}, landAtEnd: () => {} });
   let last = '';
   return {
     engine: exchange,
@@ -157,16 +157,5 @@ describe.each([
     d.stream('第二个');
     await frame();
     expect(row.answerMessageList.map((a) => a.text)).toEqual(['第一个', '第二个']);
-  });
-
-  it("shows the page's own status over the engine's until the engine moves on", async () => {
-    const d = make();
-    const store = d.engine.store;
-    store.setStatusOverride(ChatStatus.readyToSend);
-    expect([store.status, store.shownStatus]).toEqual([ChatStatus.standby, ChatStatus.readyToSend]);
-    void d.engine.submit(ask('问'));
-    await d.open();
-    expect(store.shownStatus).toBe(store.status);
-    expect(isAnswerInProgress(store.shownStatus)).toBe(true);
   });
 });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { DocFile, PicFile } from '../message/base_file';
 import { MessageItem } from '../message/message_item';
 import { MessageType } from '../message/message_type';
 import { QuestionMessage } from '../message/question_message';
@@ -28,17 +27,19 @@ function manual() {
 }
 
 describe('rows', () => {
-  it('adopts the host array, so rows added later are in it; the row list changes only when rows come or go', () => {
+  it("keeps its own list of the loaded rows; the row list changes only when rows come or go, and a load is counted", () => {
     const { store } = manual();
-    const host = [row('一')];
-    store.setRows(host);
+    const loaded = [row('一')];
+    store.setRows(loaded);
     const first = store.getSnapshot().rows;
-    store.touchRow(host[0]);
+    expect(store.getSnapshot().loads).toBe(1);
+    store.touchRow(loaded[0]);
     expect(store.getSnapshot().rows).toBe(first);
     store.addRow(row('二'));
-    expect(host.map((r) => r.question?.text)).toEqual(['一', '二']);
+    expect(loaded.map((r) => r.question?.text)).toEqual(['一']);
     expect(store.getSnapshot().rows).not.toBe(first);
     expect(store.getSnapshot().rows).toHaveLength(2);
+    expect(store.getSnapshot().loads).toBe(1);
   });
 
   it('a full change of a row covers its streamed state still waiting for the frame', () => {
@@ -125,27 +126,5 @@ describe('streamed states', () => {
     advance(STREAM_FLUSH_SPACING_MS);
     runFrame();
     expect([store.row(r).version, told]).toEqual([v + 1, 0]);
-  });
-});
-
-describe('pending attachments', () => {
-  it('keeps one live list and hands the views a new snapshot on every change', () => {
-    const { store } = manual();
-    const pic = new PicFile({ url: 'https://p/1.png' });
-    const doc = new DocFile();
-    store.addAttachment(pic);
-    const snap = store.getSnapshot().attachments;
-    store.addAttachment(doc);
-    expect(store.attachments).toEqual([pic, doc]);
-    expect(store.getSnapshot().attachments).not.toBe(snap);
-    store.removeAttachment(pic);
-    store.removeAttachment(pic);
-    expect(store.getSnapshot().attachments).toEqual([doc]);
-    // An upload progressing in place.
-    const before = store.getSnapshot().attachments;
-    store.attachmentsChanged();
-    expect(store.getSnapshot().attachments).not.toBe(before);
-    store.setAttachments([]);
-    expect(store.getSnapshot().attachments).toEqual([]);
   });
 });

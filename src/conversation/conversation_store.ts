@@ -1,7 +1,6 @@
-// The state of one conversation: its rows, its status (and the page's override of it) and the
-// attachments picked for the next question. The engines write it; the list, the rows and the composer
-// read it by selector through `subscribe`/`getSnapshot`, the pattern of `Router` and `Overlay`.
-import type { BaseFile } from '../message/base_file';
+// The state of one conversation: its rows and its status. Its engine (`ConversationEngine`) is the only writer of the rows and the status; the list,
+// the rows and the composer are handed the `ConversationStoreReader` face and read it by selector
+// through `subscribe`/`getSnapshot`, the pattern of `Router` and `Overlay`.
 import type { MessageItem } from '../message/message_item';
 import { addPostFrameCallback } from '../platform/lifecycle/first_frame';
 import { ChatStatus } from '../message/chat_status';
@@ -18,12 +17,10 @@ export interface RowSnapshot {
 export interface ConversationSnapshot {
   /** A new array whenever rows come or go (not when a row changes in place). */
   readonly rows: readonly MessageItem[];
-  /** The engine's status. */
+  /** The engine's status, which the composer shows. */
   readonly status: ChatStatus;
-  /** The page's own status over the engine's (a picture uploading, a stop tapped); cleared by the next engine status. */
-  readonly statusOverride: ChatStatus | undefined;
-  /** A new array whenever the pending attachments changed. */
-  readonly attachments: readonly BaseFile[];
+  /** Counts the times the engine replaced the rows (a stored conversation, a call's transcript). */
+  readonly loads: number;
 }
 
 type AfterFrame = (cb: () => void) => void;
@@ -43,11 +40,24 @@ const realClock: StoreClock = { now: () => Date.now(), delay: (cb, ms) => void s
  */
 export const STREAM_FLUSH_SPACING_MS = 100;
 
-export class ConversationStore {
+/** What the views may do with a conversation: read and subscribe, never write. */
+export interface ConversationStoreReader {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ConversationSnapshot;
+  /** The row's snapshot; a row the store has not seen yet gets its first one. */
+  row(item: MessageItem): RowSnapshot;
+  /** The rows as they are now. */
+  readonly items: readonly MessageItem[];
+  readonly status: ChatStatus;
+  readonly lastRow: MessageItem | undefined;
+  /** True while the listeners are told of a frame's streamed states. */
+  readonly isStreamFlush: boolean;
+}
+
+export class ConversationStore implements ConversationStoreReader {
   private _items: MessageItem[] = [];
   private readonly _rows = new WeakMap<MessageItem, RowSnapshot>();
-  private _attachments: BaseFile[] = [];
-  private _snapshot: ConversationSnapshot = { rows: [], status: ChatStatus.standby, statusOverride: undefined, attachments: [] };
+  private _snapshot: ConversationSnapshot = { rows: [], status: ChatStatus.standby, loads: 0 };
   private readonly _listeners = new Set<() => void>();
   private readonly _streamed = new Set<MessageItem>();
   private _streamFlushPending = false;
@@ -79,18 +89,12 @@ export class ConversationStore {
     return snap;
   }
 
-  /** The live row array (the host's list adopted by `setRows`; rows the engines add go into it). */
-  get items(): MessageItem[] {
+  get items(): readonly MessageItem[] {
     return this._items;
   }
 
   get status(): ChatStatus {
     return this._snapshot.status;
-  }
-
-  /** What the composer shows: the page's override, else the engine's status. */
-  get shownStatus(): ChatStatus {
-    return this._snapshot.statusOverride ?? this._snapshot.status;
   }
 
   get lastRow(): MessageItem | undefined {
@@ -104,10 +108,12 @@ export class ConversationStore {
 
   // ------------------------------------------------------------ rows (engines)
 
-  /** Adopts the very array, so rows appended here show in the host's list too. */
-  setRows(items: MessageItem[]): void {
-    this._items = items;
-    this._touch(items);
+  /** The rows are replaced (a stored conversation, a call's transcript); the store keeps its own list. */
+  setRows(items: readonly MessageItem[]): void {
+    this._items = [...items];
+    this._streamed.clear();
+    this._touch(this._items);
+    this._snapshot = { ...this._snapshot, loads: this._snapshot.loads + 1 };
     this._notify();
   }
 
@@ -125,12 +131,6 @@ export class ConversationStore {
   /** The row changed in any part: it draws again now. */
   touchRow(item: MessageItem): void {
     this._touch([item]);
-    this._notify();
-  }
-
-  /** Every row may have changed (a reload, the read-aloud state, share mode). */
-  touchAll(): void {
-    this._touch(this._items);
     this._notify();
   }
 
@@ -175,49 +175,11 @@ export class ConversationStore {
     }
   }
 
-  // ------------------------------------------------------------ status (engines; the override is the page's)
+  // ------------------------------------------------------------ status (engines)
 
   setStatus(status: ChatStatus): void {
-    const s = this._snapshot;
-    if (s.status === status && s.statusOverride === undefined) return;
-    this._snapshot = { ...s, status, statusOverride: undefined };
-    this._notify();
-  }
-
-  /** The page's own status shown over the engine's until it clears it or the engine moves on. */
-  setStatusOverride(status: ChatStatus | undefined): void {
-    if (this._snapshot.statusOverride === status) return;
-    this._snapshot = { ...this._snapshot, statusOverride: status };
-    this._notify();
-  }
-
-  // ------------------------------------------------------------ pending attachments
-
-  /** The live list of attachments picked for the next question. */
-  get attachments(): BaseFile[] {
-    return this._attachments;
-  }
-
-  setAttachments(files: BaseFile[]): void {
-    this._attachments = files;
-    this.attachmentsChanged();
-  }
-
-  addAttachment(file: BaseFile): void {
-    this._attachments.push(file);
-    this.attachmentsChanged();
-  }
-
-  removeAttachment(file: BaseFile): void {
-    const i = this._attachments.indexOf(file);
-    if (i < 0) return;
-    this._attachments.splice(i, 1);
-    this.attachmentsChanged();
-  }
-
-  /** An attachment in the list changed in place (its upload progressed) or the list was edited. */
-  attachmentsChanged(): void {
-    this._snapshot = { ...this._snapshot, attachments: [...this._attachments] };
+    if (this._snapshot.status === status) return;
+    this._snapshot = { ...this._snapshot, status };
     this._notify();
   }
 

@@ -8,6 +8,7 @@ import { MultipleInputBarBusinessType, type InputBarConfig } from '../../widgets
 import { MultipleInputBar } from '../../widgets/inputbar/multiple_input_bar';
 import { ChatAttachments } from '../main/chat/chat_attachments';
 import { ConversationStore } from '../../conversation/conversation_store';
+import { PendingAttachments } from '../../conversation/pending_attachments';
 
 const SHORTCUTS = [
   Shortcut.fromJson({ key: 'thinking_enabled', label: '深度思考' }),
@@ -18,12 +19,14 @@ const SHORTCUTS = [
 
 /** Test-build page: the main composer alone, with the chat's attachment pipeline behind it. */
 export class ComposerTestPage extends Component {
+  /** A conversation no engine writes: the composer stays at standby. */
   readonly store = new ConversationStore();
+  readonly pending = new PendingAttachments();
   get uploadFiles(): BaseFile[] {
-    return this.store.attachments;
+    return this.pending.files;
   }
   set uploadFiles(files: BaseFile[]) {
-    this.store.setAttachments(files);
+    this.pending.set(files);
   }
   isFilePanelShown = false;
   mounted = false;
@@ -45,7 +48,7 @@ export class ComposerTestPage extends Component {
   }
 
   rebuildInputBar(): void {
-    this.store.attachmentsChanged();
+    this.pending.changed();
   }
 
   private config(): InputBarConfig {
@@ -87,7 +90,7 @@ export class ComposerTestPage extends Component {
     if (!TEST_BUILD) return null;
     return (
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end', background: '#F2F9FF' }}>
-        <MultipleInputBar ref={this.bar} shortcutList={SHORTCUTS} store={this.store} config={this.config()} />
+        <MultipleInputBar ref={this.bar} shortcutList={SHORTCUTS} store={this.store} attachments={this.pending} config={this.config()} />
       </div>
     );
   }

@@ -18,6 +18,7 @@ import { MultipleInputBarBusinessType, MultipleInputBarShortcutType, type InputB
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from './input_bar_prefs';
 import { MultipleInputBar } from './multiple_input_bar';
 import { ConversationStore } from '../../conversation/conversation_store';
+import { PendingAttachments } from '../../conversation/pending_attachments';
 import { MessageItem } from '../../message/message_item';
 import { QuestionMessage } from '../../message/question_message';
 import { ComposerServices, type VoiceInputSheetOptions } from './composer_services';
@@ -25,6 +26,7 @@ import { PermissionUtils } from '../../lib_base/permission/permission_utils';
 import type { PermissionStatus } from '../../plugins/permissions/permissions_plugin';
 
 let store: ConversationStore;
+let pending: PendingAttachments;
 let sent: MessagePackage[];
 let accept: boolean | Promise<boolean>;
 let calls: string[];
@@ -64,10 +66,10 @@ function config(over: Partial<InputBarConfig> = {}): InputBarConfig {
 
 function mount(props: { files?: BaseFile[]; shortcuts?: Shortcut[]; config?: Partial<InputBarConfig> } = {}) {
   const ref = createRef<MultipleInputBar>();
-  store.setAttachments(props.files ?? []);
+  pending.set(props.files ?? []);
   const view = (c = config(props.config)) => (
     <>
-      <MultipleInputBar ref={ref} shortcutList={props.shortcuts ?? []} store={store} config={c} />
+      <MultipleInputBar ref={ref} shortcutList={props.shortcuts ?? []} store={store} attachments={pending} config={c} />
       <OverlayHost />
     </>
   );
@@ -75,7 +77,7 @@ function mount(props: { files?: BaseFile[]; shortcuts?: Shortcut[]; config?: Par
   return {
     ref,
     rerender: (files?: BaseFile[], c?: Partial<InputBarConfig>) => {
-      act(() => store.setAttachments(files ?? []));
+      act(() => pending.set(files ?? []));
       r.rerender(view(config(c)));
     },
   };
@@ -103,6 +105,7 @@ beforeEach(() => {
   Prefs.useMemoryStoreForTests();
   Overlay.resetForTests();
   store = new ConversationStore();
+  pending = new PendingAttachments();
   sent = [];
   accept = true;
   calls = [];
@@ -174,7 +177,7 @@ describe('typing and sending', () => {
   it('refuses with the busy toast while an answer is being set up, and offers stop while it runs', async () => {
     mount();
     await typeText('hi');
-    act(() => store.setStatusOverride(ChatStatus.readyToSend));
+    act(() => store.setStatus(ChatStatus.readyToSend));
     tapRight();
     await flush();
     expect(sent).toEqual([]);

@@ -15,7 +15,8 @@ import { MessagePackage } from '../../message/message_package';
 import { uuidV4 } from '../../message/message_utils';
 import { MessageType } from '../../message/message_type';
 import { isAnswerInProgress, type ChatStatus } from '../../message/chat_status';
-import type { ConversationStore } from '../../conversation/conversation_store';
+import type { ConversationStoreReader } from '../../conversation/conversation_store';
+import type { PendingAttachmentsReader } from '../../conversation/pending_attachments';
 import { addPostFrameCallback } from '../../platform/lifecycle/first_frame';
 import { KeyboardInset } from '../../platform/lifecycle/keyboard_inset';
 import { Overlay } from '../../platform/overlay/overlay';
@@ -52,8 +53,10 @@ const NO_SHORTCUTS: readonly Shortcut[] = [];
 
 export interface MultipleInputBarProps {
   shortcutList: readonly Shortcut[];
-  /** The conversation: the composer shows its status and pending attachments. */
-  store: ConversationStore;
+  /** The conversation: the composer shows its status. */
+  store: ConversationStoreReader;
+  /** The attachments picked for the next question. */
+  attachments: PendingAttachmentsReader;
   config: InputBarConfig;
 }
 
@@ -99,7 +102,7 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
   constructor(props: MultipleInputBarProps) {
     super(props);
     this._f = { ...this._f, isFileSelectPanelOpen: props.config.isFileSelectPanelOpen };
-    this.state = { fields: this._f, status: props.store.shownStatus, attachments: props.store.getSnapshot().attachments };
+    this.state = { fields: this._f, status: props.store.status, attachments: props.attachments.getSnapshot() };
   }
 
   private _set(change: Partial<Fields>): void {
@@ -128,13 +131,13 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
   get _promptSuggestList(): readonly PromptSuggestItem[] { return this._f.promptSuggestList; }
   set _promptSuggestList(v: readonly PromptSuggestItem[]) { this._set({ promptSuggestList: v }); }
 
-  /** The attachments picked for the next question, as the store has them now. */
+  /** The attachments picked for the next question, as they are now. */
   get _uploadFiles(): readonly BaseFile[] {
-    return this.props.store.attachments;
+    return this.props.attachments.files;
   }
 
   get chatStatus(): ChatStatus {
-    return this.props.store.shownStatus;
+    return this.props.store.status;
   }
 
   readonly controller = new TextEditingController();
@@ -163,7 +166,8 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
   private unStore: (() => void) | null = null;
   /** Tests: told of every render. */
   static renderObserver: (() => void) | null = null;
-  private storeListened: ConversationStore | null = null;
+  private storeListened: ConversationStoreReader | null = null;
+  private attachmentsListened: PendingAttachmentsReader | null = null;
 
   // ---- lifecycle
 
@@ -191,18 +195,24 @@ export class MultipleInputBar extends BaseWidgetState<MultipleInputBarProps, Mul
     this._isFileSelectPanelOpen = this.props.config.isFileSelectPanelOpen;
   }
 
-  /** Subscribes to the status and the attachments of the conversation (a new chat brings a new one). */
+  /** Subscribes to the status and the attachments of the conversation (a new chat brings new ones). */
   private _listenStore(): void {
-    const store = this.props.store;
-    if (store === this.storeListened) return;
+    const { store, attachments } = this.props;
+    if (store === this.storeListened && attachments === this.attachmentsListened) return;
     this.unStore?.();
     this.storeListened = store;
+    this.attachmentsListened = attachments;
     const pick = () => {
-      const status = store.shownStatus;
-      const attachments = store.getSnapshot().attachments;
-      if (status !== this.state.status || attachments !== this.state.attachments) this.setState({ status, attachments });
+      const status = store.status;
+      const files = attachments.getSnapshot();
+      if (status !== this.state.status || files !== this.state.attachments) this.setState({ status, attachments: files });
     };
-    this.unStore = store.subscribe(pick);
+    const unStatus = store.subscribe(pick);
+    const unFiles = attachments.subscribe(pick);
+    this.unStore = () => {
+      unStatus();
+      unFiles();
+    };
     pick();
   }
 

@@ -196,7 +196,7 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
       const vm = this._viewModel;
       if (vm.messages && vm.messages.length > 0) {
         s._showIntroduction = false;
-        s.adoptRows(_convertMessagesToMessageItems(vm.messages));
+        s.load(_convertMessagesToMessageItems(vm.messages));
         const inputs = vm.currentConversation?.inputs;
         if (inputs && Object.keys(inputs).length > 0) vm.currentConversationInputs = inputs;
       } else {
@@ -406,8 +406,6 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
       onResend: (row) => void this._resendMessage(row),
       onEvaluate: (answer, value) => s._handleEvaluateMessage(answer, value),
       onTapRecommend: (text) => void this._sendMessage(text),
-      // The session writes the status into the store the composer reads.
-      onStatusChanged: () => {},
       onRisk: () => {},
       onShare: () => {},
       inputBarHeight: this._inputBarHeight,
@@ -423,7 +421,6 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
         ref={this._chatListKey}
         sessionId={this._viewModel.currentConversationId ?? ''}
         config={this._chatListConfig()}
-        initialMessageItemArray={this.session._messageItems}
         chatListViewModel={this.session.chatListViewModel}
         engine={this.session}
       />
@@ -483,6 +480,7 @@ export class AssistantChatPage extends BaseWidgetState<AssistantChatPageProps> {
               ref={this._inputBarKey}
               shortcutList={[]}
               store={s.store}
+              attachments={s.attachments}
               config={this._inputBarConfig()}
             />
           </div>

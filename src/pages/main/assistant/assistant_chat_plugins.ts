@@ -19,7 +19,7 @@ export function attachmentsOf(page: AssistantChatPage): AssistantChatAttachments
       upload: (path) => page._viewModel.uploadFile(path),
       // The composer shows the store's attachments; the page its panel.
       refresh: () => {
-        page.session.store.attachmentsChanged();
+        page.session.attachmentsChanged();
         page.rebuild();
       },
     });

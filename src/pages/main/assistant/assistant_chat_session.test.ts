@@ -4,6 +4,7 @@ import { ChatStatus } from '../../../message/chat_status';
 import { AssistantChatSession, BUSY_TEXT, NOT_UPLOADED_TEXT, RATING_FAILED_TEXT, type AssistantChatSessionHost } from './assistant_chat_session';
 import { AgentChatException, EMPTY_RESPONSE_TEXT, type AssistantChatViewModel } from './view_model/assistant_chat_view_model';
 import { fakeViewModel } from '../../../../test/fixtures/assistant/fake_agent_stream';
+import type { ConversationStore } from '../../../conversation/conversation_store';
 
 function setup(over: Partial<AssistantChatSessionHost> = {}) {
   const { vm, feeds } = fakeViewModel();
@@ -19,7 +20,7 @@ function setup(over: Partial<AssistantChatSessionHost> = {}) {
   Object.assign(host, over);
   const session = new AssistantChatSession(vm as unknown as AssistantChatViewModel, host);
   // The streamed states handed to the store (which draws them once per frame).
-  const streamed = vi.spyOn(session.store, 'streamRow');
+  const streamed = vi.spyOn(session.store as ConversationStore, 'streamRow');
   return { session, vm, feeds, host, streamed };
 }
 
@@ -44,7 +45,7 @@ describe('streamed answer refresh', () => {
     feeds[0].end();
     await done;
     expect(streamed).toHaveBeenCalledTimes(2);
-    expect(session.chatListViewModel.messageItemArray[0].answerMessageList[0].text).toBe(Array.from({ length: 20 }, (_, i) => `p${i} `).join(''));
+    expect(session.store.items[0].answerMessageList[0].text).toBe(Array.from({ length: 20 }, (_, i) => `p${i} `).join(''));
   });
 
   it('a refresh signal that changes nothing schedules no refresh', async () => {
@@ -68,7 +69,7 @@ describe('failures', () => {
     feeds[0].fail(error);
     await done;
     expect(host.toast).toHaveBeenCalledWith(toast);
-    const a = session.chatListViewModel.messageItemArray[0].answerMessageList[0];
+    const a = session.store.items[0].answerMessageList[0];
     expect([a.text, a.outFinished, a.stop]).toEqual([text, true, 1]);
     expect(session._chatStatus).toBe(ChatStatus.standby);
   });
@@ -81,7 +82,7 @@ describe('failures', () => {
     await turn();
     feeds[0].fail(new Error('network'));
     await done;
-    expect(session.chatListViewModel.messageItemArray[0].answerMessageList[0].text).toBe('已有的回答');
+    expect(session.store.items[0].answerMessageList[0].text).toBe('已有的回答');
   });
 });
 
@@ -120,7 +121,7 @@ describe('sending', () => {
     await turn();
     expect(feeds[0].args.slice(0, 3)).toEqual(['  ', undefined, [{ type: 'image', transfer_method: 'local_file', url: pic.url, upload_file_id: 'f1' }]]);
     expect(session._uploadFileList).toEqual([]);
-    expect(session.chatListViewModel.messageItemArray[0].question?.attachments).toEqual([pic]);
+    expect(session.store.items[0].question?.attachments).toEqual([pic]);
     expect(vm.sendMessage).toHaveBeenCalledTimes(1);
   });
 
@@ -128,7 +129,7 @@ describe('sending', () => {
     const { session, vm, feeds, host } = setup();
     vm.parameters = { userInputForm: [{ textInput: { variable: 'topic' } }] };
     await session._sendMessage('问');
-    expect(session.chatListViewModel.messageItemArray).toHaveLength(0);
+    expect(session.store.items).toHaveLength(0);
     expect(session._chatStatus).toBe(ChatStatus.standby);
     host.showVariablesForm.mockResolvedValueOnce({ topic: '春', photo: { type: 'document', remote_url: 'https://a/files/77/file-preview', name: 'x' } });
     void session._sendMessage('问');
@@ -154,7 +155,7 @@ describe('sending', () => {
     feeds[0].end();
     await first;
     expect(vm.completeMessage).toHaveBeenCalledWith('conv-1');
-    const row = session.chatListViewModel.messageItemArray[0];
+    const row = session.store.items[0];
     expect([row.question?.sessionId, row.question?.questionId, row.answerMessageList[0].answerId]).toEqual(['conv-1', 'm1', 'm1']);
     const second = session._sendMessage('二');
     await turn();
@@ -176,7 +177,7 @@ describe('stop, new chat and leaving', () => {
     feeds[0].piece('前半');
     await turn();
     expect(session._stopGeneration()).toBe(true);
-    const first = session.chatListViewModel.messageItemArray[0].answerMessageList[0];
+    const first = session.store.items[0].answerMessageList[0];
     expect([first.stop, first.outFinished, session._chatStatus]).toEqual([1, true, ChatStatus.standby]);
     expect(feeds[0].cancelled).toBe(false);
 
@@ -197,7 +198,7 @@ describe('stop, new chat and leaving', () => {
     await turn();
     feeds[1].piece('新的');
     await turn();
-    expect(session.chatListViewModel.messageItemArray[1].answerMessageList[0].text).toBe('新的');
+    expect(session.store.items[1].answerMessageList[0].text).toBe('新的');
   });
 
   it('an answer ending normally leaves attachments picked while it streamed', async () => {
@@ -210,7 +211,7 @@ describe('stop, new chat and leaving', () => {
     await done;
     expect(session._uploadFileList).toEqual([pending]);
     // The composer's snapshot of the attachments has it too.
-    expect(session.store.getSnapshot().attachments).toEqual([pending]);
+    expect(session.attachments.getSnapshot()).toEqual([pending]);
   });
 
   it('new chat cancels the stream, forgets the conversation and keeps the attachments; a second new chat only says so', async () => {
@@ -224,7 +225,7 @@ describe('stop, new chat and leaving', () => {
     session._createNewChat();
     await turn();
     expect(feeds[0].cancelled).toBe(true);
-    expect([vm.currentConversationId, vm.currentConversationInputs, session._showIntroduction, session._messageItems]).toEqual([undefined, undefined, true, []]);
+    expect([vm.currentConversationId, vm.currentConversationInputs, session._showIntroduction, session.store.items]).toEqual([undefined, undefined, true, []]);
     expect(session._uploadFileList).toEqual([pending]);
     expect(vm.completeMessage).toHaveBeenCalledWith('conv-1');
     session._createNewChat();
@@ -261,7 +262,7 @@ describe('regenerating', () => {
         ],
       },
     ] as never);
-    session.adoptRows(rows);
+    session.load(rows);
     vm.currentMessageId = 'm2';
     session._uploadFileList.push(uploaded(new DocFile(), 'pending'));
     void session._resendMessage(rows[1]);
@@ -282,7 +283,7 @@ describe('regenerating', () => {
     vm.parameters = { userInputForm: [{ textInput: { variable: 'topic' } }] };
     const { _convertMessagesToMessageItems } = await import('./assistant_chat_messages');
     const rows = _convertMessagesToMessageItems([{ id: 'm1', query: 'Q', answer: 'A' }] as never);
-    session.adoptRows(rows);
+    session.load(rows);
     await session._resendMessage(rows[0]);
     expect(rows[0].answerMessageList.map((a) => a.text)).toEqual(['A']);
     expect([rows[0].answerSelectedIndex, session._chatStatus, vm.sendMessage.mock.calls.length]).toEqual([0, ChatStatus.standby, 0]);
@@ -305,7 +306,7 @@ describe('rating from the menu', () => {
     const { session, vm, host } = setup();
     const { _convertMessagesToMessageItems } = await import('./assistant_chat_messages');
     const rows = _convertMessagesToMessageItems([{ id: 'm1', query: 'Q', answer: 'A' }] as never);
-    session.adoptRows(rows);
+    session.load(rows);
     vm.agentMessageFeedbacks.mockResolvedValueOnce(accepted);
     await session.rateFromMenu(rows[0], true);
     expect(vm.agentMessageFeedbacks).toHaveBeenCalledWith('m1', 'like');

@@ -1,7 +1,8 @@
 // The agent chat screen's conversation state and its sending side: questions, regenerations, the
 // streamed answer with its 33 ms refresh, stop, new chat and leaving. It is the agent page's engine of
 // the conversation: the only writer of the store's rows, status and attachments; the page draws the
-// rest of its state and forwards its gestures here. Tests drive it without React.
+// rest of its state and forwards its gestures here. Tests drive it without React. The attachments
+// picked for the next question are its to write too; the composer reads them.
 import { AnswerMessage } from '../../../message/answer_message';
 import { FileUploadType, type BaseFile } from '../../../message/base_file';
 import { MessageItem } from '../../../message/message_item';
@@ -14,8 +15,8 @@ import type { NewAgentMessagesAgentThought } from '../../../lib_base/models/resp
 import { ChatStatus } from '../../../message/chat_status';
 import { ChatListViewModel } from '../chat/view_model/chat_list_view_model';
 import type { MessagePackage } from '../../../message/message_package';
-import type { ConversationEngine } from '../../../conversation/conversation_engine';
-import type { ConversationStore } from '../../../conversation/conversation_store';
+import { ConversationRows, type ConversationEngine, type ConversationView } from '../../../conversation/conversation_engine';
+import { PendingAttachments, type PendingAttachmentsReader } from '../../../conversation/pending_attachments';
 import { _normalizeInputsFiles, failureText, failureToastText, requestFileList } from './assistant_chat_messages';
 import type { AgentAnswerStream, AssistantChatViewModel, InputsMap } from './view_model/assistant_chat_view_model';
 
@@ -77,9 +78,11 @@ function sameThoughts(a: readonly NewAgentMessagesAgentThought[] | undefined, b:
   return a.every((t, i) => t === b[i] || (t.id === b[i].id && t.tool === b[i].tool && t.answer === b[i].answer && t.thought === b[i].thought));
 }
 
-export class AssistantChatSession implements ConversationEngine {
+export class AssistantChatSession extends ConversationRows implements ConversationEngine {
+  /** The list's read-aloud state. */
   readonly chatListViewModel: ChatListViewModel = ChatListViewModel.build();
-  _messageItems: MessageItem[] = [];
+  private readonly _attachments = new PendingAttachments();
+  private _view: ConversationView | null = null;
   _showIntroduction = true;
   _isLoading = false;
   _isFilePanelOpen = false;
@@ -93,33 +96,43 @@ export class AssistantChatSession implements ConversationEngine {
   constructor(
     readonly viewModel: AssistantChatViewModel,
     private readonly host: AssistantChatSessionHost,
-  ) {}
-
-  get store(): ConversationStore {
-    return this.chatListViewModel.store;
+  ) {
+    super();
   }
 
   /** The conversation's status, kept in its store. */
   get _chatStatus(): ChatStatus {
-    return this.store.status;
+    return this._store.status;
   }
 
   set _chatStatus(status: ChatStatus) {
-    this.store.setStatus(status);
+    this._store.setStatus(status);
   }
 
-  /** Attachments picked for the next question, kept in the store; the composer shows this very list. */
+  /** What the composer shows of the attachments picked for the next question. */
+  get attachments(): PendingAttachmentsReader {
+    return this._attachments;
+  }
+
+  /** The attachments picked for the next question; the attachment flows add to this very list. */
   get _uploadFileList(): BaseFile[] {
-    return this.store.attachments;
+    return this._attachments.files;
   }
 
   set _uploadFileList(files: BaseFile[]) {
-    this.store.setAttachments(files);
+    this._attachments.set(files);
+  }
+
+  /** An attachment was added or its upload moved on. */
+  attachmentsChanged(): void {
+    this._attachments.changed();
   }
 
   // ================================================================ the engine's face to the list
 
-  attach(): void {}
+  attach(view: ConversationView): void {
+    this._view = view;
+  }
 
   async submit(pkg: MessagePackage): Promise<boolean> {
     await this._sendMessage(pkg.text ?? '');
@@ -137,20 +150,16 @@ export class AssistantChatSession implements ConversationEngine {
   /** The list goes away; the page, which outlives it, stops the answer itself when it leaves. */
   release(): void {
     this._cancelRefreshTimer();
+    this._view = null;
   }
 
-  private get rows(): MessageItem[] {
-    return this.chatListViewModel.messageItemArray;
-  }
-
-  private renewMessageItems(): void {
-    this._messageItems = [...this.rows];
+  private get rows(): readonly MessageItem[] {
+    return this._rows;
   }
 
   /** Rows loaded from the stored conversation. */
-  adoptRows(rows: MessageItem[]): void {
-    this.chatListViewModel.setMessageItemArray(rows);
-    this.renewMessageItems();
+  override load(rows: readonly MessageItem[]): void {
+    super.load(rows);
     this.host.rebuild();
   }
 
@@ -194,10 +203,10 @@ export class AssistantChatSession implements ConversationEngine {
     // The answer remembers its parent, so that a regeneration asks under the same one.
     const placeholder = new AnswerMessage({ role: 1, text: '', reanswer: 0, evalutetype: 0, answerId: '', questionId: '', lastQuestionId: parent ?? '' });
     const row = new MessageItem(MessageType.TEXT, question, [placeholder], [], false);
-    this.chatListViewModel.addMessageItem(row);
+    this._store.addRow(row);
+    this._view?.landAtEnd();
     const files = requestFileList(this._uploadFileList);
 
-    this.renewMessageItems();
     this._streamingItem = row;
     this._streamBuffer = '';
     this._lastNormalizedText = '';
@@ -229,8 +238,8 @@ export class AssistantChatSession implements ConversationEngine {
       new AnswerMessage({ role: 1, text: '', reanswer: 0, evalutetype: 0, answerId: '', questionId: q?.questionId ?? '', lastQuestionId: parent ?? '', outFinished: false }),
     );
     row.answerSelectedIndex = row.answerMessageList.length - 1;
-    this.store.touchRow(row);
-    this.renewMessageItems();
+    this._store.touchRow(row);
+    this._view?.landAtEnd();
     this._streamingItem = row;
     this._streamBuffer = '';
     this._lastNormalizedText = '';
@@ -241,11 +250,10 @@ export class AssistantChatSession implements ConversationEngine {
       this._chatStatus = ChatStatus.standby;
       row.answerMessageList.pop();
       row.answerSelectedIndex = Math.max(0, row.answerMessageList.length - 1);
-      this.store.touchRow(row);
+      this._store.touchRow(row);
       this._streamingItem = undefined;
       this._streamBuffer = '';
       this._lastNormalizedText = '';
-      this.renewMessageItems();
       this.host.rebuild();
       return;
     }
@@ -350,13 +358,13 @@ export class AssistantChatSession implements ConversationEngine {
       } else if (vm.currentConversationId && row.question && !row.question.sessionId) {
         row.question.sessionId = vm.currentConversationId;
       }
-      this.store.touchRow(row);
+      this._store.touchRow(row);
     }
     this._streamingItem = undefined;
     this._streamBuffer = '';
     this._lastNormalizedText = '';
     // Attachments picked while the answer streamed stay for the next question.
-    if (sending) this.store.attachmentsChanged();
+    if (sending) this._attachments.changed();
     this.host.rebuild();
   }
 
@@ -371,7 +379,7 @@ export class AssistantChatSession implements ConversationEngine {
     if (row && answer) {
       answer.outFinished = true;
       answer.stop = 1;
-      this.store.touchRow(row);
+      this._store.touchRow(row);
     }
     this._streamingItem = undefined;
     this._streamBuffer = '';
@@ -390,14 +398,14 @@ export class AssistantChatSession implements ConversationEngine {
       this._streamRefreshScheduled = false;
       if (!this.host.mounted) return;
       if (this._chatStatus !== ChatStatus.generating && !this._streamingItem) return;
-      if (this._streamingItem) this.store.streamRow(this._streamingItem);
+      if (this._streamingItem) this._store.streamRow(this._streamingItem);
     }, STREAM_REFRESH_MS);
   }
 
   _flushStreamUiRefreshNow(): void {
     this._cancelRefreshTimer();
     if (!this.host.mounted) return;
-    if (this._streamingItem) this.store.streamRow(this._streamingItem);
+    if (this._streamingItem) this._store.streamRow(this._streamingItem);
   }
 
   private _cancelRefreshTimer(): void {
@@ -418,8 +426,8 @@ export class AssistantChatSession implements ConversationEngine {
     this._cancelRefreshTimer();
     this.host.stopTTSPlay();
     this._isFilePanelOpen = false;
-    this.chatListViewModel.clearMessageItemArray();
-    this._messageItems = [];
+    this.chatListViewModel.clearReadAloud();
+    this._store.clearRows();
     vm.currentConversationId = undefined;
     vm.currentConversation = undefined;
     vm.clearCurrentConversationInputs();
@@ -454,12 +462,10 @@ export class AssistantChatSession implements ConversationEngine {
     const ok = await this.viewModel.agentMessageFeedbacks(answer.answerId ?? '', like ? 'like' : 'dislike');
     if (!ok) return this.host.toast(RATING_FAILED_TEXT);
     answer.evalutetype = like ? 1 : -1;
-    this.store.touchRow(row);
-    this.renewMessageItems();
-    this.host.rebuild();
+    this._store.touchRow(row);
   }
 
   removePendingFile(file: BaseFile): void {
-    this.store.removeAttachment(file);
+    this._attachments.remove(file);
   }
 }

@@ -150,7 +150,7 @@ describe('new chat and stored conversations', () => {
     await flush();
     expect(chat().pageType).toBe(ChatPageType.BANNER);
     expect(chat().session_id).not.toBe(first);
-    expect(chat().messageItems).toEqual([]);
+    expect(chat().store.items).toEqual([]);
   });
 
   it('deleting the open conversation starts a new one, silently; deleting others leaves it', async () => {
@@ -162,7 +162,7 @@ describe('new chat and stored conversations', () => {
     expect([chat().session_id, chat().pageType]).toEqual([open, ChatPageType.CHAT_LIST]);
     Global.eventBus.fire(new ChatHistoryDeleteEvent(['other', open]));
     await flush();
-    expect([chat().pageType, chat().messageItems, chat().store.items]).toEqual([ChatPageType.BANNER, [], []]);
+    expect([chat().pageType, chat().store.items]).toEqual([ChatPageType.BANNER, []]);
     expect(chat().session_id).not.toBe(open);
     expect(Overlay.getState().toast).toBeFalsy();
   });
@@ -199,12 +199,12 @@ describe('new chat and stored conversations', () => {
     get.mockResolvedValue(stored('旧一'));
     Global.eventBus.fire(new ChatHistoryLoadEvent('H1'));
     await flush();
-    expect([chat().session_id, chat().pageType, chat().messageItems.length, paybacks]).toEqual(['H1', ChatPageType.CHAT_LIST, 1, []]);
+    expect([chat().session_id, chat().pageType, chat().store.items.length, paybacks]).toEqual(['H1', ChatPageType.CHAT_LIST, 1, []]);
     get.mockResolvedValue(stored('旧二'));
     Global.eventBus.fire(new ChatHistoryLoadEvent('H2'));
     await flush();
     expect(chat().session_id).toBe('H2');
-    expect(chat().messageItems[0].question?.text).toBe('旧二');
+    expect(chat().store.items[0].question?.text).toBe('旧二');
     expect(paybacks).toEqual(['H2']);
   });
 

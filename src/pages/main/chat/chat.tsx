@@ -57,7 +57,8 @@ import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
 import { ChatViewModel } from './view_model/chat_view_model';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ChatExchange } from './chat_exchange';
-import type { ConversationStore } from '../../../conversation/conversation_store';
+import type { ConversationStoreReader } from '../../../conversation/conversation_store';
+import { PendingAttachments } from '../../../conversation/pending_attachments';
 import { CameraPreloader } from './custom_camera/camera_preloader';
 
 export const CHAT_BACKGROUND = '#F2F9FF';
@@ -66,21 +67,23 @@ const TOPIC_EVENT_DELAY_MS = 100;
 const THINKING_WELCOME_PATH = '/__thinking_welcome';
 const liftedBy = (inset: number) => ({ bottom: inset });
 
-/** One conversation of the tab: its rows, status and attachments (in the model's store) and the exchange writing them. */
+/** One conversation of the tab: the exchange writing its rows and status, its read-aloud and its pending attachments. */
 export interface ChatConversation {
   readonly model: ChatListViewModel;
   readonly exchange: ChatExchange;
+  /** The page's attachment flow is their one writer. */
+  readonly attachments: PendingAttachments;
 }
 
 /** The thinking composer shows the conversation's status as it changes. */
 function ThinkingBar(props: {
-  store: ConversationStore;
+  store: ConversationStoreReader;
   barRef: Ref<InteractiveThinkingInputBar>;
   templates: Feature[];
   isExpand: boolean;
   config: InteractiveThinkingInputBarConfig;
 }): ReactNode {
-  const status = useSyncExternalStore(props.store.subscribe, () => props.store.shownStatus);
+  const status = useSyncExternalStore(props.store.subscribe, () => props.store.status);
   return <InteractiveThinkingInputBar ref={props.barRef} templates={props.templates} isExpand={props.isExpand} config={{ ...props.config, chatStatus: () => status }} />;
 }
 
@@ -89,7 +92,6 @@ interface ChatDrawn {
   readonly session_id: string;
   readonly pageType: ChatPageType;
   readonly pendingPackage?: MessagePackage;
-  readonly messageItems: MessageItem[];
   readonly conversation: ChatConversation;
   readonly shortcutList: Shortcut[];
   readonly featureList: Feature[];
@@ -106,7 +108,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
   _chatViewModel!: ChatViewModel;
   pageType: ChatPageType = ChatPageType.BANNER;
   pendingPackage?: MessagePackage;
-  messageItems: MessageItem[] = [];
   conversation: ChatConversation = this._newConversation();
   shortcutList: Shortcut[] = [];
   featureList: Feature[] = [];
@@ -133,37 +134,33 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     return this.chatListKey.current;
   }
 
-  syncListFromPage(): void {
-    this.chatListKey.current?.syncInitialListFromParent();
-  }
-
   markLastAnswerFailed(): void {
     this.conversation.exchange.markLastAnswerFailedWhenHistoryLastIncomplete();
   }
   /** Shortcuts, attachments and the interactive-thinking send. */
   readonly composerActions = new ChatComposerActions(this);
 
-  /** The composer's status: the page's own (an upload, a stop) over the exchange's. */
+  /** The composer's status, the exchange's. */
   get chatStatus(): ChatStatus {
-    return this.store.shownStatus;
+    return this.store.status;
   }
 
-  get store(): ConversationStore {
-    return this.conversation.model.store;
+  get store(): ConversationStoreReader {
+    return this.conversation.exchange.store;
   }
 
-  /** The attachments picked for the next question, kept in the conversation's store. */
+  /** The attachments picked for the next question. */
   get uploadFiles(): BaseFile[] {
-    return this.store.attachments;
+    return this.conversation.attachments.files;
   }
 
   set uploadFiles(files: BaseFile[]) {
-    this.store.setAttachments(files);
+    this.conversation.attachments.set(files);
   }
 
-  /** Shows a status of the page's own over the exchange's until the exchange moves on (none: the exchange's again). */
-  showStatus(status: ChatStatus | undefined): void {
-    this.store.setStatusOverride(status);
+  /** A stored conversation's rows (or a call's transcript) replace the shown ones, through the exchange. */
+  loadRows(rows: readonly MessageItem[]): void {
+    this.conversation.exchange.load(rows);
   }
 
   private _newConversation(): ChatConversation {
@@ -178,7 +175,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       },
       model,
     });
-    return { model, exchange };
+    return { model, exchange, attachments: new PendingAttachments() };
   }
 
   private _subscriptions: EventSubscription[] = [];
@@ -256,7 +253,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       session_id: this.session_id,
       pageType: this.pageType,
       pendingPackage: this.pendingPackage,
-      messageItems: this.messageItems,
       conversation: this.conversation,
       shortcutList: this.shortcutList,
       featureList: this.featureList,
@@ -314,11 +310,10 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   /** The attachments changed in place: the composer shows them again. */
   rebuildInputBar(): void {
-    this.store.attachmentsChanged();
+    this.conversation.attachments.changed();
   }
 
   stopChatMessage(): void {
-    this.showStatus(ChatStatus.standby);
     this.chatListKey.current?.stopChatMessage(true);
   }
 
@@ -381,11 +376,11 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       ToastUtil.show('图片文件名非法');
       return '';
     }
-    this.showStatus(ChatStatus.readyToSend);
+    // The composer takes no question while the picture uploads; afterwards the status before comes back.
+    const endHold = this.conversation.exchange.holdForUpload();
     this.rebuild(() => (this.isLoading = true));
-    // Afterwards the page shows the exchange's own status again, not a forced standby.
     const restore = () => {
-      this.showStatus(undefined);
+      endHold();
       this.rebuild(() => (this.isLoading = false));
     };
     return new Promise<string | undefined>((resolve) => {
@@ -434,7 +429,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       this.pageType = ChatPageType.BANNER;
       this.conversation = this._newConversation();
       this.pendingPackage = undefined;
-      this.messageItems = [];
       this.isThinkingBarExpanded = true;
       this.isThinkingWithImages = false;
       this.isFilePanelShown = false;
@@ -452,10 +446,8 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
   handleVoiceCallSyncSRT(messages: VoiceCallSyncSRTEvent['messages']): void {
     if (messages.length === 0 || !messages.some((m) => !!m.text)) return;
     const rows = transcriptRows(messages, this.session_id);
-    this.rebuild(() => {
-      this.messageItems = [...this.messageItems, ...rows];
-      this.pageType = ChatPageType.CHAT_LIST;
-    });
+    this.loadRows([...this.store.items, ...rows]);
+    this.rebuild(() => (this.pageType = ChatPageType.CHAT_LIST));
   }
 
   private _onPhotoQuestion(e: IntelligentAnswerPicEvent): void {
@@ -549,8 +541,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
         this._chatViewModel.evaluateMessage(answer, rating, named.ratecontent ?? ''),
       onTapRecommend: (text: string) => this.handleOnTapQueryRecommendItem(text),
       refreshHistory: (sessionId: string) => this.refreshCurrentSessionHistorySilently(sessionId),
-      // The composers read the status from the conversation's store.
-      onStatusChanged: () => {},
       onRisk: () => this.actions.handleRiskLevel(),
       onShare: (row: MessageItem) => this.actions.handleOnShare(row),
       inputBarHeight: this.inputBarHeight,
@@ -623,7 +613,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
             config={this._listConfig()}
             sessionId={v.session_id}
             messagePackage={v.pendingPackage}
-            initialMessageItemArray={v.messageItems}
           />
           {v.isLoading ? <div style={{ position: 'absolute', inset: 0 }}>{this.buildLoading()}</div> : null}
         </div>
@@ -663,7 +652,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
           {v.isThinkingWithImages ? (
             <div style={{ background: CHAT_BACKGROUND, padding: `0 ${CommonStyle.common_padding_horizontal}px` }}>
               <ThinkingBar
-                store={v.conversation.model.store}
+                store={v.conversation.exchange.store}
                 barRef={this.thinkingInputBarKey}
                 templates={v.featureList}
                 isExpand={v.isThinkingBarExpanded}
@@ -674,7 +663,8 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
             <MultipleInputBar
               ref={this.inputBarKey}
               shortcutList={v.shortcutList}
-              store={v.conversation.model.store}
+              store={v.conversation.exchange.store}
+              attachments={v.conversation.attachments}
               config={this._inputBarConfig()}
             />
           )}

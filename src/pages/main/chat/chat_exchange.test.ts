@@ -29,24 +29,29 @@ interface TestHost extends ChatExchangeHost {
 
 function setup(over: Partial<Config> = {}, rows: MessageItem[] = []) {
   const model = ChatListViewModel.build();
-  model.setMessageItemArray(rows);
   const host: TestHost = { config: config(over), sessionId: 'S1', model };
-  const view = { disposing: false, scrollToBottom: vi.fn(), jumpToEnd: vi.fn() };
+  const view = { disposing: false, scrollToBottom: vi.fn(), jumpToEnd: vi.fn(), landAtEnd: vi.fn() };
   const exchange = new ChatExchange(host);
+  exchange.load(rows);
   exchange.attach(view);
-  // What the views hear: every store notification, and the rows' versions.
+  const store = exchange.store;
+  // What the views hear: every store notification, and each status the store moved to.
   const heard = { count: 0 };
-  model.store.subscribe(() => heard.count++);
-  const statuses = () => (host.config.onStatusChanged as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0] as ChatStatus);
+  const seen: ChatStatus[] = [];
+  store.subscribe(() => {
+    heard.count++;
+    if (store.status !== (seen.at(-1) ?? ChatStatus.standby)) seen.push(store.status);
+  });
+  const statuses = () => seen;
   const last = () => {
-    const r = model.messageItemArray.at(-1)!;
+    const r = store.items.at(-1)!;
     return r.answerMessageList.at(-1)!;
   };
   const ask = async (p: MessagePackage = pkg()) => {
     await exchange.submitMessagePackage(p, () => {});
     await flush();
   };
-  return { host, view, heard, model, exchange, statuses, last, ask };
+  return { host, view, heard, model, exchange, store, statuses, last, ask };
 }
 
 /** Asks one question and lets its socket open. */
@@ -69,7 +74,7 @@ describe('asking a question', () => {
     const s = setup();
     await s.ask(pkg({ text: '你好' }));
 
-    expect(s.model.messageItemArray.map((r) => r.question?.text)).toEqual(['你好']);
+    expect(s.store.items.map((r) => r.question?.text)).toEqual(['你好']);
     const socket = fake.socket;
     expect(socket.address.toString()).toBe('ws://127.0.0.1:1/korvn-api-test/wspivot/');
     expect(Object.entries(socket.headers)).toEqual([
@@ -94,7 +99,7 @@ describe('asking a question', () => {
     expect(frame).toMatchObject({ in_queue: 0, auth_code: 'tok-1234567890', reAnswer: 0, text: '你好' });
     expect(s.statuses()).toEqual([ChatStatus.connecting, ChatStatus.connected]);
     expect(s.exchange.chatStatus).toBe(ChatStatus.connected);
-    expect(s.model.store.status).toBe(ChatStatus.connected);
+    expect(s.store.status).toBe(ChatStatus.connected);
     expect(s.heard.count).toBeGreaterThan(0);
     expect(fake.tracks.map((t) => t.event)).toContain('APP_CHAT_OPEN');
   });
@@ -105,14 +110,14 @@ describe('asking a question', () => {
     void s.exchange.submitMessagePackage(pkg(), () => {});
     await flush();
     expect(fake.toasts).toEqual(['问答生成中，请等待或终止当前问答']);
-    expect(s.model.messageItemArray).toHaveLength(1);
+    expect(s.store.items).toHaveLength(1);
 
     fake.socket.open();
     await flush();
     await s.ask();
     expect(fake.toasts).toHaveLength(2);
     expect(fake.sockets).toHaveLength(1);
-    expect(s.model.messageItemArray).toHaveLength(1);
+    expect(s.store.items).toHaveLength(1);
   });
 
   it.each([
@@ -150,7 +155,7 @@ describe('asking a question', () => {
     const doc = new DocFile({ id: 'D1', url: 'http://a/a.pdf', localPath: '/p/a.pdf' });
     await s.ask(pkg({ docs: [doc] }));
     fake.socket.open();
-    const row = s.model.messageItemArray[0];
+    const row = s.store.items[0];
     expect(row.question!.doc).not.toHaveProperty('filepath');
     const open = fake.tracks.find((t) => t.event === 'APP_CHAT_OPEN')!;
     expect(JSON.parse(open.props.doc as string)).not.toHaveProperty('filepath');
@@ -214,18 +219,18 @@ describe('answer frames and states', () => {
     expect(fake.worker.frames).toEqual(['{"status":1,"data":{"text":"Hel"}}']);
     expect(s.exchange.chatStatus).toBe(ChatStatus.generating);
 
-    const row0 = s.model.messageItemArray[0];
-    const before = s.model.store.row(row0).version;
+    const row0 = s.store.items[0];
+    const before = s.store.row(row0).version;
     fake.worker.emit(1, { text: 'Hel', answerId: 'A1', session: 'S1' });
     expect(s.last().text).toBe('Hel');
     // The state reaches the row's snapshot right after the next frame.
     await flush(20);
-    expect(s.model.store.row(row0).version).toBe(before + 1);
+    expect(s.store.row(row0).version).toBe(before + 1);
     fake.worker.emit(1, { text: 'Hello', answerId: 'A1', session: 'S1', outFinished: true });
     // The suggestions request goes out a task after the one that draws their loading row.
     await flush(1);
 
-    const row = s.model.messageItemArray[0];
+    const row = s.store.items[0];
     expect(row.answerMessageList.map((a) => a.text)).toEqual(['Hello']);
     expect(fake.socket.closed).toBe(true);
     expect(fake.worker.released).toBe(true);
@@ -296,7 +301,7 @@ describe('answer frames and states', () => {
     fake.socket.frame('{"status":1}');
     s.exchange.stopChatMessage(true);
     await flush();
-    expect(fake.stops).toEqual([{ session_id: 'S1', question_id: s.model.messageItemArray[0].question!.questionId }]);
+    expect(fake.stops).toEqual([{ session_id: 'S1', question_id: s.store.items[0].question!.questionId }]);
   });
 
   it.each([
@@ -340,7 +345,7 @@ describe('answer frames and states', () => {
   it('marks the last answer as waiting when the worker reports an empty queue', async () => {
     const s = await asked();
     fake.worker.empty();
-    const row = s.model.messageItemArray[0];
+    const row = s.store.items[0];
     expect(row.answerMessageList[0].bufferWaiting).toBe(true);
     fake.worker.emit(1, { text: 'x' });
     expect(row.answerMessageList[0].bufferWaiting).toBe(false);
@@ -384,13 +389,13 @@ describe('follow-up suggestions', () => {
     const s = await asked();
     fake.worker.emit(1, { text: '答', session: 'S1', outFinished: true });
     await flush(1);
-    const first = s.model.messageItemArray[0];
+    const first = s.store.items[0];
     expect(first.isSuggestionsLoading).toBe(true);
 
     await s.ask();
     answer(['迟到的建议']);
     await flush();
-    const rows = s.model.messageItemArray;
+    const rows = s.store.items;
     expect(rows).toHaveLength(2);
     expect(first.isSuggestionsLoading).toBe(false);
     expect(first.suggestions).toEqual([]);
@@ -404,7 +409,7 @@ describe('follow-up suggestions', () => {
     const s = await asked();
     fake.worker.emit(1, { text: '答', outFinished: true });
     await flush(1);
-    const row = s.model.messageItemArray[0];
+    const row = s.store.items[0];
     expect(row.suggestions).toEqual([]);
     expect(row.isSuggestionsLoading).toBe(false);
   });
@@ -625,5 +630,60 @@ describe('hand-over and stop marks', () => {
     done.exchange.stopChatMessage(false);
     await flush();
     expect(done.last().stop).toBe(0);
+  });
+
+  it('a tapped stop shows standby at once; until the socket has closed a question is refused and a late frame leaves standby', async () => {
+    const s = await asked();
+    fake.socket.frame('{"status":1,"data":{"text":"部分"}}');
+    fake.worker.emit(1, { text: '部分', answerId: 'A9' });
+    fake.socket.silentClose = true;
+    s.exchange.stop(true);
+    expect(s.exchange.chatStatus).toBe(ChatStatus.standby);
+    fake.socket.frame('{"status":1,"data":{"text":"部分多"}}');
+    expect(s.exchange.chatStatus).toBe(ChatStatus.standby);
+    expect(await s.exchange.submit(pkg())).toBe(false);
+    expect(fake.toasts).toEqual(['问答生成中，请等待或终止当前问答']);
+    await flush(10_000);
+    expect(fake.stops).toEqual([{ session_id: 'S1', answer_id: 'A9' }]);
+    expect(s.last()).toMatchObject({ stop: 1, outFinished: true });
+    expect(s.store.items).toHaveLength(1);
+    expect(await s.exchange.submit(pkg())).toBe(true);
+  });
+
+  it('a stop marks the row that was answering, not rows loaded while its socket closed', async () => {
+    const s = await asked();
+    fake.worker.emit(1, { text: '部分', answerId: 'A9' });
+    const answering = s.store.items[0];
+    fake.socket.silentClose = true;
+    s.exchange.stop(false);
+    const stored = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'h' }), [new AnswerMessage({ text: '存下的' })], []);
+    s.exchange.load([stored]);
+    await flush(10_000);
+    expect(answering.answerMessageList.at(-1)).toMatchObject({ stop: 1, outFinished: true });
+    expect(stored.answerMessageList[0].stop).toBeUndefined();
+  });
+
+  it.each([
+    ['standby', ChatStatus.standby, ChatStatus.readyToSend],
+    ['a time-out', ChatStatus.serverTimeout, ChatStatus.readyToSend],
+  ])('a picture uploading over %s holds questions back (ready to send) and gives the status before back', (_n, before, during) => {
+    const s = setup();
+    s.exchange.setChatStatus(before);
+    const end = s.exchange.holdForUpload();
+    expect(s.exchange.chatStatus).toBe(during);
+    end();
+    expect(s.exchange.chatStatus).toBe(before);
+  });
+
+  it('an upload leaves a running answer as it is, and ends without undoing a status the exchange moved to meanwhile', async () => {
+    const s = await asked();
+    const running = s.exchange.chatStatus;
+    s.exchange.holdForUpload()();
+    expect(s.exchange.chatStatus).toBe(running);
+    const idle = setup();
+    const end = idle.exchange.holdForUpload();
+    idle.exchange.setChatStatus(ChatStatus.serverTimeout);
+    end();
+    expect(idle.exchange.chatStatus).toBe(ChatStatus.serverTimeout);
   });
 });

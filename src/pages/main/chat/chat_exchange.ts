@@ -1,7 +1,8 @@
 // The chat list's per-question exchange: question, socket, answer worker, expired login, content
 // blocks, follow-up suggestions, stop and regenerate; its time-keeping (watchdog, reconnect window)
 // is `ExchangeClock`. Plain TypeScript so tests drive it without React. It is the chat page's engine
-// of the conversation: the only writer of the conversation store's rows and status.
+// of the conversation: the only writer of the conversation store's rows and status (each change
+// marks the one row it touched).
 import { postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { CHAT_AUTO_COT_ENABLE, CHAT_THINKING_ENABLE } from '../../../widgets/inputbar/input_bar_prefs';
 import type { ConnectionState } from '../../../lib_base/network/ws/connection_controller';
@@ -19,8 +20,7 @@ import type { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ExchangeClock, type AppLifecycleState } from './chat_exchange_clock';
 import { closeAndAwaitDisconnected } from './chat_socket_close';
 import { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
-import type { ConversationEngine, ConversationView } from '../../../conversation/conversation_engine';
-import type { ConversationStore } from '../../../conversation/conversation_store';
+import { ConversationRows, type ConversationEngine, type ConversationView } from '../../../conversation/conversation_engine';
 import { applyAttachments, authInvalidStatusOfFrame, chatOpenEvent, isAuthInvalidStatus, regeneratedQuestion } from './chat_question_frame';
 
 /** What the exchange needs of the page whose conversation it runs. */
@@ -29,7 +29,7 @@ export interface ChatExchangeHost {
   readonly config: Config;
   /** The conversation's session id as the host knows it. */
   readonly sessionId: string;
-  /** The rows (in its store) and the requests about them. */
+  /** The requests about the rows (suggestions, the server stop). */
   readonly model: ChatListViewModel;
 }
 
@@ -39,7 +39,7 @@ export const MAX_ANSWERS_PER_ROW = 5;
 const CLOSE_WAIT_MS = 10_000;
 const BUSY_TOAST = '问答生成中，请等待或终止当前问答';
 
-export class ChatExchange implements ConversationEngine {
+export class ChatExchange extends ConversationRows implements ConversationEngine {
   // --- the list showing the conversation, while it is up
   private _view: ConversationView | null = null;
   private _released = false;
@@ -58,10 +58,13 @@ export class ChatExchange implements ConversationEngine {
   _authInvalidHandled = false;
   /** A question is between the refusal check and its socket's first state. */
   private _submitting = false;
+  /** Stops tapped whose socket is still closing: the composer shows standby, questions still wait. */
+  private _stopping = 0;
 
   readonly clock: ExchangeClock;
 
   constructor(private readonly host: ChatExchangeHost) {
+    super();
     const exchange = this;
     this.clock = new ExchangeClock({
       get alive() {
@@ -85,16 +88,12 @@ export class ChatExchange implements ConversationEngine {
     });
   }
 
-  get store(): ConversationStore {
-    return this.host.model.store;
-  }
-
   /** The list is up: the exchange may write and scroll it; the app counts as in the foreground from now. */
   attach(view: ConversationView): void {
     this._view = view;
     this._released = false;
     this._authInvalidHandled = false;
-    this.store.reopen();
+    this._store.reopen();
     this.clock.startForegroundClock();
     this._appLifecycleUnsubscribe?.();
     this._appLifecycleUnsubscribe = AppLifecycle.addListener((foreground) =>
@@ -106,8 +105,27 @@ export class ChatExchange implements ConversationEngine {
     return this.submitMessagePackage(pkg, () => this._view?.scrollToBottom());
   }
 
+  /**
+   * The user's stop (or a stored conversation opened over the answer): the composer shows standby at
+   * once; a question asked before the socket has closed and the answer is marked is still refused.
+   */
   stop(callServerStop: boolean): void {
-    this.stopChatMessage(callServerStop);
+    this._stopping++;
+    this.setChatStatus(ChatStatus.standby);
+    void this._stopChatMessageAsync(callServerStop).finally(() => this._stopping--);
+  }
+
+  /**
+   * A picture for the next question uploads: the composer takes no question until it is done (ready
+   * to send), unless an answer runs. Returns the end of the wait, which brings back the status before.
+   */
+  holdForUpload(): () => void {
+    if (this.isAnswerInProgress()) return () => {};
+    const before = this._store.status;
+    this.setChatStatus(ChatStatus.readyToSend);
+    return () => {
+      if (this._store.status === ChatStatus.readyToSend) this.setChatStatus(before);
+    };
   }
 
   resend(row: MessageItem): void {
@@ -126,41 +144,29 @@ export class ChatExchange implements ConversationEngine {
     return this._mounted && !this._disposed;
   }
 
-  private get _rows(): MessageItem[] {
-    return this.host.model.messageItemArray;
-  }
-
-  private get _lastRow(): MessageItem | undefined {
-    const rows = this._rows;
-    return rows.length > 0 ? rows[rows.length - 1] : undefined;
-  }
-
   private get _lastAnswer(): AnswerMessage | undefined {
     const answers = this._lastRow?.answerMessageList;
     return answers && answers.length > 0 ? answers[answers.length - 1] : undefined;
   }
 
   get chatStatus(): ChatStatus {
-    return this.store.status;
+    return this._store.status;
   }
 
   /** The store's status: the exchange is its only writer. */
   get _chatStatus(): ChatStatus {
-    return this.store.status;
+    return this._store.status;
   }
 
   // ===================================================================== status
 
-  setChatStatus(status: ChatStatus, named: { skipCallback?: boolean } = {}): void {
-    const skipCallback = named.skipCallback ?? false;
-    if (status === this.store.status) return;
-    this.store.setStatus(status);
-    if (!skipCallback && this._alive && !this._view?.disposing) this.host.config.onStatusChanged(status);
+  setChatStatus(status: ChatStatus): void {
+    this._store.setStatus(status);
   }
 
-  /** Also counts a question still being set up. */
+  /** Also counts a question still being set up and a stop whose socket is still closing. */
   isAnswerInProgress(): boolean {
-    return this._submitting || isAnswerInProgress(this.store.status);
+    return this._submitting || this._stopping > 0 || isAnswerInProgress(this._store.status);
   }
 
   // ===================================================================== submitting and sending
@@ -198,7 +204,7 @@ export class ChatExchange implements ConversationEngine {
 
       const placeholder = new AnswerMessage({ role: 1, questionId: pkg.questionId, session: pkg.sessionId, stop: 0 });
       const row = new MessageItem(kind, question, [placeholder], []);
-      this.host.model.addMessageItem(row);
+      this._store.addRow(row);
       afterAdded();
       // The question goes out in a task of its own: drawing it and starting the answer's worker and
       // socket in one task held the page for over a frame at the moment of sending.
@@ -303,9 +309,14 @@ export class ChatExchange implements ConversationEngine {
     const last = this._lastAnswer;
     if (last && last.outFinished !== true) {
       last.isFailed = true;
-      this.host.model.notifyListeners();
+      this._touchLastRow();
     }
     this.setChatStatus(ChatStatus.serverTimeout);
+  }
+
+  private _touchLastRow(): void {
+    const row = this._lastRow;
+    if (row) this._store.touchRow(row);
   }
 
   private _onConnectionState(
@@ -368,7 +379,8 @@ export class ChatExchange implements ConversationEngine {
       return;
     }
     if (this._tryHandleAuthInvalidFromRawMessage(text)) return;
-    this.setChatStatus(ChatStatus.generating);
+    // A frame still coming in while a tapped stop closes the socket does not undo the stop.
+    if (this._stopping === 0) this.setChatStatus(ChatStatus.generating);
     this._llmOutProcessor?.appendBuffer(text);
   }
 
@@ -446,7 +458,7 @@ export class ChatExchange implements ConversationEngine {
     const last = this._lastAnswer;
     if (last && last.outFinished !== true) last.isFailed = true;
     this.setChatStatus(ChatStatus.standby);
-    this.host.model.notifyListeners();
+    this._touchLastRow();
     const message = m.message?.trim();
     if (message) services.showToast(message);
   }
@@ -485,7 +497,7 @@ export class ChatExchange implements ConversationEngine {
     if (list.length === 0) list.push(data);
     else if (row.answerSelectedIndex < list.length) list[list.length - 1] = data;
     else list.push(data);
-    this.store.streamRow(row);
+    this._store.streamRow(row);
   }
 
   async getQueryRecommend(session: string): Promise<void> {
@@ -494,7 +506,7 @@ export class ChatExchange implements ConversationEngine {
     const model = this.host.model;
     row.isSuggestionsLoading = true;
     row.suggestions = [];
-    model.notifyListeners();
+    this._store.touchRow(row);
     let result: string[] = [];
     try {
       // The request (its log lines, its fetch) goes in a task after the one that draws the loading row:
@@ -508,7 +520,7 @@ export class ChatExchange implements ConversationEngine {
       if (stillLast && result.length > 0) row.suggestions = result;
       services.track('APP_QUERY_RECOMMEND_RESPONSE', { session_id: session, response: JSON.stringify(result) });
       row.isSuggestionsLoading = false;
-      model.notifyListeners();
+      this._store.touchRow(row);
       if (stillLast && wasEmpty && row.suggestions.length > 0) services.endOfFrame(() => this._view?.scrollToBottom());
     }
   }
@@ -546,10 +558,10 @@ export class ChatExchange implements ConversationEngine {
     this._appLifecycleUnsubscribe = undefined;
     this.cancelTimers();
     this._authInvalidHandled = false;
-    this.setChatStatus(ChatStatus.standby, { skipCallback: true });
+    this.setChatStatus(ChatStatus.standby);
     this.releaseWebSocket({ userInitiatedDisconnect: true });
     this.releaseLLMOutProcessor();
-    this.store.release();
+    this._store.release();
     this._released = true;
     this._view = null;
   }
@@ -572,6 +584,8 @@ export class ChatExchange implements ConversationEngine {
   }
 
   private async _stopChatMessageAsync(callServerStop: boolean): Promise<void> {
+    // The row answering now: rows loaded while the socket closes are not this answer's.
+    const row = this._lastRow;
     await this.releaseWebSocketAwaitClose();
     if (this._alive) this.setChatStatus(ChatStatus.standby);
     if (callServerStop) {
@@ -593,12 +607,12 @@ export class ChatExchange implements ConversationEngine {
     if (this._alive) {
       this.releaseLLMOutProcessor();
       // Only an answer still coming is marked stopped: a finished one keeps its text as it was.
-      const last = this._lastAnswer;
+      const last = row?.answerMessageList.at(-1);
       if (last && last.outFinished !== true) {
         last.stop = 1;
         last.outFinished = true;
       }
-      this.host.model.notifyListeners();
+      if (row && this._rows.includes(row)) this._store.touchRow(row);
     }
   }
 
@@ -648,7 +662,7 @@ export class ChatExchange implements ConversationEngine {
       const placeholder = new AnswerMessage({ role: 1, questionId, session: row.question?.sessionId ?? '', stop: 0 });
       target.answerMessageList.push(placeholder);
       target.answerSelectedIndex = target.answerMessageList.length - 1;
-      this.host.model.notifyListeners();
+      this._store.touchRow(target);
       const question = await this._buildQuestionMessageFromItem(row);
       if (this._disposed) return;
       await this.sendQuestionMessage(question, row.type);
@@ -682,7 +696,7 @@ export class ChatExchange implements ConversationEngine {
     if (last) {
       if (last.outFinished === true) return;
       last.isFailed = true;
-      this.host.model.notifyListeners();
+      this._touchLastRow();
     }
     this.setChatStatus(ChatStatus.serverTimeout);
   }
@@ -692,7 +706,7 @@ export class ChatExchange implements ConversationEngine {
     const last = this._lastAnswer;
     if (!last || last.outFinished === true) return;
     last.isFailed = true;
-    this.host.model.notifyListeners();
+    this._touchLastRow();
     this.setChatStatus(ChatStatus.serverTimeout);
   }
 }

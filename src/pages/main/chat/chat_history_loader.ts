@@ -9,7 +9,6 @@ import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { loadKatex } from '../../../markdown';
 import type { MessagePackage } from '../../../message/message_package';
 import { ChatPageType } from './chat_list_view_types';
-import { ChatStatus } from '../../../message/chat_status';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
 import { prepareAnswerViewText } from './chat_list_item_answer_body';
 import { shownAnswer } from './chat_list_item_logic';
@@ -21,14 +20,11 @@ export interface ChatHistoryHost {
   session_id: string;
   pageType: ChatPageType;
   pendingPackage?: MessagePackage;
-  messageItems: MessageItem[];
   isLoading: boolean;
   /** Runs the change and draws the page. */
   rebuild(change?: () => void): void;
-  /** A status of the page's own over the exchange's until the exchange moves on. */
-  showStatus(status: ChatStatus | undefined): void;
-  /** The list adopts the page's rows again. */
-  syncListFromPage(): void;
+  /** The rows replace the shown ones, through the conversation's engine. */
+  loadRows(rows: readonly MessageItem[]): void;
   /** The conversation's last answer did not finish: it is marked failed. */
   markLastAnswerFailed(): void;
 }
@@ -75,13 +71,13 @@ export class ChatHistoryLoader {
     await Promise.race([ahead, delay(PREPARE_WAIT_MS)]);
     if (!page.mounted) return;
     const wasList = page.pageType === ChatPageType.CHAT_LIST;
+    page.loadRows(rows);
     page.rebuild(() => {
       page.session_id = e.sessionId;
-      page.showStatus(ChatStatus.standby);
       page.pendingPackage = undefined;
-      page.messageItems = rows;
       page.pageType = ChatPageType.CHAT_LIST;
     });
+    // The list stops the answer it showed (the exchange then shows standby) and the read-aloud.
     if (wasList) Global.eventBus.fire(new ChatHistoryPaybackEvent(e.sessionId));
   }
 
@@ -98,14 +94,10 @@ export class ChatHistoryLoader {
     const rows = await HistoryDetailsExtents.toMessageItemList(details, sessionId);
     if (!page.mounted || rows.length === 0) return false;
     if (_lastAnswerFinishedInHistoryList(rows)) {
+      page.loadRows(rows);
       page.rebuild(() => {
-        page.showStatus(ChatStatus.standby);
         page.pendingPackage = undefined;
-        page.messageItems = rows;
         page.pageType = ChatPageType.CHAT_LIST;
-      });
-      addPostFrameCallback(() => {
-        if (page.mounted) page.syncListFromPage();
       });
       Global.eventBus.fire(new ChatHistoryPaybackEvent(sessionId));
       return true;

@@ -9,6 +9,7 @@ import { ChatListAnswerActions } from './chat_list_answer_actions';
 import type { Config } from './chat_list_view_config';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
+import { ChatExchange } from './chat_exchange';
 
 let fake: FakeChat;
 
@@ -16,8 +17,9 @@ function setup(evaluate: (a: AnswerMessage, r: number) => Promise<boolean | unde
   const model = ChatListViewModel.build();
   const onEvaluate = vi.fn((a: AnswerMessage, r: number) => evaluate(a, r));
   const config = { businessType: ChatListViewBusinessType.assistant, onEvaluate } as unknown as Config;
-  const actions = new ChatListAnswerActions({ config, model, mounted: true, disposed: false });
-  return { model, actions, onEvaluate };
+  const engine = new ChatExchange({ config, sessionId: 'S1', model });
+  const actions = new ChatListAnswerActions({ config, model, engine, mounted: true, disposed: false });
+  return { model, engine, actions, onEvaluate };
 }
 
 function rowWith(...answers: Partial<AnswerMessage>[]): MessageItem {
@@ -35,9 +37,9 @@ afterEach(() => {
 
 describe('rating', () => {
   it('like, like again (taken back), and a refused rating', async () => {
-    const { model, actions, onEvaluate } = setup();
+    const { engine, actions, onEvaluate } = setup();
     const answer = new AnswerMessage({ answerId: 'A1', text: 'x' });
-    model.setMessageItemArray([new MessageItem(MessageType.TEXT, undefined, [answer], [])]);
+    engine.load([new MessageItem(MessageType.TEXT, undefined, [answer], [])]);
     actions._handleLikeMessage(answer);
     await vi.waitFor(() => expect(fake.toasts).toEqual(['评价成功']));
     expect(answer.evalutetype).toBe(1);
@@ -65,11 +67,11 @@ describe('rating', () => {
 
 describe('answer pager', () => {
   it('moves only within the row holding the answer; other rows keep their choice', () => {
-    const { model, actions } = setup();
+    const { engine, actions } = setup();
     const a = rowWith({ text: '1' }, { text: '2' });
     const b = rowWith({ text: 'x' }, { text: 'y' });
     b.answerSelectedIndex = 1;
-    model.setMessageItemArray([a, b]);
+    engine.load([a, b]);
     actions.handleSwitchRight(a.answerMessageList[0], 1);
     expect([a.answerSelectedIndex, b.answerSelectedIndex]).toEqual([1, 1]);
     actions.handleSwitchRight(a.answerMessageList[1], 2);

@@ -1,6 +1,6 @@
-// What the list does for the answer buttons of its rows (rating, paging, read-aloud, copy). Each
-// action is a declared member with a default that changes nothing, so a row can always call it; the
-// answer-actions feature gives them their behaviour here, in one place the view forwards to.
+// What the list does for the answer buttons of its rows (rating, paging, read-aloud, copy), in one
+// place the view forwards to. What a button changes of a row goes through the conversation's engine,
+// which draws that row again and no other.
 import type { AnswerMessage } from '../../../message/answer_message';
 import type { Config } from './chat_list_view_config';
 import { ChatListViewBusinessType } from './chat_list_view_types';
@@ -8,11 +8,14 @@ import { chatListViewServices as services } from './chat_list_view_services';
 import { copyToClipboard } from '../../../lib_base/utils/clipboard_util';
 import { showUnlikeFeedbackModal } from './widget/chat_sheets';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
+import type { ConversationEngine } from '../../../conversation/conversation_engine';
 
 /** What the actions may reach of the list. */
 export interface ChatListAnswerActionsHost {
   readonly config: Config;
+  /** The read-aloud state. */
   readonly model: ChatListViewModel;
+  readonly engine: ConversationEngine;
   readonly mounted: boolean;
   readonly disposed: boolean;
 }
@@ -28,12 +31,7 @@ export class ChatListAnswerActions {
       services.showToast('评价失败');
       return;
     }
-    for (const row of this.host.model.messageItemArray) {
-      if (row.answerSelectedIndex < 0 || row.answerSelectedIndex >= row.answerMessageList.length) continue;
-      const hit = row.answerMessageList.find((a) => a.answerId === answer.answerId);
-      if (hit) hit.evalutetype = rating;
-    }
-    this.host.model.notifyListeners();
+    this.host.engine.rate(answer.answerId, rating);
     services.showToast(rating !== 0 ? '评价成功' : '已取消评价');
   }
 
@@ -65,16 +63,13 @@ export class ChatListAnswerActions {
   }
 
   private _switchTo(answer: AnswerMessage, index: number, right: boolean): void {
-    const row = this.host.model.messageItemArray.find((r) => r.answerMessageList.includes(answer));
-    if (row) {
-      if (index >= 0 && index < row.answerMessageList.length) {
-        row.answerSelectedIndex = index;
-        if (right) services.info(`handleSwitchRight 设置answerSelectedIndex: ${index}`);
-      } else if (right) {
-        services.warning(`handleSwitchRight 索引超出范围: index=${index}, length=${row.answerMessageList.length}`);
-      }
+    const row = this.host.engine.store.items.find((r) => r.answerMessageList.includes(answer));
+    if (!row) return;
+    if (this.host.engine.selectAnswer(row, index)) {
+      if (right) services.info(`handleSwitchRight 设置answerSelectedIndex: ${index}`);
+    } else if (right) {
+      services.warning(`handleSwitchRight 索引超出范围: index=${index}, length=${row.answerMessageList.length}`);
     }
-    this.host.model.notifyListeners();
   }
 
   /** The row's speaker button: start (play) or stop reading the answer aloud. */

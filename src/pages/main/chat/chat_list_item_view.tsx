@@ -10,7 +10,7 @@ import { ScreenAdapter, h } from '../../../platform/screen/screen_adapter';
 import { addPostFrameCallback, postTaskBeforeFrame } from '../../../platform/lifecycle/first_frame';
 import { claimPressRelease } from '../../../platform/gesture/press_release';
 import { UrlLauncher } from '../../../plugins/url_launcher/url_launcher_plugin';
-import type { ConversationStore, RowSnapshot } from '../../../conversation/conversation_store';
+import type { ConversationStoreReader, RowSnapshot } from '../../../conversation/conversation_store';
 import { openPhotoViewer } from '../../../lib_base/router/media_routes';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
@@ -28,8 +28,8 @@ export type { Config, RowLongPressHandler } from './chat_list_row_host';
 export type ChatListItemViewConfig = Config;
 
 export interface ChatListItemViewProps {
-  /** The conversation the row belongs to. */
-  store: ConversationStore;
+  /** The conversation the row belongs to, which the row only reads. */
+  store: ConversationStoreReader;
   config: Config;
   messageItem: MessageItem;
   isLast: boolean;

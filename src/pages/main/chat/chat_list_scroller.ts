@@ -24,7 +24,7 @@ export class ChatListScroller {
   _keyboardScrollTimer?: ReturnType<typeof setTimeout>;
   _renderCheckTimer?: ReturnType<typeof setTimeout>;
   private _userScrollingListenerAdded = false;
-  // Rows were adopted and not yet laid out: their first layout lands at the end.
+  // Rows were loaded and not yet laid out: their first layout lands at the end.
   private _landPending = false;
 
   constructor(private readonly host: ChatListScrollerHost) {}
@@ -50,7 +50,12 @@ export class ChatListScroller {
     return this._autoFollow && !this._userScrolling;
   }
 
-  /** The host's rows were adopted: follow again and bring the end into view once laid out. */
+  /** The engine loaded rows (or asked for the end): follow again and bring the end into view once laid out. */
+  /** Rows are about to be drawn for a conversation just opened: they draw after they are placed. */
+  expectLanding(): void {
+    this._landPending = true;
+  }
+
   followAndScrollAfterAdopt(): void {
     this._landPending = true;
     this._autoFollow = true;
@@ -59,13 +64,13 @@ export class ChatListScroller {
     this._scrollToBottomWithAnimationBackup();
   }
 
-  /** Rows were adopted and the user has neither scrolled nor asked since. */
+  /** Rows were loaded and the user has neither scrolled nor asked since. */
   get landPending(): boolean {
     return this._landPending;
   }
 
   /**
-   * The adopted rows are in the page, not yet painted: the list jumps to its end now, so the first
+   * The loaded rows are in the page, not yet painted: the list jumps to its end now, so the first
    * screen shows the newest answer (scrolling down through the conversation would bring every row it
    * passes near, and each would draw). Until the user scrolls or asks, it does so again, before the
    * frame paints, whenever the newest row draws its content or changes size.

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnswerMessage } from '../../../message/answer_message';
@@ -14,6 +14,8 @@ import { ChatListRow } from './chat_list_item_view';
 import { ChatExchange } from './chat_exchange';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 import { STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
+import { Prefs } from '../../../platform/prefs/prefs';
+import { AudioPlayerUtils, type UrlAudio } from '../../../utils/audio_player_utils';
 
 let fake: FakeChat;
 const config = listConfig;
@@ -30,8 +32,9 @@ function mount(over: Partial<Config> = {}, rows: MessageItem[] = [], model = Cha
   const ref = createRef<ChatListView>();
   const cfg = config(over);
   const exchange = new ChatExchange({ config: cfg, sessionId: 'S1', model });
+  exchange.load(rows);
   const utils = render(
-    <ChatListView ref={ref} config={cfg} sessionId="S1" initialMessageItemArray={rows} chatListViewModel={model} engine={exchange} messagePackage={extra.messagePackage} />,
+    <ChatListView ref={ref} config={cfg} sessionId="S1" chatListViewModel={model} engine={exchange} messagePackage={extra.messagePackage} />,
   );
   return { ref, cfg, exchange, ...utils, view: () => ref.current! };
 }
@@ -44,10 +47,6 @@ async function asked(over: Partial<Config> = {}) {
   act(() => fake.socket.open());
   await flush();
   return m;
-}
-
-function statuses(cfg: Config): ChatStatus[] {
-  return (cfg.onStatusChanged as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0] as ChatStatus);
 }
 
 installFakeChatPerTest((f) => (fake = f));
@@ -81,18 +80,15 @@ describe('answer frames and states', () => {
     expect(fake.worker.released).toBe(true);
     expect(m.view().chatStatus).toBe(ChatStatus.standby);
     expect(screen.getByText('再问一个')).toBeTruthy();
-    expect(m.view()._chatListViewModal.messageItemArray[0].isSuggestionsLoading).toBe(false);
+    expect(m.view().store.items[0].isSuggestionsLoading).toBe(false);
   });
 
   it('refreshes only the last row while an answer streams', async () => {
     const old = new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: 'old', text: '旧问题' }), [new AnswerMessage({ text: '旧答案', outFinished: true })], []);
-    const model = ChatListViewModel.build();
-    const m = mount({}, [old], model);
-    const notify = vi.spyOn(model, 'notifyListeners');
+    const m = mount({}, [old]);
     act(() => void m.view().appendMessagePackage(pkg()));
     await flush();
     act(() => fake.socket.open());
-    notify.mockClear();
     const rendered: MessageItem[] = [];
     const original = ChatListRow.prototype.render;
     const spy = vi.spyOn(ChatListRow.prototype, 'render').mockImplementation(function (this: ChatListRow) {
@@ -104,7 +100,6 @@ describe('answer frames and states', () => {
     await flush(20);
     spy.mockRestore();
     expect(screen.getByText('流式')).toBeTruthy();
-    expect(notify).not.toHaveBeenCalled();
     expect(rendered.length).toBeGreaterThan(0);
     expect(rendered).not.toContain(old);
   });
@@ -132,6 +127,57 @@ describe('answer frames and states', () => {
   });
 });
 
+describe('a change to one row', () => {
+  const finished = (i: number, answers = 1) =>
+    new MessageItem(
+      MessageType.TEXT,
+      new QuestionMessage({ questionId: `q${i}`, text: `问题${i}` }),
+      Array.from({ length: answers }, (_, j) => new AnswerMessage({ answerId: `A${i}-${j}`, text: `第${i}个问题的第${j}个回答。`, outFinished: true })),
+      [],
+    );
+
+  class Silent implements UrlAudio {
+    src = '';
+    paused = true;
+    async play() {
+      this.paused = false;
+    }
+    pause() {
+      this.paused = true;
+    }
+    addEventListener() {}
+    removeEventListener() {}
+  }
+
+  /** The questions of the rows drawn while `run` acts on the middle row of three. */
+  async function drawnBy(run: (row: HTMLElement) => void): Promise<string[]> {
+    mount({}, [finished(1), finished(2, 2), finished(3)]);
+    await flush();
+    const drawn: string[] = [];
+    const original = ChatListRow.prototype.render;
+    const spy = vi.spyOn(ChatListRow.prototype, 'render').mockImplementation(function (this: ChatListRow) {
+      drawn.push(this.messageItem.question?.text ?? '');
+      return original.call(this);
+    });
+    act(() => run(screen.getAllByTestId('chat-list-item')[1]));
+    await flush(50);
+    spy.mockRestore();
+    return drawn;
+  }
+
+  it.each([
+    ['a rating', (row: HTMLElement) => fireEvent.click(within(row).getByTestId('tool-like'))],
+    ['a page turn', (row: HTMLElement) => fireEvent.click(within(row).getByRole('button', { name: '下一个回答' }))],
+    ['read-aloud starting', (row: HTMLElement) => fireEvent.click(within(row).getByTestId('tool-tts'))],
+  ])('%s draws that row alone', async (_name, run) => {
+    Prefs.useMemoryStoreForTests();
+    AudioPlayerUtils.resetForTests(() => new Silent());
+    const drawn = await drawnBy(run);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn)).toEqual(new Set(['问题2']));
+  });
+});
+
 describe('a failed answer', () => {
   it('shows the failure line after the watchdog and its button asks for another answer', async () => {
     const m = await asked();
@@ -144,7 +190,7 @@ describe('a failed answer', () => {
     expect(fake.sockets).toHaveLength(2);
     act(() => fake.socket.open());
     await flush();
-    const row = m.view()._chatListViewModal.messageItemArray[0];
+    const row = m.view().store.items[0];
     expect(JSON.parse(fake.socket.sent[0])).toMatchObject({ reAnswer: 1, question_id: row.question!.questionId });
     expect(row.answerMessageList).toHaveLength(2);
     expect(screen.queryByText('消息生成失败，请点击重新生成')).toBeNull();
@@ -165,21 +211,23 @@ describe('rows and host', () => {
     errors.mockRestore();
   });
 
-  it('adds rows to the host list object and never disposes a host model', async () => {
-    const hostRows: MessageItem[] = [];
+  it("keeps the rows in the engine's store, apart from the rows it was loaded with, and never disposes a host model", async () => {
+    const loaded: MessageItem[] = [];
     const model = ChatListViewModel.build();
-    const m = mount({}, hostRows, model);
+    const m = mount({}, loaded, model);
     act(() => void m.view().appendMessagePackage(pkg()));
     await flush();
-    expect(hostRows).toHaveLength(1);
+    expect([loaded.length, m.exchange.store.items.length]).toEqual([0, 1]);
     m.unmount();
     expect(model.disposed).toBe(false);
   });
 
-  it('tells the host nothing for a repeated status', () => {
+  it('tells its listeners nothing for a repeated status', () => {
     const m = mount();
+    const heard = vi.fn();
+    m.exchange.store.subscribe(heard);
     act(() => m.exchange.setChatStatus(ChatStatus.standby));
-    expect(statuses(m.cfg)).toEqual([]);
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('a tapped suggestion clears the list and goes to the host', async () => {

@@ -10,7 +10,7 @@ import type { MessagePackage } from '../../../message/message_package';
 import type { QuestionMessage } from '../../../message/question_message';
 import type { VideoFile } from '../../../message/base_file';
 import type { ConversationEngine, ConversationView } from '../../../conversation/conversation_engine';
-import type { ConversationStore } from '../../../conversation/conversation_store';
+import type { ConversationStoreReader } from '../../../conversation/conversation_store';
 import { ChatListViewBusinessType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import { chatListViewServices as services } from './chat_list_view_services';
@@ -32,11 +32,13 @@ const consumedPackages = new WeakSet<MessagePackage>();
 /**
  * The scrolling list of question-and-answer rows of one conversation. It draws the rows from the
  * conversation's store, scrolls and forwards; the engine it is handed (the chat socket's exchange or
- * the agent stream's session) writes the store, `ChatListScroller` follows the bottom and
- * `ChatListAnswerActions` does the answer buttons' work.
+ * the agent stream's session) is the one writer of the store, `ChatListScroller` follows the bottom
+ * and `ChatListAnswerActions` does the answer buttons' work. The list keeps the engine it came up with.
  */
 export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   private _mounted = false;
+  private _loads = 0;
+  private _unsubscribeStore?: () => void;
 
   // --- view
   _ownViewModel?: ChatListViewModel;
@@ -52,6 +54,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       },
       scrollToBottom: () => view._scrollToBottom(),
       jumpToEnd: () => view.scroller.jumpToEnd(),
+      landAtEnd: () => view._followAndScrollAfterAdopt(),
     };
   })();
   private readonly _host: ChatListAnswerActionsHost & { readonly mounted: boolean; readonly disposed: boolean } = (() => {
@@ -62,6 +65,9 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
       },
       get model() {
         return view._chatListViewModal;
+      },
+      get engine() {
+        return view.props.engine;
       },
       get mounted() {
         return view._mounted;
@@ -76,6 +82,13 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   // --- scrolling
   readonly scroller = new ChatListScroller(this._host);
 
+  constructor(props: ChatListViewProps) {
+    super(props);
+    this._loads = props.engine.store.getSnapshot().loads;
+    // Rows already there when the list comes up draw after they are placed, and the list lands at their end.
+    if (props.engine.store.items.length > 0) this.scroller.expectLanding();
+  }
+
   get _chatListViewModal(): ChatListViewModel {
     if (this.props.chatListViewModel) return this.props.chatListViewModel;
     this._ownViewModel ??= ChatListViewModel.build();
@@ -83,11 +96,11 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   /** The conversation the list shows. */
-  get store(): ConversationStore {
-    return this._chatListViewModal.store;
+  get store(): ConversationStoreReader {
+    return this.props.engine.store;
   }
 
-  get engine(): ConversationEngine | undefined {
+  get engine(): ConversationEngine {
     return this.props.engine;
   }
 
@@ -95,20 +108,17 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
     return this.store.status;
   }
 
-  private get _rows(): MessageItem[] {
-    return this._chatListViewModal.messageItemArray;
-  }
-
   private get _lastRow(): MessageItem | undefined {
-    const rows = this._rows;
-    return rows.length > 0 ? rows[rows.length - 1] : undefined;
+    return this.store.lastRow;
   }
 
   // ===================================================================== life cycle
 
   override initState(): void {
     this._mounted = true;
-    this.props.engine?.attach(this._view);
+    this.props.engine.attach(this._view);
+    this._chatListViewModal.onReadAloudChanged = (answer) => this._onReadAloudChanged(answer);
+    this._unsubscribeStore = this.store.subscribe(this._onStoreChanged);
     this._paybackSubscription = Global.eventBus.on(ChatHistoryPaybackEvent, (e) => this._onHistoryPayback(e));
     this.scroller.start();
     this.init();
@@ -116,50 +126,46 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   override componentDidUpdate(prev: ChatListViewProps): void {
-    this.didUpdateWidget(prev);
+    if (prev.sessionId !== this.props.sessionId) services.info(`ChatListView didUpdateWidget: ${prev.sessionId} -> ${this.props.sessionId}`);
   }
 
   init(): void {
     if (this.disposed) return;
-    this._chatListViewModal.setMessageItemArray(this.props.initialMessageItemArray);
-    if (this.props.initialMessageItemArray.length > 0) this._followAndScrollAfterAdopt();
+    if (this.store.items.length > 0) {
+      this._followAndScrollAfterAdopt();
+      // They were laid out in the list's first commit, before it counted as mounted.
+      this.scroller.landAfterAdopt();
+    }
     const pkg = this.props.messagePackage;
     if (pkg && pkg.sessionId && pkg.questionId && !consumedPackages.has(pkg)) {
-      void this.props.engine?.submit(pkg);
+      void this.props.engine.submit(pkg);
     }
   }
 
-  didUpdateWidget(old: ChatListViewProps): void {
-    const next = this.props;
-    if (old === next) return;
-    if (old.sessionId === next.sessionId && old.initialMessageItemArray === next.initialMessageItemArray) return;
-    services.info(`ChatListView didUpdateWidget: ${old.sessionId} -> ${next.sessionId}`);
-    if (old.sessionId !== next.sessionId) {
-      if (!next.chatListViewModel) this._chatListViewModal.clearMessageItemArray();
-      this._chatListViewModal.setMessageItemArray(next.initialMessageItemArray);
-      if (next.initialMessageItemArray.length === 0) return;
-    } else {
-      if (next.initialMessageItemArray === old.initialMessageItemArray || next.initialMessageItemArray.length === 0) return;
-      this._chatListViewModal.setMessageItemArray(next.initialMessageItemArray);
-    }
-    this._followAndScrollAfterAdopt();
-  }
+  /** The engine replaced the rows: the list follows to the end of the new ones and lands there. */
+  private readonly _onStoreChanged = (): void => {
+    const loads = this.store.getSnapshot().loads;
+    if (loads === this._loads) return;
+    this._loads = loads;
+    if (this.store.items.length > 0 && this._mounted) this._followAndScrollAfterAdopt();
+  };
 
-  syncInitialListFromParent(): void {
-    if (this.disposed || !this._mounted) return;
-    if (this.props.initialMessageItemArray.length === 0) return;
-    this._chatListViewModal.setMessageItemArray(this.props.initialMessageItemArray);
-    this._followAndScrollAfterAdopt();
-  }
-
-  private _followAndScrollAfterAdopt(): void {
+  _followAndScrollAfterAdopt(): void {
     this.scroller.followAndScrollAfterAdopt();
+  }
+
+  /** Only the row of the answer whose read-aloud state changed draws again. */
+  private _onReadAloudChanged(answer: AnswerMessage): void {
+    const row = this.store.items.find((r) => r.answerMessageList.includes(answer));
+    if (row) this.props.engine.rowChanged(row);
   }
 
   override dispose(): void {
     this._disposing = true;
     this._paybackSubscription?.cancel();
     this._paybackSubscription = undefined;
+    this._unsubscribeStore?.();
+    this._unsubscribeStore = undefined;
     this.scroller.dispose();
     this.release();
     this._ownViewModel?.dispose();
@@ -169,8 +175,9 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   release(): void {
     if (this.disposed) return;
     if (this.props.messagePackage) consumedPackages.add(this.props.messagePackage);
-    this._chatListViewModal.clearMessageItemArray();
-    this.props.engine?.release();
+    this._chatListViewModal.clearReadAloud();
+    this._chatListViewModal.onReadAloudChanged = () => {};
+    this.props.engine.release();
   }
 
   private _onHistoryPayback(e: ChatHistoryPaybackEvent): void {
@@ -191,16 +198,16 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   appendMessagePackage(pkg: MessagePackage): Promise<boolean> {
     this.scroller.endLanding();
     this._autoFollow = true;
-    return this.props.engine?.submit(pkg) ?? Promise.resolve(false);
+    return this.props.engine.submit(pkg);
   }
 
   stopChatMessage(callServerStop: boolean): void {
-    this.props.engine?.stop(callServerStop);
+    this.props.engine.stop(callServerStop);
   }
 
   handleResendQuestionMessage(row: MessageItem): void {
     this.scroller.endLanding();
-    this.props.engine?.resend(row);
+    this.props.engine.resend(row);
   }
 
   // ===================================================================== answer actions (forwards)
@@ -241,17 +248,14 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
   handleOnTapQueryRecommendItem(text: string): void {
     const last = this._lastRow;
-    if (last) {
-      last.suggestions = [];
-      this.store.touchRow(last);
-    }
+    if (last) this.props.engine.clearSuggestions(last);
     this.props.config.onTapRecommend(text);
   }
 
   handleOnShare(row: MessageItem): void {
     services.info(`handleOnShare: ${row.isShareSelected}`);
     // The row shows its new selection whether or not share mode changes with it.
-    this.store.touchRow(row);
+    this.props.engine.rowChanged(row);
     this.props.config.onShare(row);
   }
 
@@ -277,14 +281,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
   }
 
   resetAllMessageShareStatus(): void {
-    for (const row of this._rows) row.isShareSelected = false;
-    this.store.touchAll();
-  }
-
-  /** The last row's answer changed in place: it draws once, right after the next frame. */
-  notifyLastItemStreamUpdated(): void {
-    const row = this._lastRow;
-    if (row && this._mounted) this.store.streamRow(row);
+    this.props.engine.clearShareSelection();
   }
 
   private _rowConfig(): ChatListItemViewConfig {
@@ -380,7 +377,7 @@ export class ChatListView extends BaseWidgetState<ChatListViewProps> {
 
 /** The rows: drawn again only when rows come or go; each row reads its own changes from the store. */
 function ChatListRows(props: {
-  store: ConversationStore;
+  store: ConversationStoreReader;
   config: ChatListItemViewConfig;
   shareMode: boolean;
   gap: number;

@@ -4,7 +4,6 @@ import type { MessagePackage } from '../../../message/message_package';
 import type { RowLongPressHandler } from './chat_list_row_host';
 import type { ConversationEngine } from '../../../conversation/conversation_engine';
 import type { ChatListViewBusinessType } from './chat_list_view_types';
-import type { ChatStatus } from '../../../message/chat_status';
 import type { ChatListViewModel } from './view_model/chat_list_view_model';
 
 /** What the host supplies: its settings and callbacks. */
@@ -18,7 +17,6 @@ export interface Config {
    * the last answer was marked failed; anything else (or a failure) lets the list give the answer up.
    */
   refreshHistory?: (sessionId: string) => Promise<boolean>;
-  onStatusChanged: (status: ChatStatus) => void;
   onRisk: () => void;
   onShare: (row: MessageItem) => void;
   inputBarHeight: number;
@@ -32,10 +30,8 @@ export interface ChatListViewProps {
   config: Config;
   sessionId: string;
   messagePackage?: MessagePackage;
-  /** The host's rows; the model takes this very list object. */
-  initialMessageItemArray: MessageItem[];
-  /** The conversation's rows and requests; a list without one keeps its own (rows shown only). */
+  /** The read-aloud state; a list without one keeps its own. */
   chatListViewModel?: ChatListViewModel;
-  /** What asks, stops and regenerates in this conversation; it writes the model's store. */
-  engine?: ConversationEngine;
+  /** The conversation: its store, which the list reads, and what asks, stops and changes its rows. */
+  engine: ConversationEngine;
 }

@@ -8,6 +8,8 @@ import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { ChatListView, type Config } from './chat_list_view';
 import { ChatListViewBusinessType } from './chat_list_view_types';
+import { ChatExchange } from './chat_exchange';
+import { ChatListViewModel } from './view_model/chat_list_view_model';
 
 // jsdom has no layout: give the list a fixed geometry to scroll in.
 function fakeGeometry(el: HTMLElement, geometry: { viewport: number | (() => number); content: () => number; lateScrollEvents?: boolean }) {
@@ -32,7 +34,6 @@ const cfg: Config = {
   onResend: () => {},
   onEvaluate: async () => true,
   onTapRecommend: () => {},
-  onStatusChanged: () => {},
   onRisk: () => {},
   onShare: () => {},
   inputBarHeight: 0,
@@ -43,6 +44,13 @@ const cfg: Config = {
 
 function row(i: number) {
   return new MessageItem(MessageType.TEXT, new QuestionMessage({ questionId: `q${i}`, text: `问${i}` }), [new AnswerMessage({ text: `答${i}`, outFinished: true })], []);
+}
+
+/** The conversation's engine, holding these rows. */
+function engineWith(rows: MessageItem[]) {
+  const exchange = new ChatExchange({ config: cfg, sessionId: 'S', model: ChatListViewModel.build() });
+  exchange.load(rows);
+  return exchange;
 }
 
 let fake: FakeChat;
@@ -57,7 +65,7 @@ async function flush(ms = 0) {
 /** One row in a list of `content` px, settled at its end after the load. */
 async function oneRowAtItsEnd(content: number) {
   const ref = createRef<ChatListView>();
-  render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+  render(<ChatListView ref={ref} config={cfg} sessionId="S" engine={engineWith([row(1)])} />);
   const el = screen.getByTestId('chat-list-scroll');
   fakeGeometry(el, { viewport: 800, content: () => content });
   await flush(3_000);
@@ -68,7 +76,7 @@ describe('following the bottom', () => {
   it('jumps to the end of a loaded conversation once its height has settled', async () => {
     let content = 800;
     const ref = createRef<ChatListView>();
-    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1), row(2)]} />);
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" engine={engineWith([row(1), row(2)])} />);
     const el = screen.getByTestId('chat-list-scroll');
     fakeGeometry(el, { viewport: 800, content: () => content });
     content = 3000;
@@ -84,12 +92,14 @@ describe('following the bottom', () => {
   it('a stored conversation opened in a shown list is at its end in the commit that draws it, never scrolled down through', async () => {
     let content = 9000;
     const ref = createRef<ChatListView>();
-    const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" initialMessageItemArray={[]} />);
+    const engine = engineWith([]);
+    const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" engine={engine} />);
     const el = screen.getByTestId('chat-list-scroll');
     fakeGeometry(el, { viewport: 800, content: () => content });
     const tops: number[] = [];
     el.addEventListener('scroll', () => tops.push(el.scrollTop));
-    rerender(<ChatListView ref={ref} config={cfg} sessionId="B" initialMessageItemArray={[row(1), row(2), row(3)]} />);
+    act(() => engine.load([row(1), row(2), row(3)]));
+    rerender(<ChatListView ref={ref} config={cfg} sessionId="B" engine={engine} />);
     expect(screen.getByText('答3')).toBeTruthy();
     expect(el.scrollTop).toBe(8200);
     // The settle check and the backup scroll that follow find it there.
@@ -111,10 +121,12 @@ describe('following the bottom', () => {
   it('a stored conversation left by the keys or the scroll bar, without a drag, is not brought back to its end', async () => {
     let content = 9000;
     const ref = createRef<ChatListView>();
-    const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" initialMessageItemArray={[]} />);
+    const engine = engineWith([]);
+    const { rerender } = render(<ChatListView ref={ref} config={cfg} sessionId="A" engine={engine} />);
     const el = screen.getByTestId('chat-list-scroll');
     fakeGeometry(el, { viewport: 800, content: () => content });
-    rerender(<ChatListView ref={ref} config={cfg} sessionId="B" initialMessageItemArray={[row(1), row(2)]} />);
+    act(() => engine.load([row(1), row(2)]));
+    rerender(<ChatListView ref={ref} config={cfg} sessionId="B" engine={engine} />);
     await flush(3_000);
     el.scrollTop = 2000;
     content = 9500;
@@ -146,7 +158,7 @@ describe('following the bottom', () => {
   it('the scroll of the last step of a bottom scroll, reported a frame later past a far grown answer, leaves the list following', async () => {
     let content = 5000;
     const ref = createRef<ChatListView>();
-    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" engine={engineWith([row(1)])} />);
     const el = screen.getByTestId('chat-list-scroll');
     fakeGeometry(el, { viewport: 800, content: () => content, lateScrollEvents: true });
     await flush(3_000);
@@ -233,7 +245,7 @@ describe('following the bottom', () => {
     let content = 5000;
     let viewport: () => number = () => 800;
     const ref = createRef<ChatListView>();
-    render(<ChatListView ref={ref} config={cfg} sessionId="S" initialMessageItemArray={[row(1)]} />);
+    render(<ChatListView ref={ref} config={cfg} sessionId="S" engine={engineWith([row(1)])} />);
     const el = screen.getByTestId('chat-list-scroll');
     fakeGeometry(el, { viewport: () => viewport(), content: () => content });
     await flush(3_000);

@@ -1,11 +1,9 @@
 import { BaseViewModel } from '../../../../lib_base/view_model/base_view_model';
 import type { AnswerMessage } from '../../../../message/answer_message';
-import type { MessageItem } from '../../../../message/message_item';
 import { chatListViewServices as services } from '../chat_list_view_services';
 import { Env } from '../../../../lib_base/network/env';
 import { StringUtil } from '../../../../lib_base/utils/string_util';
 import { AudioPlayerUtils } from '../../../../utils/audio_player_utils';
-import { ConversationStore } from '../../../../conversation/conversation_store';
 
 /** The read-aloud segments of an answer text, in order. */
 export function readAloudSegments(text: string): string[] {
@@ -24,44 +22,29 @@ export function readAloudAddresses(baseURI: string, speaker: string | null | und
   );
 }
 
-/** The rows of one conversation (kept in its store) and its read-aloud state. */
+/**
+ * The conversation list's read-aloud state and its requests (suggestions, the server stop). A change
+ * of the read-aloud state names the answer it concerns, so that only its row draws again.
+ */
 export class ChatListViewModel extends BaseViewModel {
-  /** The conversation's rows, status and pending attachments. */
-  readonly store = new ConversationStore();
   ttsAnswerMessage?: AnswerMessage;
   playingAnswerId?: string;
   loadingAnswerId?: string;
+  /** Told of the answer whose read-aloud state changed; the list hands it to its engine. */
+  onReadAloudChanged: (answer: AnswerMessage) => void = () => {};
 
   static build(): ChatListViewModel {
     return new ChatListViewModel();
   }
 
-  get messageItemArray(): MessageItem[] {
-    return this.store.items;
-  }
-
-  addMessageItem(item: MessageItem): void {
-    this.store.addRow(item);
-    super.notifyListeners();
-  }
-
-  /** Adopts the very list object, so rows appended here show up in the host's list too. */
-  setMessageItemArray(items: MessageItem[]): void {
-    this.store.setRows(items);
-    super.notifyListeners();
-  }
-
-  clearMessageItemArray(): void {
+  /** Nothing is read aloud any more (the conversation's rows went). */
+  clearReadAloud(): void {
     this._clearPlayingState();
-    this.store.clearRows();
-    super.notifyListeners();
   }
 
-  /** Rows changed in place, or the read-aloud state did: every row draws again. */
-  override notifyListeners(): void {
+  private _readAloudChanged(answer: AnswerMessage): void {
     if (this.disposed) return;
-    this.store.touchAll();
-    super.notifyListeners();
+    this.onReadAloudChanged(answer);
   }
 
   _clearPlayingState(): void {
@@ -110,19 +93,19 @@ export class ChatListViewModel extends BaseViewModel {
     const urls = readAloudAddresses(Env.API.baseURI, player.speaker, segments);
     this.loadingAnswerId = id;
     this.playingAnswerId = undefined;
-    this.notifyListeners();
+    this._readAloudChanged(answer);
     const done = () => {
       // A later read-aloud has taken over: its state is not this one's to clear.
       if (this.ttsAnswerMessage !== answer) return;
       this._clearPlayingState();
       this.ttsAnswerMessage = undefined;
-      this.notifyListeners();
+      this._readAloudChanged(answer);
     };
     void player.playUrlList(urls, done, done, () => {
       if (this.ttsAnswerMessage !== answer) return;
       this.loadingAnswerId = undefined;
       this.playingAnswerId = id;
-      this.notifyListeners();
+      this._readAloudChanged(answer);
     });
     return true;
   }
@@ -134,9 +117,10 @@ export class ChatListViewModel extends BaseViewModel {
       if (player.isPlaying) await player.stop();
       return false;
     }
+    const answer = this.ttsAnswerMessage;
     this._clearPlayingState();
     this.ttsAnswerMessage = undefined;
-    this.notifyListeners();
+    this._readAloudChanged(answer);
     await player.stop();
     return true;
   }
