@@ -208,6 +208,34 @@ describe('new chat and stored conversations', () => {
     expect(paybacks).toEqual(['H2']);
   });
 
+  it('a stored conversation opened over a running answer ends it, shows standby at once, and nothing of that answer reaches the stored rows', async () => {
+    const chat = mountChat();
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    await flush();
+    act(() => fake.socket.open());
+    act(() => fake.socket.frame('{"status":1,"data":{"text":""}}'));
+    act(() => fake.worker.emit(1, { text: '答到一半', answerId: 'A1', session: chat().session_id }));
+    await flush(200);
+    expect(chat().chatStatus).toBe(ChatStatus.generating);
+    vi.spyOn(ChatRepository.prototype, 'getChatHistory').mockResolvedValue({
+      chats: [
+        { role: 0, text: '存下的问题', questionId: 'h-q' },
+        { role: 1, text: '存下的回答', answerId: 'h-a', questionId: 'h-q' },
+      ],
+    });
+    // The socket takes its time to report its close: the answer's worker still has states on their way.
+    fake.socket.silentClose = true;
+    Global.eventBus.fire(new ChatHistoryLoadEvent('H1'));
+    await flush();
+    expect(chat().chatStatus).toBe(ChatStatus.standby);
+    act(() => fake.worker.emit(1, { text: '答到一半还多', answerId: 'A1', session: 'S-old' }));
+    await flush(10_000);
+    expect(fake.socket.closed).toBe(true);
+    const stored = chat().store.items.map((r) => r.answerMessageList.map((a) => [a.text, a.stop]));
+    expect(stored).toEqual([[['存下的回答', undefined]]]);
+    expect(screen.queryByText('已停止生成')).toBeNull();
+  });
+
   it('a silent reload for another session does nothing', async () => {
     const chat = mountChat();
     const get = vi.spyOn(ChatRepository.prototype, 'getChatHistory');

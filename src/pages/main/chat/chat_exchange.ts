@@ -60,6 +60,8 @@ export class ChatExchange extends ConversationRows implements ConversationEngine
   private _submitting = false;
   /** Stops tapped whose socket is still closing: the composer shows standby, questions still wait. */
   private _stopping = 0;
+  /** The row the answers go to since it was asked; a stop marks its answer. Loaded rows never are. */
+  private _answering?: MessageItem;
 
   readonly clock: ExchangeClock;
 
@@ -130,6 +132,12 @@ export class ChatExchange extends ConversationRows implements ConversationEngine
 
   resend(row: MessageItem): void {
     this.handleResendQuestionMessage(row);
+  }
+
+  /** Stored rows (or a call's transcript) replace the shown ones; an answer still closing leaves them as they are. */
+  override load(rows: readonly MessageItem[]): void {
+    this._answering = undefined;
+    super.load(rows);
   }
 
   private get _mounted(): boolean {
@@ -205,6 +213,7 @@ export class ChatExchange extends ConversationRows implements ConversationEngine
       const placeholder = new AnswerMessage({ role: 1, questionId: pkg.questionId, session: pkg.sessionId, stop: 0 });
       const row = new MessageItem(kind, question, [placeholder], []);
       this._store.addRow(row);
+      this._answering = row;
       afterAdded();
       // The question goes out in a task of its own: drawing it and starting the answer's worker and
       // socket in one task held the page for over a frame at the moment of sending.
@@ -485,12 +494,13 @@ export class ChatExchange extends ConversationRows implements ConversationEngine
     });
   }
 
-  /** Applies one answer state to the last row, refreshing only that row. */
+  /** Applies one answer state to the row being answered (the last), refreshing only that row. */
   handleChatMessage(m: ChatMessage): void {
     const data = m.data;
     if (!data) return;
     this.clock._markStreamProgress();
-    const row = this._lastRow;
+    // After a load, states still on their way belong to no row shown.
+    const row = this._answering;
     if (!row) return;
     data.bufferWaiting = false;
     const list = row.answerMessageList;
@@ -584,8 +594,8 @@ export class ChatExchange extends ConversationRows implements ConversationEngine
   }
 
   private async _stopChatMessageAsync(callServerStop: boolean): Promise<void> {
-    // The row answering now: rows loaded while the socket closes are not this answer's.
-    const row = this._lastRow;
+    // The row answering now: rows loaded meanwhile are not this answer's.
+    const row = this._answering;
     await this.releaseWebSocketAwaitClose();
     if (this._alive) this.setChatStatus(ChatStatus.standby);
     if (callServerStop) {
@@ -662,6 +672,7 @@ export class ChatExchange extends ConversationRows implements ConversationEngine
       const placeholder = new AnswerMessage({ role: 1, questionId, session: row.question?.sessionId ?? '', stop: 0 });
       target.answerMessageList.push(placeholder);
       target.answerSelectedIndex = target.answerMessageList.length - 1;
+      this._answering = target;
       this._store.touchRow(target);
       const question = await this._buildQuestionMessageFromItem(row);
       if (this._disposed) return;
