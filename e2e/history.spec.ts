@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator } from './support/app';
+import { hold } from './support/touch';
 import { ask, backendRequests, closeThinkingWelcome, HOME_PHONE, openChatTab, signInToHome } from './support/home';
 
 // The history drawer on a fixed clock (2025-03-10 12:00 in Shanghai): sections, search, retitle,
@@ -16,13 +17,10 @@ const SESSIONS = [
   { sessionId: 'b1', sessionName: '机器人', createdTime: '2025-03-10 09:00:00', agent_type: 'bots' },
 ];
 
+/** A finger held on the row once the drawer has slid in (the menu opens at 500 ms). */
 async function longPress(page: Page, name: string): Promise<void> {
   const row = page.getByTestId('history-row').filter({ hasText: name });
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await hold(await page.context().newCDPSession(page), page, row, 700);
   await expect(page.getByTestId('history-menu')).toBeVisible();
 }
 

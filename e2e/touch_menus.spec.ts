@@ -1,44 +1,12 @@
-import { expect, test, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { resetEmulator } from './support/app';
+import { hold, tapAt } from './support/touch';
 import { ask, closeThinkingWelcome, HOME_PHONE, openChatTab, signInToHome } from './support/home';
 
 // Long-press menus opened with a finger (CDP touch events): the release that ends the press leaves
 // the menu open and chooses nothing; the next tap on an entry acts, a tap beside the menu closes it.
 
 const NOW = Date.parse('2025-03-10T12:00:00+08:00');
-
-/** Where the element stands once it has stopped moving (the drawer slides in). */
-async function settledBox(page: Page, target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let box = (await target.boundingBox())!;
-  for (;;) {
-    await page.waitForTimeout(100);
-    const next = (await target.boundingBox())!;
-    if (next.x === box.x && next.y === box.y) return next;
-    box = next;
-  }
-}
-
-/** A finger put down on the element, held for ms with the few pixels of drift a held finger has, and lifted. */
-async function hold(cdp: CDPSession, page: Page, target: Locator, ms: number): Promise<void> {
-  const box = await settledBox(page, target);
-  const x = Math.round(box.x + Math.min(box.width / 2, 60));
-  const y = Math.round(box.y + Math.min(box.height / 2, 40));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (const [dx, dy] of [[1, 0], [2, 1], [3, 2]]) {
-    await page.waitForTimeout(100);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
-  }
-  await page.waitForTimeout(ms - 300);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  // Whatever the release sets off (a click, compatibility mouse events) has landed by now.
-  await page.waitForTimeout(400);
-}
-
-/** A short tap of a finger at a point. */
-async function tapAt(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
