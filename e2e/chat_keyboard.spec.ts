@@ -4,7 +4,8 @@ import { ask, openChatTab } from './support/home';
 // The soft keyboard brings the chat list back to its end, the end as laid out with the keyboard's
 // inset: the list's box shrinks over a transition, and its end moves down while it does.
 
-const LONG = { script: 'long', chars: 5_000, frameChars: 40, intervalMs: 40 };
+// Ten seconds of answer: the drags away finish while the second one still streams, even on a busy machine.
+const LONG = { script: 'long', chars: 10_000, frameChars: 40, intervalMs: 40 };
 
 function status(page: Page) {
   return page.evaluate(() => (window as unknown as { __nimbrel: { chatTab: { status(): string | undefined } } }).__nimbrel.chatTab.status());
