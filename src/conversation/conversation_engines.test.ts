@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessagePackage } from '../message/message_package';
+import { AnswerMessage } from '../message/answer_message';
+import { MessageItem } from '../message/message_item';
+import { MessageType } from '../message/message_type';
+import { QuestionMessage } from '../message/question_message';
 import { ChatStatus, isAnswerInProgress } from '../message/chat_status';
 import { ChatExchange } from '../pages/main/chat/chat_exchange';
 import { ChatListViewModel } from '../pages/main/chat/view_model/chat_list_view_model';
@@ -157,5 +161,46 @@ describe.each([
     d.stream('第二个');
     await frame();
     expect(row.answerMessageList.map((a) => a.text)).toEqual(['第一个', '第二个']);
+  });
+});
+
+describe.each([
+  ['the chat socket exchange', chatDriver],
+  ['the agent stream session', agentDriver],
+])('%s changing rows it did not ask', (_name, make) => {
+  const stored = (i: number, answers: number) =>
+    new MessageItem(
+      MessageType.TEXT,
+      new QuestionMessage({ questionId: `q${i}`, text: `问${i}` }),
+      Array.from({ length: answers }, (_, j) => new AnswerMessage({ answerId: `A${i}-${j}`, text: `答${i}-${j}`, outFinished: true })),
+      [],
+    );
+
+  it('loads rows as a list of its own and marks only the rows each change touched', () => {
+    const { engine } = make();
+    const store = engine.store;
+    const loaded = [stored(1, 1), stored(2, 2), stored(3, 1)];
+    engine.load(loaded);
+    expect(store.items).toEqual(loaded);
+    expect(store.items).not.toBe(loaded);
+    const versions = () => loaded.map((r) => store.row(r).version);
+    const before = versions();
+    const bumped = (i: number) => before.map((v, j) => (j === i ? v + 1 : v));
+
+    engine.rate('A2-0', 1);
+    expect([loaded[1].answerMessageList[0].evalutetype, versions()]).toEqual([1, bumped(1)]);
+    expect(engine.selectAnswer(loaded[1], 5)).toBe(false);
+    expect(engine.selectAnswer(loaded[1], 1)).toBe(true);
+    expect(loaded[1].answerSelectedIndex).toBe(1);
+    expect(versions()).toEqual(bumped(1).map((v, j) => (j === 1 ? v + 1 : v)));
+
+    const now = versions();
+    loaded[2].suggestions = ['再问'];
+    engine.clearSuggestions(loaded[2]);
+    loaded[0].isShareSelected = true;
+    engine.rowChanged(loaded[0]);
+    engine.clearShareSelection();
+    expect([loaded[2].suggestions, loaded[0].isShareSelected]).toEqual([[], false]);
+    expect(versions()).toEqual([now[0] + 2, now[1], now[2] + 1]);
   });
 });
