@@ -27,6 +27,7 @@ import * as shortcutRow from '../../../widgets/inputbar/shortcut_row';
 import { TabSwitchWatcher } from '../home_page';
 import { ChatListView } from './chat_list_view';
 import { STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
+import { Shortcut } from '../../../lib_base/models/response/banner';
 import { KeyboardInset } from '../../../platform/lifecycle/keyboard_inset';
 import { Connectivity, type ConnectivityResult } from '../../../platform/lifecycle/connectivity';
 import { ScreenAdapter } from '../../../platform/screen/screen_adapter';
@@ -247,12 +248,13 @@ describe('new chat and stored conversations', () => {
 describe('composer height', () => {
   it('stores a height only when it is above 0 and moved by more than 0.1', () => {
     const chat = mountChat();
-    const renders = vi.spyOn(Chat.prototype, 'render');
+    const changes = vi.fn();
+    chat().view.subscribe(changes);
     act(() => chat().setInputBarHeight(120));
     act(() => chat().setInputBarHeight(120.1));
     act(() => chat().setInputBarHeight(0));
     expect(chat().inputBarHeight).toBe(120);
-    expect(renders).toHaveBeenCalledTimes(1);
+    expect(changes).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -359,6 +361,50 @@ describe('streaming', () => {
     await flush(50);
     expect(chat.chatStatus).toBe(ChatStatus.standby);
     expect(renders()).toEqual({ ...none, MultipleInputBar: 1 });
+  });
+});
+
+describe('the page store', () => {
+  it.each<[string, (c: Chat) => void, { list: number; composer: number }, (c: Chat) => boolean]>([
+    ['the composer height', (c) => c.setInputBarHeight(140), { list: 1, composer: 0 }, (c) => c.inputBarHeight === 140],
+    ['the loading view', (c) => c.view.set({ isLoading: true }), { list: 0, composer: 0 }, () => !!screen.getByTestId('base-loading')],
+    ['share mode', (c) => c.view.set({ isShareMode: true }), { list: 1, composer: 0 }, () => screen.queryByText('微信好友') !== null],
+    // The composer takes the page's record of its panel, then opens it.
+    ['the file panel', (c) => c.view.set({ isFilePanelShown: true }), { list: 0, composer: 2 }, () => screen.queryByTestId('mib-file-panel') !== null],
+    ['the reported shortcuts', (c) => c.bannerConfig.onConfigReported([], []), { list: 0, composer: 1 }, (c) => c.shortcutList.length === 0],
+    ['the same value again', (c) => c.view.set({ isShareMode: false, isLoading: false }), { list: 0, composer: 0 }, () => true],
+  ])('%s draws the part that shows it and no other', async (_, change, expected, shown) => {
+    const chat = mountChat();
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    await flush();
+    act(() => chat().bannerConfig.onConfigReported([Shortcut.fromJson({ id: 'create_image', label: '画图', show: true })], []));
+    const list = vi.spyOn(ChatListView.prototype, 'render');
+    const composer = vi.spyOn(MultipleInputBar.prototype, 'render');
+    act(() => change(chat()));
+    expect({ list: list.mock.calls.length, composer: composer.mock.calls.length }).toEqual(expected);
+    expect(shown(chat())).toBe(true);
+  });
+
+  it('a new chat resets the face, the conversation and the modes in one change, keeping the shortcuts and the measured height', async () => {
+    const chat = mountChat();
+    await act(async () => void (await chat().submitChatMessagePkg(pkg(chat()))));
+    await flush();
+    act(() => {
+      chat().bannerConfig.onConfigReported([Shortcut.fromJson({ id: 'create_image', label: '画图', show: true })], []);
+      chat().setInputBarHeight(120);
+      chat().view.set({ isShareMode: true, isThinkingWithImages: true, isThinkingBarExpanded: false });
+    });
+    const before = chat().view.getSnapshot();
+    const changes = vi.fn();
+    chat().view.subscribe(changes);
+    act(() => chat().createNewChat());
+    const after = chat().view.getSnapshot();
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(after).toMatchObject({ pageType: ChatPageType.BANNER, pendingPackage: undefined, isShareMode: false, isThinkingWithImages: false, isThinkingBarExpanded: true, inputBarHeight: 120 });
+    expect(after.session_id).not.toBe(before.session_id);
+    expect(after.conversation).not.toBe(before.conversation);
+    expect(after.shortcutList).toBe(before.shortcutList);
+    expect(screen.getByTestId('chat-tab').dataset.pageType).toBe(ChatPageType.BANNER);
   });
 });
 

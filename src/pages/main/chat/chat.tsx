@@ -1,4 +1,4 @@
-import { createRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { BaseWidgetState } from '../../../lib_base/base_widget/base_widget_state';
 import { Global } from '../../../lib_base/event/global';
 import {
@@ -32,15 +32,12 @@ import { warmUpAnswerView } from '../../../markdown';
 import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
-import { KeyboardInsetBox } from '../../../platform/lifecycle/use_keyboard_inset';
-import { ScreenScaled } from '../../../platform/screen/use_screen';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MultipleInputBarBusinessType, type InputBarConfig } from '../../../widgets/inputbar/input_bar_config';
-import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
-import { InteractiveThinkingInputBar, type InteractiveThinkingInputBarConfig } from '../../../widgets/inputbar/interactive_thinking_input_bar';
+import type { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
+import type { InteractiveThinkingInputBar, InteractiveThinkingInputBarConfig } from '../../../widgets/inputbar/interactive_thinking_input_bar';
 import { localFilePath } from '../../../widgets/repaint_boundary_image';
-import { ChatBannerView } from './chat_banner_view';
-import { ChatListView, type Config } from './chat_list_view';
+import type { ChatListView, Config } from './chat_list_view';
 import { ChatListViewBusinessType, ChatPageType } from './chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import {
@@ -52,82 +49,73 @@ import {
 import { ChatPageActions } from './chat_page_actions';
 import { ChatHistoryLoader } from './chat_history_loader';
 import { ChatComposerActions } from './chat_composer_actions';
-import { CommonStyle } from '../../../lib_base/resource/common_style';
-import { ThinkingWelcomeModal, ShareModal } from './widget/chat_sheets';
+import { ThinkingWelcomeModal } from './widget/chat_sheets';
 import { ChatViewModel } from './view_model/chat_view_model';
 import { ChatListViewModel } from './view_model/chat_list_view_model';
 import { ChatExchange } from './chat_exchange';
 import type { ConversationStoreReader } from '../../../conversation/conversation_store';
 import { PendingAttachments } from '../../../conversation/pending_attachments';
+import { ChatPageStore, type ChatConversation, type ChatPageState } from './chat_page_store';
+import { ChatPageView } from './chat_page_view';
 import { CameraPreloader } from './custom_camera/camera_preloader';
 
-export const CHAT_BACKGROUND = '#F2F9FF';
 export const THINKING_WELCOME_DELAY_MS = 500;
 const TOPIC_EVENT_DELAY_MS = 100;
 const THINKING_WELCOME_PATH = '/__thinking_welcome';
-const liftedBy = (inset: number) => ({ bottom: inset });
-
-/** One conversation of the tab: the exchange writing its rows and status, its read-aloud and its pending attachments. */
-export interface ChatConversation {
-  readonly model: ChatListViewModel;
-  readonly exchange: ChatExchange;
-  /** The page's attachment flow is their one writer. */
-  readonly attachments: PendingAttachments;
-}
-
-/** The thinking composer shows the conversation's status as it changes. */
-function ThinkingBar(props: {
-  store: ConversationStoreReader;
-  barRef: Ref<InteractiveThinkingInputBar>;
-  templates: Feature[];
-  isExpand: boolean;
-  config: InteractiveThinkingInputBarConfig;
-}): ReactNode {
-  const status = useSyncExternalStore(props.store.subscribe, () => props.store.status);
-  return <InteractiveThinkingInputBar ref={props.barRef} templates={props.templates} isExpand={props.isExpand} config={{ ...props.config, chatStatus: () => status }} />;
-}
-
-/** What the page draws of its fields, handed to React by every `rebuild`. */
-interface ChatDrawn {
-  readonly session_id: string;
-  readonly pageType: ChatPageType;
-  readonly pendingPackage?: MessagePackage;
-  readonly conversation: ChatConversation;
-  readonly shortcutList: Shortcut[];
-  readonly featureList: Feature[];
-  readonly isThinkingWithImages: boolean;
-  readonly isThinkingBarExpanded: boolean;
-  readonly isLoading: boolean;
-  readonly isShareMode: boolean;
-  readonly imageEpoch: number;
-}
-
 /** The middle home tab: the welcome face until the first question, then the conversation. */
-export class Chat extends BaseWidgetState<object, ChatDrawn> {
-  session_id = '';
+export class Chat extends BaseWidgetState {
+  /** What the tab draws; the page and its helpers write it, the views select from it. */
+  readonly view = new ChatPageStore(this._newConversation());
   _chatViewModel!: ChatViewModel;
-  pageType: ChatPageType = ChatPageType.BANNER;
-  pendingPackage?: MessagePackage;
-  conversation: ChatConversation = this._newConversation();
-  shortcutList: Shortcut[] = [];
-  featureList: Feature[] = [];
-  isThinkingWithImages = false;
-  isThinkingBarExpanded = true;
-  isLoading = false;
-  inputBarHeight = 0;
-  isFilePanelShown = false;
-  isShareMode = false;
   shareSelectedItems: MessageItem[] = [];
   isRiskModalShowing = false;
   hasScheduledThinkingWelcome = false;
-  imageEpoch = 0;
-  override state: ChatDrawn = this._drawn();
 
   readonly chatListKey = createRef<ChatListView>();
   readonly inputBarKey = createRef<MultipleInputBar>();
   readonly thinkingInputBarKey = createRef<InteractiveThinkingInputBar>();
   readonly actions = new ChatPageActions(this);
   readonly history = new ChatHistoryLoader(this);
+
+  private get drawn(): ChatPageState {
+    return this.view.getSnapshot();
+  }
+  get session_id(): string {
+    return this.drawn.session_id;
+  }
+  get pageType(): ChatPageType {
+    return this.drawn.pageType;
+  }
+  get pendingPackage(): MessagePackage | undefined {
+    return this.drawn.pendingPackage;
+  }
+  get conversation(): ChatConversation {
+    return this.drawn.conversation;
+  }
+  get shortcutList(): Shortcut[] {
+    return this.drawn.shortcutList;
+  }
+  get featureList(): Feature[] {
+    return this.drawn.featureList;
+  }
+  get isThinkingWithImages(): boolean {
+    return this.drawn.isThinkingWithImages;
+  }
+  get isThinkingBarExpanded(): boolean {
+    return this.drawn.isThinkingBarExpanded;
+  }
+  get isLoading(): boolean {
+    return this.drawn.isLoading;
+  }
+  get isShareMode(): boolean {
+    return this.drawn.isShareMode;
+  }
+  get inputBarHeight(): number {
+    return this.drawn.inputBarHeight;
+  }
+  get isFilePanelShown(): boolean {
+    return this.drawn.isFilePanelShown;
+  }
 
   /** The conversation's list, while the page shows it. */
   get list(): ChatListView | null {
@@ -181,7 +169,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
   private _subscriptions: EventSubscription[] = [];
   private _mounted = false;
   private _timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly _composerBox = createRef<HTMLDivElement>();
+  readonly composerBox = createRef<HTMLDivElement>();
   private _resizeObserver?: ResizeObserver;
 
   override initState(): void {
@@ -192,7 +180,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       preloadLottie();
       warmUpAnswerView();
     });
-    this.session_id = uuidV4();
+    this.view.set({ session_id: uuidV4() });
     Global.logger.info(`Chat initState: ${this.session_id}`);
     this._chatViewModel = ChatViewModel.build();
     this._mounted = true;
@@ -226,11 +214,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     });
   }
 
-  override componentDidUpdate(): void {
-    this._observeComposer();
-    this._measureInputBar();
-  }
-
   override dispose(): void {
     this._mounted = false;
     for (const s of this._subscriptions) s.cancel();
@@ -239,29 +222,6 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     this._timers.clear();
     this._resizeObserver?.disconnect();
     this.isRiskModalShowing = false;
-  }
-
-  /** Runs the change and draws the page with the fields as they are now, only while it is shown. */
-  override rebuild(change?: () => void): void {
-    if (!this._mounted) return;
-    change?.();
-    this.setState(this._drawn());
-  }
-
-  private _drawn(): ChatDrawn {
-    return {
-      session_id: this.session_id,
-      pageType: this.pageType,
-      pendingPackage: this.pendingPackage,
-      conversation: this.conversation,
-      shortcutList: this.shortcutList,
-      featureList: this.featureList,
-      isThinkingWithImages: this.isThinkingWithImages,
-      isThinkingBarExpanded: this.isThinkingBarExpanded,
-      isLoading: this.isLoading,
-      isShareMode: this.isShareMode,
-      imageEpoch: this.imageEpoch,
-    };
   }
 
   later(ms: number, fn: () => void): void {
@@ -274,20 +234,19 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   /** A session id for a new package or call; an empty one is replaced first. */
   ensureSessionId(): string {
-    if (!this.session_id) this.session_id = uuidV4();
+    if (!this.session_id) this.view.set({ session_id: uuidV4() });
     return this.session_id;
   }
 
+  /** A page above closed: with `bumpEpoch` the pictures load again. */
   refreshImagesAfterRoutePop(bumpEpoch: boolean): void {
-    this.rebuild(() => {
-      if (bumpEpoch) this.imageEpoch++;
-    });
+    if (bumpEpoch) this.view.set({ imageEpoch: this.drawn.imageEpoch + 1 });
   }
 
   // ===================================================================== composer
 
   private _observeComposer(): void {
-    const el = this._composerBox.current;
+    const el = this.composerBox.current;
     if (!el || this._resizeObserver || typeof ResizeObserver === 'undefined') return;
     this._resizeObserver = new ResizeObserver(() => this._measureInputBar());
     this._resizeObserver.observe(el);
@@ -295,7 +254,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   _measureInputBar(): void {
     addPostFrameCallback(() => {
-      const el = this._composerBox.current;
+      const el = this.composerBox.current;
       if (!this._mounted || !el) return;
       const height = el.getBoundingClientRect().height;
       Global.logger.info(`LayoutBuilder measureInputBarHeight:----${height}`);
@@ -305,7 +264,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   /** Stores a measured composer height: never 0, and not for a change of 0.1 or less. */
   setInputBarHeight(height: number): void {
-    if (height > 0 && Math.abs(height - this.inputBarHeight) > 0.1) this.rebuild(() => (this.inputBarHeight = height));
+    if (height > 0 && Math.abs(height - this.inputBarHeight) > 0.1) this.view.set({ inputBarHeight: height });
   }
 
   /** The attachments changed in place: the composer shows them again. */
@@ -329,12 +288,9 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       const list = this.chatListKey.current;
       taken = list ? await list.appendMessagePackage(pkg) : false;
     } else {
-      // The face switches in the same rebuild that stores the question; the new list sends it.
+      // The face switches in the same change that stores the question; the new list sends it.
       this.uploadFiles = [];
-      this.rebuild(() => {
-        this.pendingPackage = pkg;
-        this.pageType = ChatPageType.CHAT_LIST;
-      });
+      this.view.set({ pendingPackage: pkg, pageType: ChatPageType.CHAT_LIST });
       taken = true;
     }
     if (taken) this.inputBarKey.current?.resetInputBar();
@@ -378,10 +334,10 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     }
     // The composer takes no question while the picture uploads; afterwards the status before comes back.
     const endHold = this.conversation.exchange.holdForUpload();
-    this.rebuild(() => (this.isLoading = true));
+    this.view.set({ isLoading: true });
     const restore = () => {
       endHold();
-      this.rebuild(() => (this.isLoading = false));
+      this.view.set({ isLoading: false });
     };
     return new Promise<string | undefined>((resolve) => {
       void UploadFile.uploadFile(
@@ -424,22 +380,22 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   createNewChat(): void {
     void this.chatListKey.current?.stopTTSPlay();
-    this.rebuild(() => {
-      this.session_id = uuidV4();
-      this.pageType = ChatPageType.BANNER;
-      this.conversation = this._newConversation();
-      this.pendingPackage = undefined;
-      this.isThinkingBarExpanded = true;
-      this.isThinkingWithImages = false;
-      this.isFilePanelShown = false;
-      this.isShareMode = false;
-      this.shareSelectedItems = [];
+    this.shareSelectedItems = [];
+    this.view.set({
+      session_id: uuidV4(),
+      pageType: ChatPageType.BANNER,
+      conversation: this._newConversation(),
+      pendingPackage: undefined,
+      isThinkingBarExpanded: true,
+      isThinkingWithImages: false,
+      isFilePanelShown: false,
+      isShareMode: false,
     });
   }
 
   private _onVoiceCallTranscript(e: VoiceCallSyncSRTEvent): void {
     consoleLine(`voiceCallSyncSRTSubscription:----同步数据 ${e.sessionId}`);
-    if (e.sessionId !== this.session_id) this.rebuild(() => (this.session_id = e.sessionId));
+    if (e.sessionId !== this.session_id) this.view.set({ session_id: e.sessionId });
     this.handleVoiceCallSyncSRT(e.messages);
   }
 
@@ -447,7 +403,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     if (messages.length === 0 || !messages.some((m) => !!m.text)) return;
     const rows = transcriptRows(messages, this.session_id);
     this.loadRows([...this.store.items, ...rows]);
-    this.rebuild(() => (this.pageType = ChatPageType.CHAT_LIST));
+    this.view.set({ pageType: ChatPageType.CHAT_LIST });
   }
 
   private _onPhotoQuestion(e: IntelligentAnswerPicEvent): void {
@@ -480,20 +436,14 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   readonly bannerConfig = {
     onConfigReported: (shortcuts: Shortcut[], features: Feature[] | undefined) =>
-      this.rebuild(() => {
-        this.shortcutList = shortcuts;
-        this.featureList = features ?? [];
-      }),
+      this.view.set({ shortcutList: shortcuts, featureList: features ?? [] }),
     onBannerConfig: (config: HomeConfig) => {
       if (config.dismiss40Welcome === true || this.hasScheduledThinkingWelcome) return;
       this.hasScheduledThinkingWelcome = true;
       this.later(THINKING_WELCOME_DELAY_MS, () => this._showThinkingWelcomeModal());
     },
     onTopicTap: (topic: Topic) => {
-      this.rebuild(() => {
-        this.isThinkingBarExpanded = true;
-        this.isThinkingWithImages = false;
-      });
+      this.view.set({ isThinkingBarExpanded: true, isThinkingWithImages: false });
       this.later(TOPIC_EVENT_DELAY_MS, () => Global.eventBus.fire(new BannerTopicEvent(topic.realPrompt ?? '')));
     },
   };
@@ -511,7 +461,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
             <ThinkingWelcomeModal
               onClose={close}
               pop={close}
-              onTryNow={() => this.rebuild(() => (this.isThinkingWithImages = true))}
+              onTryNow={() => this.view.set({ isThinkingWithImages: true })}
               onDismiss={() => {
                 void HomeDataModel.instance.markThinkingWelcomeDismissed();
                 void this._pushEvent().then(close);
@@ -533,7 +483,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
 
   // ===================================================================== list hand-over
 
-  private _listConfig(): Config {
+  _listConfig(): Config {
     return {
       businessType: ChatListViewBusinessType.chat,
       onResend: () => {},
@@ -551,7 +501,7 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
     };
   }
 
-  private _inputBarConfig(): InputBarConfig {
+  _inputBarConfig(): InputBarConfig {
     return {
       showShortcutPanel: true,
       enablePromptSuggest: true,
@@ -575,15 +525,12 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       onPickFile: (type) => void this.composerActions.attachments.handleTapPanel(type),
       onRemoveFile: (file) => this.composerActions.attachments.removeFile(file),
       onEditImage: (file) => void this.composerActions.attachments.handleEditFile(file),
-      // The composer closes its panel on every keyboard show: only a change draws the page.
-      onFilePanelToggle: (open) => {
-        if (open !== this.isFilePanelShown) this.rebuild(() => (this.isFilePanelShown = open));
-      },
+      onFilePanelToggle: (open) => this.view.set({ isFilePanelShown: open }),
       canSuggest: () => this.composerActions.canSuggest(),
     };
   }
 
-  private _thinkingBarConfig(): InteractiveThinkingInputBarConfig {
+  _thinkingBarConfig(): InteractiveThinkingInputBarConfig {
     return {
       sessionId: () => this.ensureSessionId(),
       questionId: () => uuidV4(),
@@ -594,86 +541,16 @@ export class Chat extends BaseWidgetState<object, ChatDrawn> {
       },
       chatStatus: () => this.chatStatus,
       onExpand: (expanded, completion) => {
-        this.isThinkingBarExpanded = expanded;
+        this.view.set({ isThinkingBarExpanded: expanded });
         completion?.();
       },
-      onClose: () => this.rebuild(() => (this.isThinkingWithImages = false)),
+      onClose: () => this.view.set({ isThinkingWithImages: false }),
     };
   }
 
-  private _face(): ReactNode {
-    const v = this.state;
-    if (v.pageType === ChatPageType.CHAT_LIST) {
-      return (
-        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <ChatListView
-            ref={this.chatListKey}
-            chatListViewModel={v.conversation.model}
-            engine={v.conversation.exchange}
-            config={this._listConfig()}
-            sessionId={v.session_id}
-            messagePackage={v.pendingPackage}
-          />
-          {v.isLoading ? <div style={{ position: 'absolute', inset: 0 }}>{this.buildLoading()}</div> : null}
-        </div>
-      );
-    }
-    return <ChatBannerView config={this.bannerConfig} imageEpoch={v.imageEpoch} />;
-  }
-
-  // A kept home tab: the home page's redraw does not reach it, so it follows the screen size itself.
+  // A kept home tab: the home page's redraw does not reach it, so its views follow the screen size themselves.
   override render(): ReactNode {
-    return <ScreenScaled>{() => this._draw()}</ScreenScaled>;
-  }
-
-  private _draw(): ReactNode {
-    const v = this.state;
-    return (
-      <div
-        data-testid="chat-tab"
-        data-page-type={v.pageType}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: '100%',
-          background: CHAT_BACKGROUND,
-          overflow: 'hidden',
-        }}
-        onClick={(e) => {
-          const t = e.target as HTMLElement;
-          if (!t.closest('textarea, input, button')) (document.activeElement as HTMLElement | null)?.blur?.();
-        }}
-      >
-        {/* What the keyboard covers that the window did not give up already: face and composer move up with it. */}
-        <KeyboardInsetBox style={{ position: 'absolute', top: 0, left: 0, right: 0, transition: 'bottom 250ms' }} insetStyle={liftedBy}>
-          {this._face()}
-        </KeyboardInsetBox>
-        <KeyboardInsetBox ref={this._composerBox} style={{ position: 'absolute', left: 0, right: 0, transition: 'bottom 250ms' }} insetStyle={liftedBy}>
-          {v.isThinkingWithImages ? (
-            <div style={{ background: CHAT_BACKGROUND, padding: `0 ${CommonStyle.common_padding_horizontal}px` }}>
-              <ThinkingBar
-                store={v.conversation.exchange.store}
-                barRef={this.thinkingInputBarKey}
-                templates={v.featureList}
-                isExpand={v.isThinkingBarExpanded}
-                config={this._thinkingBarConfig()}
-              />
-            </div>
-          ) : (
-            <MultipleInputBar
-              ref={this.inputBarKey}
-              shortcutList={v.shortcutList}
-              store={v.conversation.exchange.store}
-              attachments={v.conversation.attachments}
-              config={this._inputBarConfig()}
-            />
-          )}
-        </KeyboardInsetBox>
-        {v.isShareMode ? (
-          <ShareModal visible onClose={() => this.actions.cancelShare()} onShare={(t) => void this.actions._shareMessage(t)} />
-        ) : null}
-      </div>
-    );
+    return <ChatPageView page={this} />;
   }
 }
 

@@ -11,7 +11,7 @@ import { grantAll } from '../../../../test/fixtures/permissions/grant_all';
 import { MediaCompressUtil } from '../../../utils/media_compress_util';
 import { ChatAttachments, type ChatAttachmentHost, type ChatAttachmentServices } from './chat_attachments';
 
-let host: ChatAttachmentHost & { rebuilds: number };
+let host: ChatAttachmentHost;
 let uploads: { suffix: string; path: string; resolve: (r: { result?: UploadModel; failed?: true }) => void }[];
 let pickedImagesFor: number[];
 let pickAnswer: string[];
@@ -32,7 +32,7 @@ beforeEach(() => {
   Overlay.resetForTests();
   PermissionUtils.resetForTests(grantAll);
   MediaCompressUtil.jpegEncoder = async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-  host = { mounted: true, uploadFiles: [], rebuilds: 0, rebuildPage: () => host.rebuilds++, rebuildInputBar: () => {} };
+  host = { mounted: true, uploadFiles: [], rebuildInputBar: () => {} };
   uploads = [];
   pickedImagesFor = [];
   pickAnswer = [];

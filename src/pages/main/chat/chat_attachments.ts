@@ -22,9 +22,8 @@ const MAX_MB: Record<AttachmentKind, number | undefined> = { image: undefined, v
 /** What the attachment pipeline needs of the chat page. */
 export interface ChatAttachmentHost {
   readonly mounted: boolean;
-  /** The page's attachments; the pipeline replaces the list, the page rebuilds. */
+  /** The page's attachments; the pipeline replaces the list and the composer shows them. */
   uploadFiles: BaseFile[];
-  rebuildPage(): void;
   rebuildInputBar(): void;
 }
 
@@ -89,9 +88,7 @@ export class ChatAttachments extends AttachmentPipeline {
     readonly services: ChatAttachmentServices = defaultAttachmentServices,
   ) {
     const redraw = () => {
-      if (!page.mounted) return;
-      page.rebuildPage();
-      page.rebuildInputBar();
+      if (page.mounted) page.rebuildInputBar();
     };
     super(
       {
@@ -106,7 +103,6 @@ export class ChatAttachments extends AttachmentPipeline {
         updated: redraw,
         removed: (file) => {
           page.uploadFiles = page.uploadFiles.filter((f) => f !== file);
-          page.rebuildPage();
         },
       },
       chatPolicy(services),

@@ -10,7 +10,9 @@ import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization
 import { MultipleInputBarShortcutType } from '../../../widgets/inputbar/input_bar_config';
 import { ChatComposerActions, type ChatComposerHost } from './chat_composer_actions';
 
-let host: ChatComposerHost & { log: string[]; uploads: string[]; uploadAnswer: (p: string) => string | undefined };
+// The page's drawn fields are read-only to the actions; the test host is a plain record of them.
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+let host: Writable<ChatComposerHost> & { isThinkingBarExpanded: boolean; log: string[]; uploads: string[]; uploadAnswer: (p: string) => string | undefined };
 let actions: ChatComposerActions;
 
 beforeEach(() => {
@@ -32,9 +34,11 @@ beforeEach(() => {
     log: [],
     uploads: [],
     uploadAnswer: (p) => `https://s/up/${p.split('/').pop()}`,
-    rebuild(change) {
-      change?.();
-      this.log.push('rebuild');
+    view: {
+      set(change) {
+        Object.assign(host, change);
+        host.log.push(`set ${Object.keys(change).join(',')}`);
+      },
     },
     rebuildInputBar() {},
     submitChatMessagePkg: async (pkg) => {
@@ -57,7 +61,7 @@ beforeEach(() => {
 describe('shortcuts', () => {
   it('thinking with pictures switches to the interactive composer, expanded', () => {
     actions.handleTapShortcut(MultipleInputBarShortcutType.thinkingWithImages);
-    expect([host.isThinkingWithImages, host.isThinkingBarExpanded, host.log]).toEqual([true, true, ['rebuild']]);
+    expect([host.isThinkingWithImages, host.isThinkingBarExpanded, host.log]).toEqual([true, true, ['set isThinkingWithImages,isThinkingBarExpanded']]);
   });
 
   it.each([

@@ -9,15 +9,16 @@ import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization
 import { MultipleInputBarShortcutType } from '../../../widgets/inputbar/input_bar_config';
 import { ChatAttachments, type ChatAttachmentServices } from './chat_attachments';
 import { showShortcutAIPicModal, showShortcutTextAndPicModal } from '../../../widgets/text_and_pic_modal/shortcut_prompt_modal';
+import type { ChatPageStore } from './chat_page_store';
 
 /** What the shortcut and interactive-thinking paths need of the chat page. */
 export interface ChatComposerHost {
   readonly mounted: boolean;
   uploadFiles: BaseFile[];
-  shortcutList: Shortcut[];
-  isThinkingWithImages: boolean;
-  isThinkingBarExpanded: boolean;
-  rebuild(change?: () => void): void;
+  readonly shortcutList: Shortcut[];
+  readonly isThinkingWithImages: boolean;
+  /** What the tab draws. */
+  readonly view: Pick<ChatPageStore, 'set'>;
   /** Rebuilds whichever composer is shown. */
   rebuildInputBar(): void;
   submitChatMessagePkg(pkg: MessagePackage): Promise<boolean>;
@@ -59,7 +60,6 @@ export class ChatComposerActions {
         set uploadFiles(v: BaseFile[]) {
           h.uploadFiles = v;
         },
-        rebuildPage: () => h.rebuild(),
         rebuildInputBar: () => h.rebuildInputBar(),
       },
       services,
@@ -74,10 +74,7 @@ export class ChatComposerActions {
   handleTapShortcut(kind: MultipleInputBarShortcutType): void {
     switch (kind) {
       case MultipleInputBarShortcutType.thinkingWithImages:
-        this.host.rebuild(() => {
-          this.host.isThinkingWithImages = true;
-          this.host.isThinkingBarExpanded = true;
-        });
+        this.host.view.set({ isThinkingWithImages: true, isThinkingBarExpanded: true });
         return;
       case MultipleInputBarShortcutType.createImage:
         ShortcutSheets.showShortcutAIPicModal((text) => void this.host.sendAITextOrPicMessage(text));

@@ -1,5 +1,5 @@
 // Stored conversations in the chat tab: opening one from the history, and the silent reload after
-// a lost connection. The page holds the state; this class fills it.
+// a lost connection. The page's store holds what the tab draws; this class writes it.
 import { Global } from '../../../lib_base/event/global';
 import { ChatHistoryPaybackEvent, type ChatHistoryLoadEvent } from '../../../lib_base/event/base_event';
 import { ChatRepository } from '../../../lib_base/network/repository/chat_repository';
@@ -7,22 +7,20 @@ import { HistoryDetailsExtents } from '../../../message/history_details_extents'
 import type { MessageItem } from '../../../message/message_item';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { loadKatex } from '../../../markdown';
-import type { MessagePackage } from '../../../message/message_package';
 import { ChatPageType } from './chat_list_view_types';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
 import { prepareAnswerViewText } from './chat_list_item_answer_body';
 import { shownAnswer } from './chat_list_item_logic';
 import { eagerRowCountOf } from './row_visibility';
+import type { ChatPageStore } from './chat_page_store';
 
 /** What the loader fills of the chat page. */
 export interface ChatHistoryHost {
   readonly mounted: boolean;
-  session_id: string;
-  pageType: ChatPageType;
-  pendingPackage?: MessagePackage;
-  isLoading: boolean;
-  /** Runs the change and draws the page. */
-  rebuild(change?: () => void): void;
+  readonly session_id: string;
+  readonly pageType: ChatPageType;
+  /** What the tab draws. */
+  readonly view: Pick<ChatPageStore, 'set'>;
   /** The rows replace the shown ones, through the conversation's engine. */
   loadRows(rows: readonly MessageItem[]): void;
   /** The conversation's last answer did not finish: it is marked failed. */
@@ -50,13 +48,13 @@ export class ChatHistoryLoader {
   async handleChatHistoryLoad(e: ChatHistoryLoadEvent): Promise<void> {
     const page = this.page;
     if (e.sessionId === page.session_id) return;
-    page.rebuild(() => (page.isLoading = true));
+    page.view.set({ isLoading: true });
     // Formulas' code and style sheet come while the conversation loads: a style sheet added once the
     // rows are drawn would lay out the whole conversation again.
     const formulas = loadKatex().catch(() => undefined);
     const details = await ChatRepository.getInstance().getChatHistory(e.sessionId);
     if (!page.mounted) return;
-    page.rebuild(() => (page.isLoading = false));
+    page.view.set({ isLoading: false });
     if (!details?.chats || details.chats.length === 0) return;
     let rows: MessageItem[];
     try {
@@ -72,11 +70,7 @@ export class ChatHistoryLoader {
     if (!page.mounted) return;
     const wasList = page.pageType === ChatPageType.CHAT_LIST;
     page.loadRows(rows);
-    page.rebuild(() => {
-      page.session_id = e.sessionId;
-      page.pendingPackage = undefined;
-      page.pageType = ChatPageType.CHAT_LIST;
-    });
+    page.view.set({ session_id: e.sessionId, pendingPackage: undefined, pageType: ChatPageType.CHAT_LIST });
     // The list stops the answer it showed (the exchange then shows standby) and the read-aloud.
     if (wasList) Global.eventBus.fire(new ChatHistoryPaybackEvent(e.sessionId));
   }
@@ -95,10 +89,7 @@ export class ChatHistoryLoader {
     if (!page.mounted || rows.length === 0) return false;
     if (_lastAnswerFinishedInHistoryList(rows)) {
       page.loadRows(rows);
-      page.rebuild(() => {
-        page.pendingPackage = undefined;
-        page.pageType = ChatPageType.CHAT_LIST;
-      });
+      page.view.set({ pendingPackage: undefined, pageType: ChatPageType.CHAT_LIST });
       Global.eventBus.fire(new ChatHistoryPaybackEvent(sessionId));
       return true;
     }

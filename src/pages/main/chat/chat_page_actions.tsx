@@ -1,5 +1,5 @@
 // What leads out of the conversation and back: the voice-call start, the risk notice, sharing and
-// the long-press menu. The page holds the state; this class acts on it.
+// the long-press menu. The page's store holds what the tab draws; this class writes it.
 import { Global } from '../../../lib_base/event/global';
 import { PermissionUtils } from '../../../lib_base/permission/permission_utils';
 import { copyToClipboard, lightImpact } from '../../../lib_base/utils/clipboard_util';
@@ -24,6 +24,7 @@ import {
   type ShareTarget,
 } from './chat_page_logic';
 import { showRiskLevelModal, showTextSelectModal } from './widget/chat_sheets';
+import type { ChatPageStore } from './chat_page_store';
 
 /** What the actions use of the chat page. */
 export interface ChatPageActionsHost {
@@ -32,14 +33,12 @@ export interface ChatPageActionsHost {
   readonly session_id: string;
   readonly _chatViewModel: ChatViewModel;
   isRiskModalShowing: boolean;
-  isShareMode: boolean;
-  isLoading: boolean;
   shareSelectedItems: MessageItem[];
+  /** What the tab draws. */
+  readonly view: Pick<ChatPageStore, 'set'>;
   ensureSessionId(): string;
   trackChatCreateClick(): void;
   createNewChat(): void;
-  /** Runs the change and draws the page. */
-  rebuild(change?: () => void): void;
   /** The conversation's list, while it is shown. */
   readonly list: {
     resetAllMessageShareStatus(): void;
@@ -90,15 +89,13 @@ export class ChatPageActions {
       const i = page.shareSelectedItems.indexOf(row);
       if (i >= 0) page.shareSelectedItems.splice(i, 1);
     }
-    page.rebuild(() => (page.isShareMode = true));
+    page.view.set({ isShareMode: true });
   }
 
   cancelShare(): void {
     const page = this.page;
-    page.rebuild(() => {
-      page.isShareMode = false;
-      page.shareSelectedItems = [];
-    });
+    page.shareSelectedItems = [];
+    page.view.set({ isShareMode: false });
     page.list?.resetAllMessageShareStatus();
   }
 
@@ -110,12 +107,12 @@ export class ChatPageActions {
       ToastUtil.show('请选择要分享的消息');
       return;
     }
-    page.rebuild(() => (page.isLoading = true));
+    page.view.set({ isLoading: true });
     const questionIds = selection.map((r) => r.question?.questionId ?? '');
     const title = selection.find((r) => r.isShareSelected && r.question?.text)?.question?.text ?? '';
     const share = await page._chatViewModel.getHistoryShare(questionIds, page.session_id, title);
     Global.logger.info(`shareMessage:----${JSON.stringify(share ?? null)}`);
-    page.rebuild(() => (page.isLoading = false));
+    page.view.set({ isLoading: false });
     if (!share) return;
     const link = share.shareLink ?? '';
     const picture = share.sharePic ?? '';
