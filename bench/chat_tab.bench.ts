@@ -1,7 +1,8 @@
 // The product on a phone-speed CPU, measured on its real road (privacy dialog, login page, "/Home", the
 // composer, the chat socket, the answer worker, the real rows), side by side with the previous commit.
 //   BENCH_BASELINE=<git ref> (default HEAD~1; "none" measures this tree only)
-//   BENCH_ONLY=cold,stream10,stream40,long,open   BENCH_CHARS=20000
+//   BENCH_ONLY=cold,stream10,stream40,sourced10,sourced40,long,open   BENCH_CHARS=20000
+//   (sourced: the second answer, six web sources and a citation after most sentences)
 //   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
 //   own time and time with callees, with BENCH_UNMINIFIED=1 for readable names; BENCH_LONG_MS=<ms>
 //   profiles each task over that instead of 50 ms)
@@ -140,12 +141,21 @@ interface StreamResult {
 async function streamRun(
   browser: Browser,
   origin: string,
-  opts: { chars: number; intervalMs: number; frameChars?: number; cpu: number; probeInput?: boolean; lateFrom?: number; refuseUnfollowed?: boolean },
+  opts: {
+    chars: number;
+    intervalMs: number;
+    frameChars?: number;
+    cpu: number;
+    answer?: 'sections' | 'sourced';
+    probeInput?: boolean;
+    lateFrom?: number;
+    refuseUnfollowed?: boolean;
+  },
 ): Promise<StreamResult> {
   const { context, page, cdp } = await freshPage(browser);
   try {
     await signInAndOpenChat(page, origin);
-    await emu(origin, 'chat/script', { script: 'long', chars: opts.chars, intervalMs: opts.intervalMs, frameChars: opts.frameChars });
+    await emu(origin, 'chat/script', { script: 'long', chars: opts.chars, intervalMs: opts.intervalMs, frameChars: opts.frameChars, answer: opts.answer });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpu });
     await settle(page, 1000, 1000);
     await resetLongTasks(page);
@@ -297,7 +307,7 @@ export async function run(): Promise<void> {
     console.log('browser benchmark skipped: no Chromium found on PATH or in CHROMIUM_PATH');
     return;
   }
-  const only = (process.env.BENCH_ONLY ?? 'cold,stream10,stream40,long,open').split(',');
+  const only = (process.env.BENCH_ONLY ?? 'cold,stream10,stream40,sourced10,sourced40,long,open').split(',');
   const chars = Number(process.env.BENCH_CHARS ?? 20_000);
   const baseRef = process.env.BENCH_BASELINE ?? 'HEAD~1';
   const base = baseRef === 'none' ? null : prepareBaseline(baseRef);
@@ -344,14 +354,18 @@ export async function run(): Promise<void> {
         put(home, i, `${ms(median(h[i]))} (${h[i].map((x) => x.toFixed(0)).join(', ')})`, null);
       });
     }
-    for (const interval of [10, 40]) {
-      if (!only.includes(`stream${interval}`)) continue;
-      const label = `chat tab, ${chars} chars in frames of 2–6, a frame every ${interval} ms, 4× CPU`;
+    const answers = [
+      { key: 'stream', answer: 'sections', name: `chat tab, ${chars} chars` },
+      { key: 'sourced', answer: 'sourced', name: `chat tab, a second answer of ${chars} chars (six sources, a citation after most sentences)` },
+    ] as const;
+    for (const { key, answer, name } of answers) for (const interval of [10, 40]) {
+      if (!only.includes(`${key}${interval}`)) continue;
+      const label = `${name} in frames of 2–6, a frame every ${interval} ms, 4× CPU`;
       const tasks = row(`${label}: long tasks > 50 ms / worst / total blocking, from the first frame`, 'none over 50 ms');
       const asking = row(`the same: the ask before it (touch, typing, Enter): long tasks / worst`, '—');
       const cost = row(`${label}: main thread per frame at 2,000 → ${chars.toLocaleString('en')} chars`, '≤ 1.5×');
       await each(async (b, i) => {
-        const r = await streamRun(browser, b.served.origin, { chars, intervalMs: interval, cpu: 4, lateFrom: chars - 2000 });
+        const r = await streamRun(browser, b.served.origin, { chars, intervalMs: interval, cpu: 4, answer, lateFrom: chars - 2000 });
         put(tasks, i, `${r.tasks.over} / ${ms(r.tasks.worst)} / ${ms(r.tasks.blocking)} (${r.frames} frames; ${r.near} tasks over 35 ms)`, r.tasks.over === 0);
         put(asking, i, `${r.asking.over} / ${ms(r.asking.worst)}`, null);
         const ratio = r.late / r.early;

@@ -3,7 +3,7 @@ import type { Emulator } from '../index';
 import { inProcessEmulator } from '../../test/fixtures/in_process_emulator';
 import { answerText, chatUrl, ChatTestClient, PREFIXES, questionFrame, type ChatFrame } from '../../test/fixtures/chat_socket/chat_test_client';
 import { issueUser } from './auth';
-import { answerFor, citedAnswerFor, longAnswerFor } from './chat_answers';
+import { answerFor, citedAnswerFor, longAnswerFor, sourcedAnswerFor } from './chat_answers';
 import { getChatConversation, type ChatScript } from './chat';
 
 let emu!: Emulator;
@@ -122,6 +122,22 @@ describe('chat socket answers', () => {
     // TeX commands keep their backslash instead of turning into tabs and form feeds.
     expect(body).not.toMatch(/[\t\f]/);
     if (ctl.fenced) expect(body.startsWith('```markdown\n') && body.endsWith('```')).toBe(true);
+    c.close();
+  });
+
+  it('streams the second long answer after a web search of six sources, a citation after most sentences', async () => {
+    await control({ script: 'long', chars: 4000, answer: 'sourced' });
+    const q = question();
+    const c = await ask(q);
+    const frames = await c.finished();
+    const news = JSON.parse(frames[1].data!.event!.data!.tool!.response!).news;
+    expect(news.map((n: { index: string }) => n.index)).toEqual(['1', '2', '3', '4', '5', '6']);
+    const body = frames.map((f) => f.data?.text).filter((t): t is string => typeof t === 'string').join('');
+    expect(body).toBe(sourcedAnswerFor(q.text, 4000));
+    for (const part of ['| --- |', '\\[', '\\begin{aligned}', '$$', '```javascript', '$N = 3{,}']) expect(body).toContain(part);
+    for (let i = 1; i <= 6; i++) expect(body).toContain(`[^${i}^]`);
+    const sentences = body.split('。').length - 1;
+    expect((body.match(/\[\^\d\^\]/g) ?? []).length).toBeGreaterThan(sentences / 2);
     c.close();
   });
 

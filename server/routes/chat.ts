@@ -8,6 +8,7 @@ import {
   chunkFixed,
   chunkText,
   longAnswerFor,
+  sourcedAnswerFor,
   citedAnswerFor,
   followUpsFor,
   GENERATED_PICTURE_SVG,
@@ -80,6 +81,8 @@ export interface ChatScript {
   frameChars?: number;
   /** 'long': the whole answer wrapped in a "```markdown" fence. */
   fenced?: boolean;
+  /** 'long': 'sourced' streams the second long answer, which cites six web sources, in place of the first. */
+  answer?: 'sections' | 'sourced';
 }
 
 /** Settings read by this module (change them through /__emu/settings or startEmulator). */
@@ -243,12 +246,14 @@ function buildFrames(emu: Emulator, ex: Exchange, q: ChatRecord): string[] {
       push({
         event: { event: 'toolCall', data: { type: 'tool', tool: { toolName: '联网搜索', toolAvatar: '', params: JSON.stringify({ keywords: question }) } } },
       });
-      const news = newsFor(question, emu.url('docs'));
+      const sourced = ex.script.answer === 'sourced';
+      const news = newsFor(question, emu.url('docs'), sourced ? 6 : 3);
       push({
         event: { event: 'toolResponse', data: { type: 'tool', tool: { toolName: '联网搜索', toolAvatar: '', response: JSON.stringify({ news }) } } },
       });
       const chars = Math.max(1, Math.min(2_000_000, Math.floor(Number(ex.script.chars) || 20_000)));
-      const body = longAnswerFor(question, chars, ex.script.fenced === true);
+      const text = sourced ? sourcedAnswerFor(question, chars) : longAnswerFor(question, chars);
+      const body = ex.script.fenced === true ? `\`\`\`markdown\n${text}\`\`\`` : text;
       const size = Math.floor(Number(ex.script.frameChars));
       for (const p of size >= 1 ? chunkFixed(body, size) : chunkText(body)) push({ text: p });
       finish();

@@ -66,13 +66,17 @@ export function answerFor(question: string): string {
   ].join('\n');
 }
 
-export function newsFor(question: string, newsBase: string): NewsItem[] {
+/** The web search's results: three by default, up to six. */
+export function newsFor(question: string, newsBase: string, count = 3): NewsItem[] {
   const topic = topicOf(question);
   return [
     { index: '1', title: `${topic}：最新进展一览`, snippet: '多家机构发布了相关报告，整体趋势向好。', url: `${newsBase}/news/1.html` },
     { index: '2', title: '专家解读：三个值得关注的变化', snippet: '专家认为，技术成熟度和成本是两大关键因素。', url: `${newsBase}/news/2.html` },
     { index: '3', title: '数据观察：过去一年的统计', snippet: '统计显示，相关领域的用户规模增长了约 30%。', url: `${newsBase}/news/3.html` },
-  ];
+    { index: '4', title: '行业白皮书：方法与模型', snippet: '白皮书给出了增长模型和几项关键参数的估计。', url: `${newsBase}/news/4.html` },
+    { index: '5', title: '问卷调查：三千名用户怎么看', snippet: '调查覆盖 3200 名用户，误差约为正负 2 个百分点。', url: `${newsBase}/news/5.html` },
+    { index: '6', title: '综述：十年来的主要研究', snippet: '综述梳理了过去十年的主要研究和尚存的争议。', url: `${newsBase}/news/6.html` },
+  ].slice(0, Math.max(1, Math.min(6, count)));
 }
 
 export function citedAnswerFor(question: string): string {
@@ -141,6 +145,66 @@ export function longAnswerFor(question: string, chars: number, fenced = false): 
   const cut = body.lastIndexOf('\n\n');
   if (cut > chars / 2) body = body.slice(0, cut + 1);
   return fenced ? `\`\`\`markdown\n${body}\`\`\`` : body;
+}
+
+/**
+ * A second long formula-rich answer of about `chars` characters, drawing on six web sources: a
+ * citation marker after most sentences and in table cells, tables, display formulas in «\\[…\\]» and
+ * in «$$» around an environment, code, lists and quotes, in sections of their own number.
+ */
+export function sourcedAnswerFor(question: string, chars: number): string {
+  const topic = topicOf(question);
+  const c = (n: number) => `[^${((n - 1) % 6) + 1}^]`;
+  const section = (n: number) =>
+    [
+      `## ${n}. 「${topic}」的第${n}个方面`,
+      '',
+      `综合六篇公开资料来看，这一方面在过去几年里进展明显${c(n)}。多数研究认为，推动它的主要是成本下降和需求增长${c(n + 1)}。也有学者提醒，早期数据的样本偏小，结论需要谨慎看待${c(n + 2)}。下面先看几项关键数据，再看常用的模型。`,
+      '',
+      '| 指标 | 数值 | 出处 |',
+      '| --- | --- | --- |',
+      `| 年增长率 | $r_{${n}} = ${10 + (n % 7)}.5\\%$ | 行业报告${c(4)} |`,
+      `| 样本量 | $N = 3{,}${200 + n}$ | 问卷调查${c(5)} |`,
+      `| 误差范围 | $\\pm ${1 + (n % 3)}.1\\%$ | 统计年鉴${c(3)} |`,
+      '',
+      `白皮书给出的增长模型如下${c(4)}，其中 $T_{1/2}$ 是增长减半所需的时间，$P_0$ 是起始规模：`,
+      '',
+      '\\[',
+      `P_{${n}}(t) = P_0 \\, e^{r t}, \\qquad r = \\frac{\\ln 2}{T_{1/2}} + \\frac{${n}}{100}`,
+      '\\]',
+      '',
+      `如果按季度统计，也可以写成离散的平滑形式${c(6)}：`,
+      '',
+      '$$',
+      '\\begin{aligned}',
+      `x_{k+1} &= x_k + \\alpha_{${n}} \\left( y_k - x_k \\right) \\\\`,
+      `\\alpha_{${n}} &= \\frac{2}{k + ${n}}`,
+      '\\end{aligned}',
+      '$$',
+      '',
+      `下面这段代码按上式估算第 $t$ 年的规模${c(2)}：`,
+      '',
+      '```javascript',
+      `function estimate${n}(p0, halfLife, t) {`,
+      `  const r = Math.log(2) / halfLife + ${n} / 100;`,
+      '  return p0 * Math.exp(r * t);',
+      '}',
+      '```',
+      '',
+      `1. 成本：过去五年下降了约三成，是最主要的推动因素${c(1)}；`,
+      `2. 需求：用户规模稳步上升，年轻用户占比最高${c(3)}；`,
+      `3. 争议：长期影响还缺少足够的追踪数据${c(6)}。`,
+      '',
+      `> 注：第${n}部分的数据均来自公开来源，口径不同的数字不宜直接比较${c(5)}。`,
+      '',
+      '',
+    ].join('\n');
+  let body = '';
+  for (let n = 1; body.length < chars; n++) body += section(n);
+  body = body.slice(0, chars);
+  // End at a paragraph break so the answer is complete Markdown.
+  const cut = body.lastIndexOf('\n\n');
+  return cut > chars / 2 ? body.slice(0, cut + 1) : body;
 }
 
 /** Frames of exactly `size` characters (the last one shorter). */
