@@ -5,6 +5,10 @@ const TESTS = '\\.test\\.tsx?$';
 // The packages: folders with no imports back into the app's own folders.
 const PACKAGES = '(lib_base|markdown|lib_image_editor|web_browser|tab_control|plugins)';
 
+// What the chat and the agent chat share, above the widgets and below the pages: the conversation
+// list with its rows and read-aloud, and the attachment pipeline with the camera's warm-up.
+const SHARED_FEATURES = '(chat_list|attachments)';
+
 // Circles a group of files may make among themselves, and only among themselves.
 const CIRCLE_GROUPS = [
   // The Markdown view draws think blocks and tables, which draw Markdown again.
@@ -15,31 +19,6 @@ const CIRCLE_GROUPS = [
 // feature's path). The files directly in pages/main/ and pages/my/ (the home page, the settings)
 // hold the features together and may import them.
 const PAGE_FEATURE = '^src/pages/((?:main|my)/[^/]+|(?!(?:main|my)/)[^/]+)/';
-
-// Reaches from one page feature into another that the tree still has, each until that code moves
-// where both reach it: the conversation list and the chat's sheets out of the chat page, the
-// attachment pipeline below the pages, the camera into a folder of its own. Remove an entry once
-// its import is gone; add none.
-const CROSS_FEATURE_ALLOWED = {
-  'main/assistant': [
-    // The agent chat draws the shared conversation list and the chat's share and feedback sheets.
-    'main/chat/chat_list_view.tsx',
-    'main/chat/chat_list_view_config.ts',
-    'main/chat/chat_list_view_types.ts',
-    'main/chat/view_model/chat_list_view_model.ts',
-    'main/chat/widget/chat_sheets.tsx',
-    // Attachments are picked and uploaded the same way in both chats.
-    'main/attachments/attachment_pipeline.ts',
-  ],
-  'main/chat': ['main/attachments/attachment_pipeline.ts'],
-  // The pipeline warms the camera before it opens.
-  'main/attachments': ['main/chat/custom_camera/camera_preloader.ts'],
-  // Test-build pages mount the conversation list and the chat's composer attachments alone.
-  dev: ['main/chat/chat_list_view.tsx', 'main/chat/chat_list_view_types.ts', 'main/chat/chat_attachments.ts'],
-};
-
-const escaped = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const ownFolder = (feature) => `^src/pages/${escaped(feature)}/`;
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -73,13 +52,27 @@ module.exports = {
       name: 'utils-and-browser-sit-below-the-features',
       severity: 'error',
       from: { path: '^src/(utils|browser)/', pathNot: TESTS },
-      to: { path: '^src/(message|conversation|widgets|pages|infrastructure)/' },
+      to: { path: `^src/(message|conversation|widgets|${SHARED_FEATURES}|pages|infrastructure)/` },
     },
     {
       name: 'message-and-conversation-sit-below-widgets-and-pages',
       severity: 'error',
       from: { path: '^src/(message|conversation)/', pathNot: TESTS },
-      to: { path: '^src/(widgets|pages|infrastructure)/' },
+      to: { path: `^src/(widgets|${SHARED_FEATURES}|pages|infrastructure)/` },
+    },
+    {
+      name: 'widgets-never-import-the-shared-features',
+      comment: 'The conversation list and the attachments are built from widgets, not the other way round.',
+      severity: 'error',
+      from: { path: '^src/widgets/', pathNot: TESTS },
+      to: { path: `^src/${SHARED_FEATURES}/` },
+    },
+    {
+      name: 'shared-features-sit-below-the-pages',
+      comment: 'Both chats draw the conversation list and pick attachments; neither may reach back into a page.',
+      severity: 'error',
+      from: { path: `^src/${SHARED_FEATURES}/`, pathNot: TESTS },
+      to: { path: '^src/(pages|infrastructure)/' },
     },
     {
       name: 'widgets-never-import-pages',
@@ -99,15 +92,9 @@ module.exports = {
       name: 'page-features-keep-to-themselves',
       comment: 'What two page features share sits below the pages; one opens another by route path.',
       severity: 'error',
-      from: { path: PAGE_FEATURE, pathNot: [TESTS, ...Object.keys(CROSS_FEATURE_ALLOWED).map(ownFolder)] },
+      from: { path: PAGE_FEATURE, pathNot: TESTS },
       to: { path: PAGE_FEATURE, pathNot: '^src/pages/$1/' },
     },
-    ...Object.entries(CROSS_FEATURE_ALLOWED).map(([feature, files]) => ({
-      name: `page-features-keep-to-themselves-beyond-${feature.replace('/', '-')}-allowances`,
-      severity: 'error',
-      from: { path: ownFolder(feature), pathNot: TESTS },
-      to: { path: PAGE_FEATURE, pathNot: [ownFolder(feature), ...files.map((f) => `^src/pages/${escaped(f)}$`)] },
-    })),
     {
       name: 'src-never-imports-test-or-server',
       comment: 'Fixtures and the emulator are for tests; app code that needs sample data keeps it in src/.',

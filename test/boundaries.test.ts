@@ -22,9 +22,11 @@ const CLEAN: Record<string, string> = {
   'src/markdown/think_block.tsx': "import { MdWidget } from './md_widget';\nexport const ThinkBlock = (): unknown => MdWidget;",
   'src/pages/main/chat/chat.tsx': "import { ChatPageActions } from './chat_page_actions';\nexport class Chat { a = ChatPageActions; }",
   'src/pages/main/chat/chat_page_actions.tsx': 'export interface ChatPageActionsHost { mounted: boolean }\nexport const ChatPageActions = (h: ChatPageActionsHost) => h;',
-  'src/pages/main/chat/chat_list_view.tsx': 'export const ChatListView = (): null => null;',
-  // An allowed reach into the chat page, and the home page holding its tabs together.
-  'src/pages/main/assistant/assistant_chat_page.tsx': "import { ChatListView } from '../chat/chat_list_view';\nexport const page = ChatListView;",
+  // The conversation list both chats draw, built from widgets, and the home page holding its tabs together.
+  'src/chat_list/chat_list_view.tsx': "import { card } from '../widgets/card';\nexport const ChatListView = (): unknown => card;",
+  'src/attachments/attachment_pipeline.ts': "import { ChatStatus } from '../message/chat_status';\nexport const pick = () => ChatStatus.standby;",
+  'src/pages/main/assistant/assistant_chat_page.tsx':
+    "import { ChatListView } from '../../../chat_list/chat_list_view';\nimport { pick } from '../../../attachments/attachment_pipeline';\nexport const page = [ChatListView, pick];",
   'src/pages/main/home_page.tsx': "import { Chat } from './chat/chat';\nimport { page } from './assistant/assistant_chat_page';\nexport const tabs = [Chat, page];",
   'src/utils/consent.ts': "import { Router } from '../platform/router';\nexport const consent = () => Router.push('/consent');",
   'src/browser/chat_extension.ts': "import { consent } from '../utils/consent';\nexport const ext = { consent };",
@@ -52,7 +54,7 @@ afterAll(() => {
 });
 
 describe('the layer check', () => {
-  it('passes the clean tree: the Markdown recursion, a test reaching up or into the fixtures, the home page and an allowed reach across features', async () => {
+  it('passes the clean tree: the Markdown recursion, a test reaching up or into the fixtures, the home page and both chats drawing the shared conversation list', async () => {
     expect(await check({})).toEqual([]);
   });
 
@@ -114,9 +116,29 @@ describe('the layer check', () => {
       rule: 'page-features-keep-to-themselves: src/pages/my/voice_settings/bad.ts → src/pages/my/voice_clone/voice_clone_page.tsx',
     },
     {
-      breach: 'the agent chat reaching past its allowances into the chat page',
-      planted: { 'src/pages/main/assistant/bad.ts': "import { ChatPageActions } from '../chat/chat_page_actions';\nexport const bad = ChatPageActions;" },
-      rule: 'page-features-keep-to-themselves-beyond-main-assistant-allowances: src/pages/main/assistant/bad.ts → src/pages/main/chat/chat_page_actions.tsx',
+      breach: 'a widget importing the conversation list',
+      planted: { 'src/widgets/bad.ts': "import { ChatListView } from '../chat_list/chat_list_view';\nexport const bad = ChatListView;" },
+      rule: 'widgets-never-import-the-shared-features: src/widgets/bad.ts → src/chat_list/chat_list_view.tsx',
+    },
+    {
+      breach: 'the conversation list reaching back into a chat page',
+      planted: { 'src/chat_list/bad.ts': "import { ChatPageActions } from '../pages/main/chat/chat_page_actions';\nexport const bad = ChatPageActions;" },
+      rule: 'shared-features-sit-below-the-pages: src/chat_list/bad.ts → src/pages/main/chat/chat_page_actions.tsx',
+    },
+    {
+      breach: 'the attachments importing the start-up wiring',
+      planted: { 'src/attachments/bad.ts': "import { main } from '../infrastructure/app_entry';\nexport const bad = main;" },
+      rule: 'shared-features-sit-below-the-pages: src/attachments/bad.ts → src/infrastructure/app_entry.tsx',
+    },
+    {
+      breach: 'the conversation store importing the attachments',
+      planted: { 'src/conversation/bad.ts': "import { pick } from '../attachments/attachment_pipeline';\nexport const bad = pick;" },
+      rule: 'message-and-conversation-sit-below-widgets-and-pages: src/conversation/bad.ts → src/attachments/attachment_pipeline.ts',
+    },
+    {
+      breach: 'a shared service importing the conversation list',
+      planted: { 'src/utils/bad.ts': "import { ChatListView } from '../chat_list/chat_list_view';\nexport const bad = ChatListView;" },
+      rule: 'utils-and-browser-sit-below-the-features: src/utils/bad.ts → src/chat_list/chat_list_view.tsx',
     },
     {
       breach: 'a shared service importing a widget',

@@ -45,8 +45,8 @@ export async function run(): Promise<void> {
   const React = await import('react');
   const { createRoot } = await import('react-dom/client');
   const { flushSync } = await import('react-dom');
-  const { ChatListItemView } = await import('../../src/pages/main/chat/chat_list_item_view');
-  const { ChatListViewBusinessType } = await import('../../src/pages/main/chat/chat_list_view_types');
+  const { ChatListItemView } = await import('../../src/chat_list/chat_list_item_view');
+  const { ChatListViewBusinessType } = await import('../../src/chat_list/chat_list_view_types');
   const { ConversationStore } = await import('../../src/conversation/conversation_store');
   const { MessageItem } = await import('../../src/message/message_item');
   const { AnswerMessage } = await import('../../src/message/answer_message');

@@ -6,7 +6,7 @@ import { MessageType } from '../message/message_type';
 import { QuestionMessage } from '../message/question_message';
 import { ChatStatus, isAnswerInProgress } from '../message/chat_status';
 import { ChatExchange } from '../pages/main/chat/chat_exchange';
-import { ChatListViewModel } from '../pages/main/chat/view_model/chat_list_view_model';
+import { ChatListViewModel } from '../chat_list/chat_list_view_model';
 import { AssistantChatSession } from '../pages/main/assistant/assistant_chat_session';
 import type { AssistantChatViewModel } from '../pages/main/assistant/view_model/assistant_chat_view_model';
 import { installFakeChatPerTest, type FakeChat } from '../../test/fixtures/chat_list/fake_chat_services';

@@ -4,8 +4,8 @@ import { AnswerMessage } from '../../message/answer_message';
 import { MessageItem } from '../../message/message_item';
 import { MessageType } from '../../message/message_type';
 import { QuestionMessage } from '../../message/question_message';
-import { ChatListView, type Config } from '../main/chat/chat_list_view';
-import { ChatListViewBusinessType } from '../main/chat/chat_list_view_types';
+import { ChatListView, type Config } from '../../chat_list/chat_list_view';
+import { ChatListViewBusinessType } from '../../chat_list/chat_list_view_types';
 import { ConversationRows, type ConversationEngine } from '../../conversation/conversation_engine';
 import { chineseAnswer } from './answer_zh';
 

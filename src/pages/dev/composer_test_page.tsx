@@ -6,7 +6,7 @@ import { uuidV4 } from '../../message/message_utils';
 import { exposeTestHook, TEST_BUILD } from '../../platform/test_hooks';
 import { MultipleInputBarBusinessType, type InputBarConfig } from '../../widgets/inputbar/input_bar_config';
 import { MultipleInputBar } from '../../widgets/inputbar/multiple_input_bar';
-import { ChatAttachments } from '../main/chat/chat_attachments';
+import { ChatAttachments } from '../../attachments/chat_attachments';
 import { ConversationStore } from '../../conversation/conversation_store';
 import { PendingAttachments } from '../../conversation/pending_attachments';
 

@@ -18,7 +18,7 @@ import { ScreenAdapter, sp, w } from '../../platform/screen/screen_adapter';
 import { TabController, TabControllerContext } from '../../platform/tabs/tab_controller';
 import { TabBarView } from '../../platform/tabs/tab_bar_view';
 import { SegmentedTabControl, type SegmentTab } from '../../tab_control/tab_bar';
-import { AudioPlayerUtils } from '../../utils/audio_player_utils';
+import { AudioPlayerUtils } from '../../chat_list/audio_player_utils';
 import { VersionModal } from '../../widgets/version_modal';
 import { FernwickWebViewPreloadHost } from '../../widgets/fernwick/fernwick_webview_preload_host';
 import { AssistantNew } from './assistant/assistant_new';

@@ -13,7 +13,7 @@ import { ToastUtil } from '../../lib_base/utils/toast_util';
 import { Overlay } from '../../platform/overlay/overlay';
 import { Router } from '../../platform/router/router';
 import { h, r, sp, w } from '../../platform/screen/screen_adapter';
-import { AudioPlayerUtils } from '../../utils/audio_player_utils';
+import { AudioPlayerUtils } from '../../chat_list/audio_player_utils';
 import { AiChatAuthorizationManager } from '../../utils/ai_chat_authorization_manager';
 import { HomeDataModel } from '../../message/home_data_model';
 import { showDebugSettingModal } from '../../widgets/debug_setting/debug_setting_modal';

@@ -11,9 +11,9 @@ import {
   type AttachmentKind,
   type AttachmentPolicy,
   type AttachmentServices,
-} from '../attachments/attachment_pipeline';
+} from '../../../attachments/attachment_pipeline';
 
-export { MB, _extractPickedFileExtension, _isPickedFileExtensionAllowed, _pathBasename } from '../attachments/attachment_pipeline';
+export { MB, _extractPickedFileExtension, _isPickedFileExtensionAllowed, _pathBasename } from '../../../attachments/attachment_pipeline';
 
 export const DEFAULT_NUMBER_LIMIT = 10;
 export const DEFAULT_IMAGE_MB = 10;

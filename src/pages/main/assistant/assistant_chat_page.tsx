@@ -27,11 +27,11 @@ import { AppTexMarkdown, answerTextStyle } from '../../../widgets/markdown_util/
 import { MessageActionItem, MessageActionPopup } from '../../../widgets/message_action_popup';
 import { MultipleInputBarBusinessType, type InputBarConfig } from '../../../widgets/inputbar/input_bar_config';
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
-import { ChatListView } from '../chat/chat_list_view';
-import type { Config as ChatListConfig } from '../chat/chat_list_view_config';
-import { ChatListViewBusinessType } from '../chat/chat_list_view_types';
+import { ChatListView } from '../../../chat_list/chat_list_view';
+import type { Config as ChatListConfig } from '../../../chat_list/chat_list_view_config';
+import { ChatListViewBusinessType } from '../../../chat_list/chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
-import { showTextSelectModal } from '../chat/widget/chat_sheets';
+import { showTextSelectModal } from '../../../chat_list/chat_sheets';
 import { _convertMessagesToMessageItems, isOpenableIntroductionLink } from './assistant_chat_messages';
 import { AssistantChatSession } from './assistant_chat_session';
 import { AssistantChatViewModel } from './view_model/assistant_chat_view_model';

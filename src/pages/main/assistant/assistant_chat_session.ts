@@ -13,7 +13,7 @@ import { Global } from '../../../lib_base/event/global';
 import { HttpFailure } from '../../../lib_base/network/http_client';
 import type { NewAgentMessagesAgentThought } from '../../../lib_base/models/response/new_agent_messages';
 import { ChatStatus } from '../../../message/chat_status';
-import { ChatListViewModel } from '../chat/view_model/chat_list_view_model';
+import { ChatListViewModel } from '../../../chat_list/chat_list_view_model';
 import type { MessagePackage } from '../../../message/message_package';
 import { ConversationRows, type ConversationEngine, type ConversationView } from '../../../conversation/conversation_engine';
 import { PendingAttachments, type PendingAttachmentsReader } from '../../../conversation/pending_attachments';

@@ -17,15 +17,15 @@ import { installFakeChat, type FakeChat } from '../../../../test/fixtures/chat_l
 import { HomePage } from '../home_page';
 import { HomeDataModel } from '../../../message/home_data_model';
 import { Chat, THINKING_WELCOME_DELAY_MS } from './chat';
-import { ChatPageType } from './chat_list_view_types';
+import { ChatPageType } from '../../../chat_list/chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
-import { ChatListRow } from './chat_list_item_view';
+import { ChatListRow } from '../../../chat_list/chat_list_item_view';
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
 import type { MessageItem } from '../../../message/message_item';
 import { SegmentedTabControl, _SegmentedTabControl } from '../../../tab_control/tab_bar';
 import * as shortcutRow from '../../../widgets/inputbar/shortcut_row';
 import { TabSwitchWatcher } from '../home_page';
-import { ChatListView } from './chat_list_view';
+import { ChatListView } from '../../../chat_list/chat_list_view';
 import { STREAM_FLUSH_SPACING_MS } from '../../../conversation/conversation_store';
 import { Shortcut } from '../../../lib_base/models/response/banner';
 import { KeyboardInset } from '../../../platform/lifecycle/keyboard_inset';

@@ -37,8 +37,8 @@ import { MultipleInputBarBusinessType, type InputBarConfig } from '../../../widg
 import type { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
 import type { InteractiveThinkingInputBar, InteractiveThinkingInputBarConfig } from '../../../widgets/inputbar/interactive_thinking_input_bar';
 import { localFilePath } from '../../../widgets/repaint_boundary_image';
-import type { ChatListView, Config } from './chat_list_view';
-import { ChatListViewBusinessType, ChatPageType } from './chat_list_view_types';
+import type { ChatListView, Config } from '../../../chat_list/chat_list_view';
+import { ChatListViewBusinessType, ChatPageType } from '../../../chat_list/chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
 import {
   buildPackage,
@@ -49,15 +49,15 @@ import {
 import { ChatPageActions } from './chat_page_actions';
 import { ChatHistoryLoader } from './chat_history_loader';
 import { ChatComposerActions } from './chat_composer_actions';
-import { ThinkingWelcomeModal } from './widget/chat_sheets';
+import { ThinkingWelcomeModal } from './widget/thinking_welcome_modal';
 import { ChatViewModel } from './view_model/chat_view_model';
-import { ChatListViewModel } from './view_model/chat_list_view_model';
+import { ChatListViewModel } from '../../../chat_list/chat_list_view_model';
 import { ChatExchange } from './chat_exchange';
 import type { ConversationStoreReader } from '../../../conversation/conversation_store';
 import { PendingAttachments } from '../../../conversation/pending_attachments';
 import { ChatPageStore, type ChatConversation, type ChatPageState } from './chat_page_store';
 import { ChatPageView } from './chat_page_view';
-import { CameraPreloader } from './custom_camera/camera_preloader';
+import { CameraPreloader } from '../../../attachments/camera_preloader';
 
 export const THINKING_WELCOME_DELAY_MS = 500;
 const TOPIC_EVENT_DELAY_MS = 100;

@@ -7,7 +7,7 @@ import type { MessagePackage } from '../../../message/message_package';
 import { Router } from '../../../platform/router/router';
 import { AiChatAuthorizationManager } from '../../../utils/ai_chat_authorization_manager';
 import { MultipleInputBarShortcutType } from '../../../widgets/inputbar/input_bar_config';
-import { ChatAttachments, type ChatAttachmentServices } from './chat_attachments';
+import { ChatAttachments, type ChatAttachmentServices } from '../../../attachments/chat_attachments';
 import { showShortcutAIPicModal, showShortcutTextAndPicModal } from '../../../widgets/text_and_pic_modal/shortcut_prompt_modal';
 import type { ChatPageStore } from './chat_page_store';
 

@@ -8,13 +8,13 @@ import { QuestionMessage } from '../../../message/question_message';
 import { installFakeChat, installFakeChatPerTest, type FakeChat } from '../../../../test/fixtures/chat_list/fake_chat_services';
 import { listConfig, nextPackage } from '../../../../test/fixtures/chat_list/list_fixtures';
 import { FakeThread } from '../../../../test/fixtures/chat_list/fake_worker_thread';
-import { chatListViewServices } from './chat_list_view_services';
+import { chatListViewServices } from '../../../chat_list/chat_list_view_services';
 import { LLMOutProcessor } from '../../../message/llm_out_processor';
 import { ChatExchange, type ChatExchangeHost } from './chat_exchange';
-import type { Config } from './chat_list_view_config';
-import { ChatListViewBusinessType } from './chat_list_view_types';
+import type { Config } from '../../../chat_list/chat_list_view_config';
+import { ChatListViewBusinessType } from '../../../chat_list/chat_list_view_types';
 import { ChatStatus } from '../../../message/chat_status';
-import { ChatListViewModel } from './view_model/chat_list_view_model';
+import { ChatListViewModel } from '../../../chat_list/chat_list_view_model';
 
 // The exchange on its own: a plain host stands in for the view, the fake services for the socket,
 // the worker and the rest of the app.

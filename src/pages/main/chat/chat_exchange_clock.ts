@@ -1,7 +1,7 @@
 // The exchange's time-keeping: a clock that counts only foreground time, the watchdog on it (90 s
 // without any answer state, 180 s without a new one), the server-time-out state, the 3 s reconnect
 // window after a dropped socket, and the deferral of the time-out until the app is in front again.
-import { chatListViewServices as services } from './chat_list_view_services';
+import { chatListViewServices as services } from '../../../chat_list/chat_list_view_services';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
 

@@ -7,11 +7,11 @@ import { HistoryDetailsExtents } from '../../../message/history_details_extents'
 import type { MessageItem } from '../../../message/message_item';
 import { addPostFrameCallback } from '../../../platform/lifecycle/first_frame';
 import { loadKatex } from '../../../markdown';
-import { ChatPageType } from './chat_list_view_types';
+import { ChatPageType } from '../../../chat_list/chat_list_view_types';
 import { _lastAnswerFinishedInHistoryList } from './chat_page_logic';
-import { prepareAnswerViewText } from './chat_list_item_answer_body';
-import { shownAnswer } from './chat_list_item_logic';
-import { eagerRowCountOf } from './row_visibility';
+import { prepareAnswerViewText } from '../../../chat_list/chat_list_item_answer_body';
+import { shownAnswer } from '../../../chat_list/chat_list_item_logic';
+import { eagerRowCountOf } from '../../../chat_list/row_visibility';
 import type { ChatPageStore } from './chat_page_store';
 
 /** What the loader fills of the chat page. */

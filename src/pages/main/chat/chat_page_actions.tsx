@@ -23,7 +23,7 @@ import {
   type MessageMenuAction,
   type ShareTarget,
 } from './chat_page_logic';
-import { showRiskLevelModal, showTextSelectModal } from './widget/chat_sheets';
+import { showRiskLevelModal, showTextSelectModal } from '../../../chat_list/chat_sheets';
 import type { ChatPageStore } from './chat_page_store';
 
 /** What the actions use of the chat page. */

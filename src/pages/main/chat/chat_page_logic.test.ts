@@ -3,7 +3,7 @@ import { AnswerMessage } from '../../../message/answer_message';
 import { MessageItem } from '../../../message/message_item';
 import { MessageType } from '../../../message/message_type';
 import { QuestionMessage } from '../../../message/question_message';
-import { readAloudAddresses } from './view_model/chat_list_view_model';
+import { readAloudAddresses } from '../../../chat_list/chat_list_view_model';
 import {
   _lastAnswerFinishedInHistoryList,
   buildMessageActionEntries,

@@ -3,8 +3,8 @@ import { ViewStore } from '../../../lib_base/view_model/view_store';
 import type { MessagePackage } from '../../../message/message_package';
 import type { PendingAttachments } from '../../../conversation/pending_attachments';
 import type { ChatExchange } from './chat_exchange';
-import { ChatPageType } from './chat_list_view_types';
-import type { ChatListViewModel } from './view_model/chat_list_view_model';
+import { ChatPageType } from '../../../chat_list/chat_list_view_types';
+import type { ChatListViewModel } from '../../../chat_list/chat_list_view_model';
 
 /** One conversation of the tab: the exchange writing its rows and status, its read-aloud and its pending attachments. */
 export interface ChatConversation {

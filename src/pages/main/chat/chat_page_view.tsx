@@ -12,11 +12,11 @@ import {
 } from '../../../widgets/inputbar/interactive_thinking_input_bar';
 import { MultipleInputBar } from '../../../widgets/inputbar/multiple_input_bar';
 import { ChatBannerView, type ChatBannerViewConfig } from './chat_banner_view';
-import { ChatListView, type Config } from './chat_list_view';
-import { ChatPageType } from './chat_list_view_types';
+import { ChatListView, type Config } from '../../../chat_list/chat_list_view';
+import { ChatPageType } from '../../../chat_list/chat_list_view_types';
 import type { ChatPageStore } from './chat_page_store';
 import type { ShareTarget } from './chat_page_logic';
-import { ShareModal } from './widget/chat_sheets';
+import { ShareModal } from '../../../chat_list/chat_sheets';
 
 export const CHAT_BACKGROUND = '#F2F9FF';
 

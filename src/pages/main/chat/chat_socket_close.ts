@@ -1,4 +1,4 @@
-import type { ChatListSocket } from './chat_list_view_services';
+import type { ChatListSocket } from '../../../chat_list/chat_list_view_services';
 
 /**
  * Closes the socket and waits until it reports itself disconnected, or its state stream ends or

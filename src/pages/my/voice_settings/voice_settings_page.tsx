@@ -12,7 +12,7 @@ import { consoleLine } from '../../../platform/console/console_line';
 import { AppLifecycle } from '../../../platform/lifecycle/app_lifecycle';
 import { Prefs } from '../../../platform/prefs/prefs';
 import { h, sp, w } from '../../../platform/screen/screen_adapter';
-import { AudioPlayerUtils } from '../../../utils/audio_player_utils';
+import { AudioPlayerUtils } from '../../../chat_list/audio_player_utils';
 import { CommonNetworkImage } from '../../../widgets/common_network_image';
 import { AwesomeCupertinoSlidingSegmentedControl } from './awesome_cupertino_sliding_segmented_control';
 import { MySpeakerActions } from './my_speaker_actions';
