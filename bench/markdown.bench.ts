@@ -120,13 +120,52 @@ function stream(form: 'as written' | 'with blank lines made single, as the answe
 }
 
 /**
+ * The unwrapping and the incremental parse of every state of a streamed text against unwrapping and
+ * parsing every state whole, in rounds that alternate which goes first; per-state cost in the first and
+ * last quarter of the states.
+ */
+function streamAgainstWhole(states: readonly string[]): { cheaper: number[]; flat: number[]; early: number[]; late: number[] } {
+  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
+  const incRun = () => {
+    const u = new StreamingFenceUnwrapper();
+    const p = new IncrementalMarkdownParser();
+    const per: number[] = [];
+    for (const s of states) {
+      const t = performance.now();
+      p.update(u.update(s));
+      per.push(performance.now() - t);
+    }
+    const q = per.length / 4;
+    return { total: per.reduce((x, y) => x + y, 0), early: mean(per.slice(0, q)), late: mean(per.slice(3 * q)) };
+  };
+  const fullRun = () => {
+    const a = performance.now();
+    for (const s of states) parseMarkdown(flattenNestedMarkdown(s));
+    return performance.now() - a;
+  };
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) (incRun(), fullRun());
+  const out = { cheaper: [] as number[], flat: [] as number[], early: [] as number[], late: [] as number[] };
+  for (let r = 0; r < ROUNDS; r++) {
+    collect();
+    const a = r % 2 === 0 ? incRun() : null;
+    collect();
+    const full = fullRun();
+    collect();
+    const inc = a ?? incRun();
+    out.cheaper.push(full / inc.total);
+    out.flat.push(inc.late / inc.early);
+    out.early.push(inc.early * 1000);
+    out.late.push(inc.late * 1000);
+  }
+  return out;
+}
+
+/**
  * An answer as the answer view streams it, unwrapped and wrapped whole in a «```markdown» fence (as some
- * models send it): the unwrapping and the incremental parse per state against unwrapping and parsing
- * every state whole, in states 2–6 characters apart.
+ * models send it), in states 2–6 characters apart.
  */
 function fencedStream(): void {
   const body = realisticAnswers(2435).slice(0, 2435);
-  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
   const sizes = [3, 5, 4, 6, 2];
   for (const [name, text] of [
     ['unwrapped', body],
@@ -134,37 +173,7 @@ function fencedStream(): void {
   ] as const) {
     const states: string[] = [];
     for (let n = 0, k = 0; n < text.length; ) states.push(text.slice(0, (n = Math.min(text.length, n + sizes[k++ % sizes.length]))));
-    const incRun = () => {
-      const u = new StreamingFenceUnwrapper();
-      const p = new IncrementalMarkdownParser();
-      const per: number[] = [];
-      for (const s of states) {
-        const t = performance.now();
-        p.update(u.update(s));
-        per.push(performance.now() - t);
-      }
-      const q = per.length / 4;
-      return { total: per.reduce((x, y) => x + y, 0), flat: mean(per.slice(3 * q)) / mean(per.slice(0, q)) };
-    };
-    const fullRun = () => {
-      const a = performance.now();
-      for (const s of states) parseMarkdown(flattenNestedMarkdown(s));
-      return performance.now() - a;
-    };
-    for (let i = 0; i < WARM_UP_ROUNDS; i++) (incRun(), fullRun());
-    const cheaper: number[] = [];
-    const flat: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      collect();
-      const first = r % 2 === 0;
-      const inc = first ? incRun() : null;
-      collect();
-      const full = fullRun();
-      collect();
-      const i2 = inc ?? incRun();
-      cheaper.push(full / i2.total);
-      flat.push(i2.flat);
-    }
+    const { cheaper, flat } = streamAgainstWhole(states);
     const c = median(cheaper);
     const f = median(flat);
     console.log(`stream of a ${text.length}-char answer ${name}, ${states.length} states (${ROUNDS} rounds):`);
@@ -175,52 +184,16 @@ function fencedStream(): void {
 
 /**
  * Every prefix of an answer made mostly of blocks that stay open for many lines (a code block, a
- * table, another code block), bare and wrapped whole in a «```markdown» fence: the incremental parse
- * (with the unwrapping) against parsing every prefix whole. A commit stuck behind one such block left
- * the rest of the answer to be parsed again with every character.
+ * table, another code block), bare and wrapped whole in a «```markdown» fence. A commit stuck behind one
+ * such block left the rest of the answer to be parsed again with every character.
  */
 function openBlocksStream(): void {
-  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
   for (const [name, text] of [
     ['a code-and-table answer', CODE_TABLE_ANSWER],
     ['the same wrapped in a ```markdown fence', '```markdown\n' + CODE_TABLE_ANSWER + '```'],
   ] as const) {
     const states = Array.from({ length: text.length }, (_, i) => text.slice(0, i + 1));
-    const incRun = () => {
-      const u = new StreamingFenceUnwrapper();
-      const p = new IncrementalMarkdownParser();
-      const per: number[] = [];
-      for (const s of states) {
-        const t = performance.now();
-        p.update(u.update(s));
-        per.push(performance.now() - t);
-      }
-      const q = per.length / 4;
-      return { total: per.reduce((x, y) => x + y, 0), early: mean(per.slice(0, q)), late: mean(per.slice(3 * q)) };
-    };
-    const fullRun = () => {
-      const a = performance.now();
-      for (const s of states) parseMarkdown(flattenNestedMarkdown(s));
-      return performance.now() - a;
-    };
-    for (let i = 0; i < WARM_UP_ROUNDS; i++) (incRun(), fullRun());
-    const cheaper: number[] = [];
-    const flat: number[] = [];
-    const early: number[] = [];
-    const late: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      collect();
-      const first = r % 2 === 0;
-      const a = first ? incRun() : null;
-      collect();
-      const full = fullRun();
-      collect();
-      const inc = a ?? incRun();
-      cheaper.push(full / inc.total);
-      flat.push(inc.late / inc.early);
-      early.push(inc.early * 1000);
-      late.push(inc.late * 1000);
-    }
+    const { cheaper, flat, early, late } = streamAgainstWhole(states);
     const c = median(cheaper);
     const f = median(flat);
     console.log(`every prefix of ${name}, ${text.length} chars (${ROUNDS} rounds):`);

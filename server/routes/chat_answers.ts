@@ -99,6 +99,15 @@ export function followUpsFor(question: string): string[] {
   return [`${topic}有哪些常见误区？`, `能举一个${topic}的具体例子吗？`, `学习${topic}有什么好的方法？`];
 }
 
+/** Numbered sections up to about `chars` characters, ended at a paragraph break so the answer is complete Markdown. */
+function sectionsUpTo(section: (n: number) => string, chars: number): string {
+  let body = '';
+  for (let n = 1; body.length < chars; n++) body += section(n);
+  body = body.slice(0, chars);
+  const cut = body.lastIndexOf('\n\n');
+  return cut > chars / 2 ? body.slice(0, cut + 1) : body;
+}
+
 /**
  * A long formula-rich answer of about `chars` characters, cut at a paragraph end: sections with headings,
  * a table, inline and display formulas, code and citation markers, repeated with their number.
@@ -138,12 +147,7 @@ export function longAnswerFor(question: string, chars: number, fenced = false): 
       `总体来看，第${n}部分的结论是：方案 B 更适合刚开始的团队，方案 A 适合规模较大的场景[^1^]。`,
       '',
     ].join('\n');
-  let body = '';
-  for (let n = 1; body.length < chars; n++) body += section(n);
-  body = body.slice(0, chars);
-  // End at a paragraph break so the answer is complete Markdown.
-  const cut = body.lastIndexOf('\n\n');
-  if (cut > chars / 2) body = body.slice(0, cut + 1);
+  const body = sectionsUpTo(section, chars);
   return fenced ? `\`\`\`markdown\n${body}\`\`\`` : body;
 }
 
@@ -199,12 +203,7 @@ export function sourcedAnswerFor(question: string, chars: number): string {
       '',
       '',
     ].join('\n');
-  let body = '';
-  for (let n = 1; body.length < chars; n++) body += section(n);
-  body = body.slice(0, chars);
-  // End at a paragraph break so the answer is complete Markdown.
-  const cut = body.lastIndexOf('\n\n');
-  return cut > chars / 2 ? body.slice(0, cut + 1) : body;
+  return sectionsUpTo(section, chars);
 }
 
 /** Frames of exactly `size` characters (the last one shorter). */

@@ -3,7 +3,8 @@ import { AnswerMessage } from '../message/answer_message';
 import { MessageItem } from '../message/message_item';
 import { MessageType } from '../message/message_type';
 import { Prefs } from '../platform/prefs/prefs';
-import { AudioPlayerUtils, type UrlAudio } from './audio_player_utils';
+import { AudioPlayerUtils } from './audio_player_utils';
+import { SilentAudio } from '../../test/fixtures/chat_list/silent_audio';
 import { installFakeChat, type FakeChat } from '../../test/fixtures/chat_list/fake_chat_services';
 import { ChatListAnswerActions } from './chat_list_answer_actions';
 import type { Config } from './chat_list_view_config';
@@ -99,23 +100,9 @@ describe('copy', () => {
 });
 
 describe('read-aloud', () => {
-  class Silent implements UrlAudio {
-    src = '';
-    paused = true;
-    played: string[] = [];
-    async play() {
-      this.played.push(this.src);
-      this.paused = false;
-    }
-    pause() {
-      this.paused = true;
-    }
-    addEventListener() {}
-    removeEventListener() {}
-  }
 
   it('a second answer stops the first before it is prepared; nothing to read answers false', async () => {
-    const audio = new Silent();
+    const audio = new SilentAudio();
     AudioPlayerUtils.resetForTests(() => audio);
     const stop = vi.spyOn(AudioPlayerUtils.instance, 'stop');
     const { model } = setup();

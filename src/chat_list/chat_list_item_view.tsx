@@ -8,7 +8,7 @@ import type { MessageItem } from '../message/message_item';
 import { Global } from '../lib_base/event/global';
 import { ScreenAdapter, h } from '../platform/screen/screen_adapter';
 import { addPostFrameCallback, postTaskBeforeFrame } from '../platform/lifecycle/first_frame';
-import { claimPressRelease } from '../platform/gesture/press_release';
+import { claimPressRelease, LONG_PRESS_MS, LONG_PRESS_SLOP } from '../platform/gesture/press_release';
 import { UrlLauncher } from '../plugins/url_launcher/url_launcher_plugin';
 import type { ConversationStoreReader, RowSnapshot } from '../conversation/conversation_store';
 import { openPhotoViewer } from '../lib_base/router/media_routes';
@@ -106,8 +106,6 @@ const QuestionPart = memo(
   (a, b) => a.questionVersion === b.questionVersion && a.shareMode === b.shareMode && a.isLast === b.isLast,
 );
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 
 export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> implements RowHost {
   readonly _growThreshold = h(14);

@@ -15,7 +15,8 @@ import { ChatExchange } from '../pages/main/chat/chat_exchange';
 import { ChatListViewModel } from './chat_list_view_model';
 import { STREAM_FLUSH_SPACING_MS } from '../conversation/conversation_store';
 import { Prefs } from '../platform/prefs/prefs';
-import { AudioPlayerUtils, type UrlAudio } from './audio_player_utils';
+import { AudioPlayerUtils } from './audio_player_utils';
+import { SilentAudio } from '../../test/fixtures/chat_list/silent_audio';
 
 let fake: FakeChat;
 const config = listConfig;
@@ -136,18 +137,6 @@ describe('a change to one row', () => {
       [],
     );
 
-  class Silent implements UrlAudio {
-    src = '';
-    paused = true;
-    async play() {
-      this.paused = false;
-    }
-    pause() {
-      this.paused = true;
-    }
-    addEventListener() {}
-    removeEventListener() {}
-  }
 
   /** The questions of the rows drawn while `run` acts on the middle row of three. */
   async function drawnBy(run: (row: HTMLElement) => void): Promise<string[]> {
@@ -171,7 +160,7 @@ describe('a change to one row', () => {
     ['read-aloud starting', (row: HTMLElement) => fireEvent.click(within(row).getByTestId('tool-tts'))],
   ])('%s draws that row alone', async (_name, run) => {
     Prefs.useMemoryStoreForTests();
-    AudioPlayerUtils.resetForTests(() => new Silent());
+    AudioPlayerUtils.resetForTests(() => new SilentAudio());
     const drawn = await drawnBy(run);
     expect(drawn.length).toBeGreaterThan(0);
     expect(new Set(drawn)).toEqual(new Set(['问题2']));

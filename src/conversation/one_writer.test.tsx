@@ -7,7 +7,8 @@ import { MessageItem } from '../message/message_item';
 import { MessageType } from '../message/message_type';
 import { QuestionMessage } from '../message/question_message';
 import { Prefs } from '../platform/prefs/prefs';
-import { AudioPlayerUtils, type UrlAudio } from '../chat_list/audio_player_utils';
+import { AudioPlayerUtils } from '../chat_list/audio_player_utils';
+import { SilentAudio } from '../../test/fixtures/chat_list/silent_audio';
 import { ChatExchange } from '../pages/main/chat/chat_exchange';
 import { ChatListView } from '../chat_list/chat_list_view';
 import type { ChatListItemViewProps } from '../chat_list/chat_list_item_view';
@@ -65,18 +66,6 @@ function readerOnly(store: ConversationStoreReader): ConversationStoreReader {
   });
 }
 
-class Silent implements UrlAudio {
-  src = '';
-  paused = true;
-  async play() {
-    this.paused = false;
-  }
-  pause() {
-    this.paused = true;
-  }
-  addEventListener() {}
-  removeEventListener() {}
-}
 
 let fake: FakeChat;
 installFakeChatPerTest((f) => (fake = f));
@@ -90,7 +79,7 @@ async function flush(ms = 0): Promise<void> {
 describe('the conversation list over a store of nothing but its reader face', () => {
   it('loads, asks, streams, rates, pages, reads aloud, takes a suggestion and stops, all through the engine', async () => {
     Prefs.useMemoryStoreForTests();
-    AudioPlayerUtils.resetForTests(() => new Silent());
+    AudioPlayerUtils.resetForTests(() => new SilentAudio());
     fake.recommend = async () => ['接着问'];
     const config = listConfig();
     const model = ChatListViewModel.build();

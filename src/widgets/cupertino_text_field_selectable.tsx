@@ -2,7 +2,7 @@
 // by whole words; the keyboard never opens.
 import { Component, createRef, type CSSProperties, type ReactNode } from 'react';
 import { wordRangeAt, wordRangeBetween, type TextRange } from './cupertino_text_field_selectable_words';
-import { claimPressRelease } from '../platform/gesture/press_release';
+import { claimPressRelease, LONG_PRESS_MS } from '../platform/gesture/press_release';
 
 export interface TextEditingController {
   text: string;
@@ -24,7 +24,6 @@ interface State {
   showHandles: boolean;
 }
 
-const LONG_PRESS_MS = 500;
 const SLOP = 8;
 
 /** Offset in the element's text under a window point. */

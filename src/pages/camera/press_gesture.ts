@@ -1,8 +1,7 @@
 // Tap versus long press on one button, from pointer events (the long press starts after 500 ms).
 
-import { claimPressRelease } from '../../platform/gesture/press_release';
+import { claimPressRelease, LONG_PRESS_MS } from '../../platform/gesture/press_release';
 
-export const LONG_PRESS_MS = 500;
 
 export interface PressHandlers {
   onTap?: () => void;

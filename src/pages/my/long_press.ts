@@ -1,6 +1,5 @@
-import { claimPressRelease } from '../../platform/gesture/press_release';
+import { claimPressRelease, LONG_PRESS_MS } from '../../platform/gesture/press_release';
 
-export const LONG_PRESS_MS = 500;
 
 /**
  * Tells a tap from a long press on one element: a press held for LONG_PRESS_MS is a long press, and

@@ -3,6 +3,12 @@
 // browser would turn the release into mouse events and a click on it, closing the menu or choosing
 // the entry under the finger.
 
+/** How long a press is held before it becomes a long press. */
+export const LONG_PRESS_MS = 500;
+
+/** A held finger drifts a few pixels; only a move past this is a drag, no long press. */
+export const LONG_PRESS_SLOP = 10;
+
 /** How long after the release the mouse events and click made of it are still taken as its own. */
 export const RELEASE_TAIL_MS = 400;
 

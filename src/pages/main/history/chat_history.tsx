@@ -14,7 +14,7 @@ import { h, r, sp, w } from '../../../platform/screen/screen_adapter';
 import { HighlightText } from '../../../widgets/highlight_text';
 import { RepaintBoundaryImage } from '../../../widgets/repaint_boundary_image';
 import { PullToRefresh } from '../../../widgets/refresh/pull_to_refresh';
-import { claimPressRelease } from '../../../platform/gesture/press_release';
+import { claimPressRelease, LONG_PRESS_MS, LONG_PRESS_SLOP } from '../../../platform/gesture/press_release';
 import { clampUnits, showAlertHistoryTitle } from './alert_history_title';
 import { ChatHistoryStore } from './chat_history_store';
 import { HistoryContextMenu, type HistoryMenuChoice } from './history_context_menu';
@@ -30,9 +30,6 @@ export class HistoryConfig {
 }
 
 export const SEARCH_MAX_UNITS = 20;
-export const LONG_PRESS_MS = 500;
-/** A held finger drifts a few pixels; only a move past this is a drag that is no long press. */
-const LONG_PRESS_SLOP = 10;
 const ACCENT = '#4060E5';
 const WARNING = '#F5483B';
 

@@ -4,7 +4,7 @@
 export const SEGMENT_CONTENT_PADDING = 18.5;
 export const DRAG_AWAY_SQUARED = 2500;
 export const PRESS_TIMEOUT_MS = 100;
-export const LONG_PRESS_MS = 500;
+export { LONG_PRESS_MS } from '../../../platform/gesture/press_release';
 /** Movement past which a press becomes a horizontal drag. */
 export const DRAG_SLOP = 8;
 
