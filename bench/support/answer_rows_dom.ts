@@ -2,7 +2,7 @@
 // after the frame), against the same state applied by re-rendering every row of the list (every
 // row's snapshot changed), measured in the same run, in jsdom.
 import { performance } from 'node:perf_hooks';
-import { chineseAnswer } from '../../src/pages/dev/answer_zh';
+import { chineseAnswer } from '../../src/markdown/sample_answer_zh';
 
 const STATES = 1000;
 const ANSWER_CHARS = 20_000;

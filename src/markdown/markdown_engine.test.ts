@@ -3,7 +3,7 @@ import { IncrementalMarkdownParser, parseMarkdown, parseNestedMarkdown } from '.
 import { MarkdownComponent, walkTokens } from './markdown_component';
 import type { MdNode } from './md_node';
 import { rewriteDollars, splitCodePieces } from './normalize';
-import { chineseAnswer } from '../pages/dev/answer_zh';
+import { chineseAnswer } from './sample_answer_zh';
 import { accountedText, lostWords, nestingDepth } from '../../test/fixtures/markdown/md_text';
 import { MAX_NESTING } from './markdown_component';
 

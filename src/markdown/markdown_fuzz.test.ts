@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IncrementalMarkdownParser, parseMarkdown, parseNestedMarkdown } from './parse_markdown';
-import { chineseAnswer } from '../pages/dev/answer_zh';
+import { chineseAnswer } from './sample_answer_zh';
 import { REALISTIC_ANSWERS } from '../../test/fixtures/markdown/answers';
 import { fuzzText, rng } from '../../test/fixtures/markdown/fuzz_text';
 import { lostWords } from '../../test/fixtures/markdown/md_text';

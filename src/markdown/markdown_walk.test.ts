@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { combinedWalkTokens, walkTokens } from './markdown_component';
 import { parseMarkdown } from './parse_markdown';
 import { WalkContext } from './walk_context';
-import { chineseAnswer } from '../pages/dev/answer_zh';
+import { chineseAnswer } from './sample_answer_zh';
 import { fuzzText, rng } from '../../test/fixtures/markdown/fuzz_text';
 
 // The walk answers each component's alternative from memos; the combined pattern run as one regular

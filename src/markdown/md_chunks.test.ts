@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chineseAnswer } from '../pages/dev/answer_zh';
+import { chineseAnswer } from './sample_answer_zh';
 import { CODE_TABLE_ANSWER, STREAM_FORMS, streamedStates } from '../../test/fixtures/markdown/code_table_answer';
 import { CHUNK_CHARS, ChunkLayout, chunkNodes, type MdChunk } from './md_chunks';
 import type { MdNode } from './md_node';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { TexMarkdown } from './mdweave';
 import { loadKatex } from './katex_loader';
-import { chineseAnswer } from '../pages/dev/answer_zh';
+import { chineseAnswer } from './sample_answer_zh';
 
 afterEach(() => vi.useRealTimers());
 

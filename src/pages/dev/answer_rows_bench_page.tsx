@@ -7,7 +7,7 @@ import { QuestionMessage } from '../../message/question_message';
 import { ChatListView, type Config } from '../../chat_list/chat_list_view';
 import { ChatListViewBusinessType } from '../../chat_list/chat_list_view_types';
 import { ConversationRows, type ConversationEngine } from '../../conversation/conversation_engine';
-import { chineseAnswer } from './answer_zh';
+import { chineseAnswer } from '../../markdown/sample_answer_zh';
 
 function rowOf(i: number, text: string, finished: boolean): MessageItem {
   const answer = new AnswerMessage({ text, outFinished: finished, answerId: `A${i}`, questionId: `Q${i}` });
