@@ -5,7 +5,7 @@
 //   (sourced: the second answer, six web sources and a citation after most sentences)
 //   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
 //   own time and time with callees, with BENCH_UNMINIFIED=1 for readable names; BENCH_LONG_MS=<ms>
-//   profiles each task over that instead of 50 ms)
+//   profiles each task over that instead of 50 ms), BENCH_HEAP=1 (heap size, and what allocated most)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,7 @@ import {
   resetLongTasks,
   serveTestBuild,
   settle,
+  startHeapSampling,
   startProfile,
   startTrace,
   summarize,
@@ -163,6 +164,7 @@ async function streamRun(
     const stop = await startTrace(cdp, process.env.BENCH_TRACE ? 'toplevel,blink.user_timing,devtools.timeline' : 'toplevel,blink.user_timing');
     await page.evaluate(() => performance.mark('bench-trace-anchor'));
     const stopProfile = process.env.BENCH_PROFILE ? await startProfile(cdp) : null;
+    const stopHeap = process.env.BENCH_HEAP ? await startHeapSampling(cdp) : null;
     await ask(page, QUESTION);
     const latencies: number[] = [];
     let probing = opts.probeInput === true;
@@ -182,6 +184,7 @@ async function streamRun(
     await page.waitForTimeout(500);
     await page.evaluate(() => performance.mark('bench-trace-end'));
     const events = await stop();
+    if (stopHeap) console.log(await stopHeap());
     if (process.env.BENCH_TRACE) console.log(timeByName(events.filter((e) => e.name !== 'ThreadControllerImpl::RunTask')));
     const leftBehind = await distanceToEnd(page);
     if (opts.refuseUnfollowed !== false) await assertFollowing(page);

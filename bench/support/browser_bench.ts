@@ -257,3 +257,38 @@ export async function startProfile(cdp: CDPSession): Promise<(windows?: readonly
     return out.join('\n');
   };
 }
+
+interface HeapNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: HeapNode[];
+}
+
+/**
+ * Diagnosis: samples what the page's JavaScript allocates until the returned function is called
+ * (objects collected since count too), and answers the heap's size before and after and the functions
+ * that allocated the most, by their own allocations.
+ */
+export async function startHeapSampling(cdp: CDPSession): Promise<() => Promise<string>> {
+  const usage = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  const before = await usage();
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16_384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true } as never);
+  return async () => {
+    const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as unknown as { profile: { head: HeapNode } };
+    const after = await usage();
+    const by = new Map<string, number>();
+    let total = 0;
+    const walk = (n: HeapNode) => {
+      const f = n.callFrame;
+      const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+      by.set(k, (by.get(k) ?? 0) + n.selfSize);
+      total += n.selfSize;
+      n.children.forEach(walk);
+    };
+    walk(profile.head);
+    const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
+    const top = [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `    ${mb(v)} ${k}`);
+    return [`  heap used ${mb(before)} → ${mb(after)}; allocated while sampling ${mb(total)}, by own allocations:`, ...top].join('\n');
+  };
+}
