@@ -10,6 +10,14 @@ test.beforeEach(async ({ request }) => {
 
 test('a reasoning answer thinks, then shows Markdown, notices, tools and suggestions', async ({ page, request }, testInfo) => {
   expect((await request.post('/__emu/chat/script', { data: { script: 'reasoning' } })).ok()).toBe(true);
+  // The streamed formulas are rendered by the formula worker, which is never given up on the way.
+  const formulaWorkers: { closed: boolean }[] = [];
+  page.on('worker', (w) => {
+    if (!w.url().includes('formula_worker')) return;
+    const seen = { closed: false };
+    formulaWorkers.push(seen);
+    w.on('close', () => (seen.closed = true));
+  });
   await openSignedIn(page);
   await ask(page, '比较两种学习方法');
 
@@ -28,6 +36,7 @@ test('a reasoning answer thinks, then shows Markdown, notices, tools and suggest
   // The formula carries its source for screen readers, without a second MathML copy.
   await expect(answer.locator('.katex-mathml')).toHaveCount(0);
   await expect(answer.locator('[role="math"]').first()).toHaveAttribute('aria-label', /\S/);
+  expect(formulaWorkers).toEqual([{ closed: false }]);
 
   // Closing the thinking hides its body; the answer stays.
   await header.click();

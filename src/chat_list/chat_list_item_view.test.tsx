@@ -217,7 +217,7 @@ describe('stream updates', () => {
 describe('formulas of a streamed answer', () => {
   const drawn = () => screen.getByTestId('chat-answer').querySelectorAll('.katex').length;
 
-  it('are drawn a task after the state that brought them, also in its finishing state; a stored answer draws them at once', async () => {
+  it('are drawn once the formula worker answers, after the state that brought them, also in its finishing state; a stored answer draws them at once', async () => {
     await loadKatex();
     vi.useFakeTimers();
     try {
@@ -229,7 +229,8 @@ describe('formulas of a streamed answer', () => {
         store.streamRow(row);
         act(() => vi.advanceTimersByTime(STREAM_FLUSH_SPACING_MS));
         const before = drawn();
-        act(() => vi.advanceTimersByTime(20));
+        // No Worker in jsdom: the formula worker's logic answers on this thread, in microtasks.
+        await act(async () => void (await vi.advanceTimersByTimeAsync(20)));
         expect([before, drawn()]).toEqual(done ? [1, 2] : [0, 1]);
       }
       unmount();

@@ -301,8 +301,9 @@ export class ChatListRow extends Component<ChatListRowProps, ChatListRowState> i
    * A streamed state is about to commit (right after a frame). Its layout is done in a task of its
    * own that goes before the next frame, which is left with painting (a commit landing just before a
    * frame put both in one long task, and a layout the frame did itself made the frame one). Formulas
-   * the state brought are drawn in a task of their own after it; what they change is laid out in one
-   * more, queued ahead of the frame as well (a layout when nothing changed costs nothing).
+   * the state brought are drawn in a task of their own once the formula worker has rendered them; what
+   * they change is laid out in one more, queued ahead of the frame as well (a layout when nothing
+   * changed costs nothing).
    */
   willDrawStreamState(): void {
     if (!this._mounted) return;

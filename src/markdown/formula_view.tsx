@@ -1,8 +1,9 @@
-import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { createContext, startTransition, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { queueFormula } from './formula_queue';
 import type { MdTextStyle } from './md_style';
 import { argbToCss, styleToCss } from './md_style';
-import { katexIfLoaded, loadKatex, onKatexLoaded, renderedTex, renderTex } from './katex_loader';
+import { katexIfLoaded, loadKatex, onKatexLoaded, renderedTex, renderTex, type FormulaResult } from './katex_loader';
+import { formulaKey } from './katex_render';
 import { useMdweaveTheme } from './theme';
 
 export interface FormulaViewProps {
@@ -14,8 +15,8 @@ export interface FormulaViewProps {
 }
 
 /**
- * True where the text is still streaming in: a formula not drawn before is drawn in a task of its own
- * right after the commit that brought it, showing its source until then.
+ * True where the text is still streaming in: a formula not drawn before is rendered by the formula
+ * worker and drawn in a task of its own once its markup is back, showing its source until then.
  */
 export const FormulaInOwnTask = createContext(false);
 
@@ -38,13 +39,19 @@ export function FormulaView({ tex, style, inline, mathStyle = 'display' }: Formu
   const ownTask = useContext(FormulaInOwnTask);
   const displayMode = !inline;
   const displayStyle = mathStyle === 'display';
-  const r = k ? (ownTask ? renderedTex(tex, displayMode, displayStyle) : renderTex(k, tex, displayMode, displayStyle)) : undefined;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const key = formulaKey(tex, displayMode, displayStyle);
+  // What the queue handed back, kept with its source: the shared cache may have let it go since.
+  const [arrived, setArrived] = useState<{ key: string; result: FormulaResult } | null>(null);
+  const r = !k
+    ? undefined
+    : ownTask
+      ? (renderedTex(tex, displayMode, displayStyle) ?? (arrived?.key === key ? arrived.result : undefined))
+      : renderTex(k, tex, displayMode, displayStyle);
   const queued = k !== null && r === undefined;
   useLayoutEffect(() => {
-    if (!queued || !k) return;
-    return queueFormula(() => void renderTex(k, tex, displayMode, displayStyle), redraw);
-  }, [queued, k, tex, displayMode, displayStyle]);
+    if (!queued) return;
+    return queueFormula({ tex, displayMode, displayStyle }, (result) => setArrived({ key, result }));
+  }, [queued, key, tex, displayMode, displayStyle]);
   const css = {
     color: argbToCss(style.color ?? theme.colorScheme.onSurface),
     fontSize: style.fontSize ?? theme.textTheme.bodyMedium?.fontSize,

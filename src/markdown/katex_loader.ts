@@ -1,6 +1,9 @@
 // KaTeX and its style sheet are fetched on first use, so they stay out of the first screen's bundle.
-import { flattenKatexHtml } from './katex_flat';
-type Katex = typeof import('katex').default;
+// The page draws with KaTeX's style sheet and fonts always; it runs KaTeX itself only for a formula
+// drawn at once (a stored answer), and for a streaming one when the formula worker cannot.
+import { formulaKey, katexOf, renderFormula, WARM_UP_TEX, type FormulaResult, type Katex } from './katex_render';
+
+export type { FormulaResult } from './katex_render';
 
 let katex: Katex | null = null;
 let pending: Promise<Katex> | null = null;
@@ -12,15 +15,13 @@ export function katexIfLoaded(): Katex | null {
 
 export function loadKatex(): Promise<Katex> {
   pending ??= Promise.all([import('katex'), import('katex/dist/katex.min.css'), import('./katex_flat.css')]).then(([mod]) => {
-    katex = (mod as { default: Katex }).default ?? (mod as unknown as Katex);
+    katex = katexOf(mod);
     for (const l of [...listeners]) l();
     return katex;
   });
   return pending;
 }
 
-// What an answer's first formulas take: sums, fractions, roots, operators, sub- and superscripts.
-const WARM_UP_TEX = String.raw`\sum_{i=1}^{n} i^2 = \frac{n(n+1)(2n+1)}{6}, \quad O(n \log n) \times \sqrt{x_1 + \alpha}`;
 const WARM_UP_FONTS = ['1em KaTeX_Main', 'italic 1em KaTeX_Math', '1em KaTeX_Size1', '1em KaTeX_Size2'];
 
 /**
@@ -46,47 +47,27 @@ export function onKatexLoaded(cb: () => void): () => void {
   return () => listeners.delete(cb);
 }
 
-export type FormulaResult = { html: string } | { error: true };
-
 const cache = new Map<string, FormulaResult>();
 const CACHE_MAX = 500;
 
-const keyOf = (tex: string, displayMode: boolean, displayStyle: boolean) => `${displayMode ? 1 : 0}${displayStyle ? 1 : 0}${tex}`;
-
 /** The formula's markup when it was rendered already. */
 export function renderedTex(tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult | undefined {
-  return cache.get(keyOf(tex, displayMode, displayStyle));
+  return cache.get(formulaKey(tex, displayMode, displayStyle));
 }
 
-/**
- * TeX to KaTeX markup. Model text is untrusted: no \href or \htmlClass (trust off), bounded sizes and
- * macro expansion; a source KaTeX rejects is reported so the caller shows it as text.
- */
-export function renderTex(k: Katex, tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult {
-  const key = keyOf(tex, displayMode, displayStyle);
-  const hit = cache.get(key);
-  if (hit) return hit;
-  let out: FormulaResult;
-  try {
-    const src = displayStyle && !displayMode ? `\\displaystyle ${tex}` : tex;
-    out = {
-      html: flattenKatexHtml(
-        k.renderToString(src, {
-          displayMode,
-          throwOnError: true,
-          trust: false,
-          strict: 'ignore',
-          maxSize: 20,
-          maxExpand: 300,
-          // HTML only: the MathML copy doubled every formula's elements; the view labels the formula instead.
-          output: 'html',
-        }),
-      ),
-    };
-  } catch {
-    out = { error: true };
-  }
+/** Keeps a formula rendered elsewhere (the formula worker) for every view that draws it. */
+export function keepRenderedTex(tex: string, displayMode: boolean, displayStyle: boolean, result: FormulaResult): void {
+  const key = formulaKey(tex, displayMode, displayStyle);
+  if (cache.has(key)) return;
   if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);
-  cache.set(key, out);
+  cache.set(key, result);
+}
+
+/** TeX to KaTeX markup on this thread, cached. */
+export function renderTex(k: Katex, tex: string, displayMode: boolean, displayStyle: boolean): FormulaResult {
+  const hit = renderedTex(tex, displayMode, displayStyle);
+  if (hit) return hit;
+  const out = renderFormula(k, tex, displayMode, displayStyle);
+  keepRenderedTex(tex, displayMode, displayStyle, out);
   return out;
 }

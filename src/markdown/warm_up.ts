@@ -2,6 +2,7 @@
 // formula otherwise ran the parser, the table measuring and KaTeX for the first time each, as long
 // tasks in the first seconds of the stream.
 import { measureTextWidth } from './custom_widgets/text_measure';
+import { startFormulaWorker } from './formula_queue';
 import { warmUpKatex } from './katex_loader';
 import { IncrementalMarkdownParser } from './parse_markdown';
 import { streamingMarkdownText } from './streaming_tail';
@@ -30,4 +31,6 @@ export function warmUpAnswerView(): void {
   parser.update(SAMPLE);
   measureTextWidth('方面 A', { fontSize: 14 });
   warmUpKatex();
+  // A streaming answer's formulas are rendered there: KaTeX loaded and warm before the first.
+  startFormulaWorker();
 }
