@@ -5,7 +5,7 @@
 //   (sourced: the second answer, six web sources and a citation after most sentences)
 //   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
 //   own time and time with callees, with BENCH_UNMINIFIED=1 for readable names; BENCH_LONG_MS=<ms>
-//   profiles each task over that instead of 50 ms), BENCH_HEAP=1 (heap size, and what allocated most)
+//   profiles and traces each task over that instead of 50 ms), BENCH_HEAP=1 (heap size, and what allocated most)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,7 +91,6 @@ function longTaskDetails(
 ): string {
   const first = frames[0]?.[0] ?? 0;
   return tasks
-    .filter((t) => t.duration > 50)
     .map((t) => {
       const chars = frames.filter(([at]) => at <= t.start).at(-1)?.[1] ?? 0;
       const a = t.start * 1000 + anchor.offsetUs;
@@ -100,7 +99,10 @@ function longTaskDetails(
       for (const e of events) {
         if (e.ph !== 'X' || !e.dur || e.pid !== anchor.main.pid || e.tid !== anchor.main.tid || e.ts < a || e.ts + e.dur > b) continue;
         if (e.name === 'ThreadControllerImpl::RunTask') continue;
-        by.set(e.name, (by.get(e.name) ?? 0) + e.dur / 1000);
+        // A script call is told by the function it called.
+        const fn = e.name === 'FunctionCall' ? (e.args?.data as { functionName?: string } | undefined)?.functionName : undefined;
+        const key = fn ? `FunctionCall ${fn}` : e.name;
+        by.set(key, (by.get(key) ?? 0) + e.dur / 1000);
       }
       const top = [...by.entries()].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
       return `  +${((t.start - first) / 1000).toFixed(1)} s at ${chars} chars: ${t.duration.toFixed(0)} ms (${top})`;
@@ -184,7 +186,22 @@ async function streamRun(
     await page.waitForTimeout(500);
     await page.evaluate(() => performance.mark('bench-trace-end'));
     const events = await stop();
-    if (stopHeap) console.log(await stopHeap());
+    if (stopHeap) {
+      console.log(await stopHeap());
+      // What the page's elements are, by the innermost named part they sit in.
+      console.log(
+        await page.evaluate(() => {
+          const all = document.getElementsByTagName('*');
+          const by = new Map<string, number>();
+          for (const el of all) {
+            const part = el.closest('.katex, .mdw-source, .mdw-snippet, .mdw-table, .mdw-code, .mdw-chunk, [data-testid]');
+            const k = !part ? 'elsewhere' : part.classList[0] ?? part.getAttribute('data-testid') ?? '?';
+            by.set(k, (by.get(k) ?? 0) + 1);
+          }
+          return `  ${all.length} elements: ${[...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 8).map(([k, v]) => `${k} ${v}`).join(', ')}`;
+        }),
+      );
+    }
     if (process.env.BENCH_TRACE) console.log(timeByName(events.filter((e) => e.name !== 'ThreadControllerImpl::RunTask')));
     const leftBehind = await distanceToEnd(page);
     if (opts.refuseUnfollowed !== false) await assertFollowing(page);
@@ -195,7 +212,12 @@ async function streamRun(
     const asking = summarize(all.filter((t) => t.start + t.duration <= firstFrame));
     const anchor = await traceAnchor(page, events);
     const near = anchor ? tasksOver(events, anchor, firstFrame, 35) : NaN;
-    if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(all, frames, events, anchor));
+    if (process.env.BENCH_TRACE && anchor) {
+      // Every main-thread task of the trace over BENCH_LONG_MS (default 50), with what it did.
+      const limit = Number(process.env.BENCH_LONG_MS ?? 50);
+      const traced = events.filter((e) => isMainTask(e, anchor.main) && e.dur > limit * 1000).map((e) => ({ start: (e.ts - anchor.offsetUs) / 1000, duration: (e.dur ?? 0) / 1000 }));
+      console.log(longTaskDetails(traced, frames, events, anchor));
+    }
     if (stopProfile && anchor) {
       const long = all.filter((t) => t.duration > Number(process.env.BENCH_LONG_MS ?? 50));
       const windows = long.map((t) => ({ from: t.start * 1000 + anchor.offsetUs, to: (t.start + t.duration) * 1000 + anchor.offsetUs, label: `long task at ${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms` }));

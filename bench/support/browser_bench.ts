@@ -279,14 +279,16 @@ export async function startHeapSampling(cdp: CDPSession): Promise<() => Promise<
     const after = await usage();
     const by = new Map<string, number>();
     let total = 0;
-    const walk = (n: HeapNode) => {
-      const f = n.callFrame;
-      const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    const nameOf = (n: HeapNode) => `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber + 1}`;
+    // A built-in (join, slice…) is told by the script function that called it.
+    const walk = (n: HeapNode, caller: string) => {
+      const own = nameOf(n);
+      const k = n.callFrame.url ? own : `${own} ← ${caller}`;
       by.set(k, (by.get(k) ?? 0) + n.selfSize);
       total += n.selfSize;
-      n.children.forEach(walk);
+      for (const c of n.children) walk(c, n.callFrame.url ? own : caller);
     };
-    walk(profile.head);
+    walk(profile.head, '');
     const mb = (b: number) => `${(b / 1048576).toFixed(1)} MB`;
     const top = [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `    ${mb(v)} ${k}`);
     return [`  heap used ${mb(before)} → ${mb(after)}; allocated while sampling ${mb(total)}, by own allocations:`, ...top].join('\n');
