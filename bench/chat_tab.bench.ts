@@ -5,7 +5,7 @@
 //   (sourced: the second answer, six web sources and a citation after most sentences)
 //   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
 //   own time and time with callees, with BENCH_UNMINIFIED=1 for readable names; BENCH_LONG_MS=<ms>
-//   profiles and traces each task over that instead of 50 ms), BENCH_HEAP=1 (heap size, and what allocated most)
+//   profiles and traces each task over that, 35 ms at least, instead of 50 ms), BENCH_HEAP=1 (heap size, and what allocated most)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -110,6 +110,11 @@ function longTaskDetails(
     .join('\n');
 }
 
+/** The main thread's tasks over 35 ms in page time (performance.now()). */
+function mainTasks(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }): { start: number; duration: number }[] {
+  return events.filter((e) => isMainTask(e, anchor.main) && e.dur > 35_000).map((e) => ({ start: (e.ts - anchor.offsetUs) / 1000, duration: (e.dur ?? 0) / 1000 }));
+}
+
 /** Main-thread tasks longer than `limitMs` that end after the page time `from`. */
 function tasksOver(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }, from: number, limitMs: number): number {
   const a = from * 1000 + anchor.offsetUs;
@@ -207,19 +212,18 @@ async function streamRun(
     if (opts.refuseUnfollowed !== false) await assertFollowing(page);
     const frames = await answerFrames(page);
     const firstFrame = frames[0]?.[0] ?? Infinity;
-    const all = await longTasks(page);
+    const anchor = await traceAnchor(page, events);
+    // The trace's main-thread tasks: the page's long-task entries leave out tasks that run no page
+    // work, such as a garbage collection of its own, which hold up input and frames all the same.
+    const all = anchor ? mainTasks(events, anchor) : await longTasks(page);
     const tasks = summarize(all.filter((t) => t.start + t.duration > firstFrame));
     const asking = summarize(all.filter((t) => t.start + t.duration <= firstFrame));
-    const anchor = await traceAnchor(page, events);
     const near = anchor ? tasksOver(events, anchor, firstFrame, 35) : NaN;
-    if (process.env.BENCH_TRACE && anchor) {
-      // Every main-thread task of the trace over BENCH_LONG_MS (default 50), with what it did.
-      const limit = Number(process.env.BENCH_LONG_MS ?? 50);
-      const traced = events.filter((e) => isMainTask(e, anchor.main) && e.dur > limit * 1000).map((e) => ({ start: (e.ts - anchor.offsetUs) / 1000, duration: (e.dur ?? 0) / 1000 }));
-      console.log(longTaskDetails(traced, frames, events, anchor));
-    }
+    // Every main-thread task over BENCH_LONG_MS (default 50), with what it did.
+    const limit = Number(process.env.BENCH_LONG_MS ?? 50);
+    if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(all.filter((t) => t.duration > limit), frames, events, anchor));
     if (stopProfile && anchor) {
-      const long = all.filter((t) => t.duration > Number(process.env.BENCH_LONG_MS ?? 50));
+      const long = all.filter((t) => t.duration > limit);
       const windows = long.map((t) => ({ from: t.start * 1000 + anchor.offsetUs, to: (t.start + t.duration) * 1000 + anchor.offsetUs, label: `long task at ${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms` }));
       console.log(await stopProfile(windows));
     }
