@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { attachScreenshot, resetEmulator, storePrefs, storedPref, topPage, topRoute } from './support/app';
+import { settledBox } from './support/touch';
 import { backendRequests, closeThinkingWelcome, HOME_PHONE, openChatTab, signInToHome, signInWithSms } from './support/home';
 
 // The agents tab and the agent search, from the home page to an agent's conversation.
@@ -16,6 +17,8 @@ async function openAgentsTab(page: Page) {
   await page.getByTestId('home-header').getByText('助手', { exact: true }).click();
   const tab = page.getByTestId('assistant-tab');
   await expect(tab.getByTestId('agent-pill').first()).toBeInViewport();
+  // The tab slides in: a tap on a button still moving can go down on it and come up beside it.
+  await settledBox(page, tab);
   return tab;
 }
 
