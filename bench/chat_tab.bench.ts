@@ -115,12 +115,6 @@ function mainTasks(events: readonly TraceEvent[], anchor: { main: { pid: number;
   return events.filter((e) => isMainTask(e, anchor.main) && e.dur > 35_000).map((e) => ({ start: (e.ts - anchor.offsetUs) / 1000, duration: (e.dur ?? 0) / 1000 }));
 }
 
-/** Main-thread tasks longer than `limitMs` that end after the page time `from`. */
-function tasksOver(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }, from: number, limitMs: number): number {
-  const a = from * 1000 + anchor.offsetUs;
-  return events.filter((e) => isMainTask(e, anchor.main) && e.dur > limitMs * 1000 && e.ts + e.dur > a).length;
-}
-
 async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { pid: number; tid: number }; offsetUs: number } | null> {
   const mark = events.find((e) => e.name === 'bench-trace-anchor');
   if (!mark) return null;
@@ -218,7 +212,8 @@ async function streamRun(
     const all = anchor ? mainTasks(events, anchor) : await longTasks(page);
     const tasks = summarize(all.filter((t) => t.start + t.duration > firstFrame));
     const asking = summarize(all.filter((t) => t.start + t.duration <= firstFrame));
-    const near = anchor ? tasksOver(events, anchor, firstFrame, 35) : NaN;
+    // Every traced task is over 35 ms: how close the rest came.
+    const near = anchor ? tasks.count : NaN;
     // Every main-thread task over BENCH_LONG_MS (default 50), with what it did.
     const limit = Number(process.env.BENCH_LONG_MS ?? 50);
     if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(all.filter((t) => t.duration > limit), frames, events, anchor));
