@@ -96,6 +96,8 @@ function longTaskDetails(
       const a = t.start * 1000 + anchor.offsetUs;
       const b = a + t.duration * 1000;
       const by = new Map<string, number>();
+      let styled = 0;
+      const laidOut: string[] = [];
       for (const e of events) {
         if (e.ph !== 'X' || !e.dur || e.pid !== anchor.main.pid || e.tid !== anchor.main.tid || e.ts < a || e.ts + e.dur > b) continue;
         if (e.name === 'ThreadControllerImpl::RunTask') continue;
@@ -103,9 +105,14 @@ function longTaskDetails(
         const fn = e.name === 'FunctionCall' ? (e.args?.data as { functionName?: string } | undefined)?.functionName : undefined;
         const key = fn ? `FunctionCall ${fn}` : e.name;
         by.set(key, (by.get(key) ?? 0) + e.dur / 1000);
+        // How much of the page a frame's style and layout went over.
+        const args = e.args as { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number } } | undefined;
+        if (e.name === 'UpdateLayoutTree' && args?.elementCount) styled += args.elementCount;
+        if (e.name === 'Layout' && args?.beginData) laidOut.push(`${args.beginData.dirtyObjects}/${args.beginData.totalObjects}`);
       }
       const top = [...by.entries()].sort((x, y) => y[1] - x[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
-      return `  +${((t.start - first) / 1000).toFixed(1)} s at ${chars} chars: ${t.duration.toFixed(0)} ms (${top})`;
+      const page = styled || laidOut.length ? `; styled ${styled} elements, laid out ${laidOut.join(', ') || 'nothing'}` : '';
+      return `  +${((t.start - first) / 1000).toFixed(1)} s at ${chars} chars: ${t.duration.toFixed(0)} ms (${top}${page})`;
     })
     .join('\n');
 }

@@ -121,3 +121,19 @@ test('a long press on an answer opens the menu beside the finger, and 复制 run
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.length).toBeGreaterThan(20);
 });
+
+test('a long answer streaming in keeps its last three chunks drawn and lets the earlier ones skip off screen', async ({ page, request }) => {
+  expect((await request.post('/__emu/chat/script', { data: { script: 'long', chars: 8000, frameChars: 40, intervalMs: 20 } })).ok()).toBe(true);
+  await openSignedIn(page);
+  await ask(page, '请详细分析一下排序算法的发展');
+  const answer = page.getByTestId('chat-answer');
+  const shown = () =>
+    answer.evaluate((el) => [...el.querySelectorAll('.mdw-chunk-clip > .mdw-chunk')].map((c) => getComputedStyle(c).contentVisibility));
+  // Halfway through, and again with more chunks: the mark moves with the end.
+  await expect.poll(async () => (await shown()).length, { timeout: 20_000 }).toBeGreaterThan(5);
+  const half = await shown();
+  expect(half).toEqual(half.map((_, i) => (i >= half.length - 3 ? 'visible' : 'auto')));
+  await expect.poll(async () => (await shown()).length, { timeout: 20_000 }).toBeGreaterThan(half.length + 1);
+  const later = await shown();
+  expect(later).toEqual(later.map((_, i) => (i >= later.length - 3 ? 'visible' : 'auto')));
+});

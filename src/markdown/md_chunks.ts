@@ -11,6 +11,13 @@ import { isBlockNode, type MdNode } from './md_node';
  */
 export const CHUNK_CHARS = 600;
 
+/**
+ * The last chunks are marked "mdw-chunk-recent" for a view that treats them apart (a streaming answer
+ * never lets them skip). A class, not a structural selector: `:nth-last-child` would restyle every
+ * chunk and all inside it whenever a chunk is added.
+ */
+export const RECENT_CHUNKS = 3;
+
 export interface MdChunk {
   /** Index of the chunk's first node. */
   start: number;

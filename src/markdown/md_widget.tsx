@@ -16,7 +16,7 @@ import { CustomCb, CustomRb } from './custom_widgets/custom_rb_cb';
 import { CustomImageError, CustomImageLoading } from './custom_widgets/custom_error_image';
 import { ThinkBlock } from './think_block';
 import { StreamingTableBlock } from './streaming_table_block';
-import { ChunkLayout } from './md_chunks';
+import { ChunkLayout, RECENT_CHUNKS } from './md_chunks';
 
 /** Nested Markdown (list items, quotes, table cells, think sections) in the given config. */
 export function MdWidget({ text, config }: { text: string; config: MdweaveConfig }) {
@@ -90,12 +90,13 @@ export function MdChunkedNodes({ nodes, committed, config }: { nodes: readonly M
   const chunks = layout.current.update(nodes, committed);
   return (
     <>
-      {chunks.map((c) => (
+      {chunks.map((c, i) => (
         <MdChunkView
           key={`c${nodes[c.start].at}`}
           nodes={nodes.slice(c.start, c.end)}
           chars={c.chars}
           afterBlock={c.start > 0 && isBlockNode(nodes[c.start - 1])}
+          recent={i >= chunks.length - RECENT_CHUNKS}
           config={config}
         />
       ))}
@@ -104,7 +105,19 @@ export function MdChunkedNodes({ nodes, committed, config }: { nodes: readonly M
 }
 
 const MdChunkView = memo(
-  function MdChunkView({ nodes, chars, afterBlock, config }: { nodes: readonly MdNode[]; chars: number; afterBlock: boolean; config: MdweaveConfig }) {
+  function MdChunkView({
+    nodes,
+    chars,
+    afterBlock,
+    recent,
+    config,
+  }: {
+    nodes: readonly MdNode[];
+    chars: number;
+    afterBlock: boolean;
+    recent: boolean;
+    config: MdweaveConfig;
+  }) {
     // A first guess of the height (about a pixel a character at phone width) until it was drawn once.
     const style = { '--mdw-chunk-h': `${Math.max(48, Math.round(chars * 0.9))}px` } as CSSProperties;
     // The outer box clips to the chunk's own bounds. Where chunks skip off-screen work (answer rows),
@@ -112,7 +125,7 @@ const MdChunkView = memo(
     // only the list's, that area moved with every line an answer grew at the end of the list, and the
     // finished chunks on screen were repainted each time although nothing in them changed.
     return (
-      <div className="mdw-chunk-clip">
+      <div className={recent ? 'mdw-chunk-clip mdw-chunk-recent' : 'mdw-chunk-clip'}>
         <div className="mdw-chunk" style={style}>
           <MdNodes nodes={nodes} config={config} afterBlock={afterBlock} />
         </div>
@@ -122,6 +135,7 @@ const MdChunkView = memo(
   (a, b) =>
     a.config === b.config &&
     a.afterBlock === b.afterBlock &&
+    a.recent === b.recent &&
     a.chars === b.chars &&
     a.nodes.length === b.nodes.length &&
     a.nodes.every((n, i) => n === b.nodes[i]),

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { TexMarkdown } from './mdweave';
 import { loadKatex } from './katex_loader';
 import { chineseAnswer } from './sample_answer_zh';
+import { RECENT_CHUNKS } from './md_chunks';
 
 afterEach(() => vi.useRealTimers());
 
@@ -210,4 +211,24 @@ describe('TexMarkdown', () => {
     });
     expect(container.textContent).toContain('第9部分');
   }, 30_000); // renders an 8,000-character answer many times: slow on a loaded machine
+
+  it('marks the last three chunks recent by class, and a new chunk moves the mark onto the same elements', () => {
+    vi.useFakeTimers();
+    const answer = chineseAnswer(8000);
+    const { rerender, container } = render(<TexMarkdown text={answer.slice(0, 4000)} />);
+    const clips = () => [...container.querySelectorAll<HTMLElement>('.mdw-root > .mdw-rich > .mdw-chunk-clip')];
+    const recent = () => clips().map((c) => c.classList.contains('mdw-chunk-recent'));
+    const before = clips();
+    expect(before.length).toBeGreaterThan(RECENT_CHUNKS);
+    expect(recent()).toEqual(before.map((_, i) => i >= before.length - RECENT_CHUNKS));
+    rerender(<TexMarkdown text={answer} />);
+    act(() => vi.advanceTimersByTime(17));
+    const after = clips();
+    expect(after.length).toBeGreaterThan(before.length);
+    expect(recent()).toEqual(after.map((_, i) => i >= after.length - RECENT_CHUNKS));
+    // The chunk that left the last three is the element it was.
+    const left = before.length - RECENT_CHUNKS;
+    expect(after[left]).toBe(before[left]);
+    expect(after[left].classList.contains('mdw-chunk-recent')).toBe(false);
+  });
 });
