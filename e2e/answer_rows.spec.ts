@@ -137,3 +137,14 @@ test('a long answer streaming in keeps its last three chunks drawn and lets the 
   const later = await shown();
   expect(later).toEqual(later.map((_, i) => (i >= later.length - 3 ? 'visible' : 'auto')));
 });
+
+test('the pictures an ending answer brings up are fetched while the chat tab is idle, and not again when it ends', async ({ page }) => {
+  await openSignedIn(page);
+  const fetched = (name: string) => page.evaluate((n) => performance.getEntriesByType('resource').filter((e) => e.name.endsWith(`/${n}`)).length, name);
+  const pictures = ['icon_chat_copy.png', 'icon_chat_like.png', 'icon_chat_unlike.png', 'icon_chat_recreate.png', 'icon_arrow_up_right.png'];
+  for (const p of pictures) await expect.poll(() => fetched(p), { message: p }).toBe(1);
+  await ask(page, '你好');
+  await expect(page.getByTestId('answer-tools')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('suggestion').first()).toBeVisible();
+  for (const p of pictures) expect(await fetched(p), p).toBe(1);
+});

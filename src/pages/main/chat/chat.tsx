@@ -29,6 +29,8 @@ import { AppFiles } from '../../../platform/files/app_files';
 import { addPostFrameCallback, whenIdle } from '../../../platform/lifecycle/first_frame';
 import { preloadLottie } from '../../../lib_base/widgets/lottie_player';
 import { warmUpAnswerView } from '../../../markdown';
+import { preloadImages } from '../../../platform/preload/image_preload';
+import { answerEndImages } from '../../../chat_list/answer_end_images';
 import { Router } from '../../../platform/router/router';
 import { consoleLine } from '../../../platform/console/console_line';
 import { exposeTestHook } from '../../../platform/test_hooks';
@@ -179,6 +181,7 @@ export class Chat extends BaseWidgetState {
     whenIdle(() => {
       preloadLottie();
       warmUpAnswerView();
+      preloadImages(answerEndImages());
     });
     this.view.set({ session_id: uuidV4() });
     Global.logger.info(`Chat initState: ${this.session_id}`);
