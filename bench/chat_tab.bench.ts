@@ -3,7 +3,8 @@
 //   BENCH_BASELINE=<git ref> (default HEAD~1; "none" measures this tree only)
 //   BENCH_ONLY=cold,stream10,stream40,sourced10,sourced40,long,open   BENCH_CHARS=20000
 //   (sourced: the second answer, six web sources and a citation after most sentences)
-//   diagnosis: BENCH_TRACE=1 (time by trace event, each long task's work), BENCH_PROFILE=1 (JavaScript
+//   diagnosis: BENCH_TRACE=1 (time by trace event, collections, each long task's work; BENCH_GC=1 adds
+//   why each collection started), BENCH_PROFILE=1 (JavaScript
 //   own time and time with callees, with BENCH_UNMINIFIED=1 for readable names; BENCH_LONG_MS=<ms>
 //   profiles and traces each task over that, 35 ms at least, instead of 50 ms), BENCH_HEAP=1 (heap size, and what allocated most)
 import { execFileSync } from 'node:child_process';
@@ -117,6 +118,28 @@ function longTaskDetails(
     .join('\n');
 }
 
+/**
+ * The page thread's garbage collections from the answer's first frame on: how many and how long, and
+ * each major one over 20 ms with why V8 started it (its reasons are traced only with BENCH_GC=1).
+ */
+function collections(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }, from: number): string {
+  const since = from * 1000 + anchor.offsetUs;
+  const onMain = events.filter((e) => e.pid === anchor.main.pid && e.tid === anchor.main.tid && e.ts >= since);
+  const of = (name: string) => {
+    const d = onMain.filter((e) => e.name === name && e.ph === 'X').map((e) => (e.dur ?? 0) / 1000);
+    return `${d.length} ${name} (${d.reduce((a, b) => a + b, 0).toFixed(0)} ms, worst ${Math.max(0, ...d).toFixed(0)})`;
+  };
+  const starts = onMain.filter((e) => e.name === 'V8.GCIncrementalMarkingStart');
+  const long = onMain
+    .filter((e) => e.name === 'MajorGC' && e.ph === 'X' && (e.dur ?? 0) > 20_000)
+    .map((e) => {
+      const reason = (starts.filter((s) => s.ts <= e.ts).at(-1)?.args as { value?: { gc_reason?: string } } | undefined)?.value?.gc_reason;
+      const type = (e.args as { type?: string } | undefined)?.type;
+      return `\n    +${((e.ts - since) / 1e6).toFixed(1)} s: ${((e.dur ?? 0) / 1000).toFixed(0)} ms, ${reason ? `started by ${reason}, ` : ''}${type ?? ''}`;
+    });
+  return `  collections: ${of('MinorGC')}, ${of('MajorGC')}${long.join('')}`;
+}
+
 /** The main thread's tasks over 35 ms in page time (performance.now()). */
 function mainTasks(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }): { start: number; duration: number }[] {
   return events.filter((e) => isMainTask(e, anchor.main) && e.dur > 35_000).map((e) => ({ start: (e.ts - anchor.offsetUs) / 1000, duration: (e.dur ?? 0) / 1000 }));
@@ -169,7 +192,8 @@ async function streamRun(
     await settle(page, 1000, 1000);
     await resetLongTasks(page);
     await resetAnswerFrames(page);
-    const stop = await startTrace(cdp, process.env.BENCH_TRACE ? 'toplevel,blink.user_timing,devtools.timeline' : 'toplevel,blink.user_timing');
+    const categories = process.env.BENCH_TRACE ? 'toplevel,blink.user_timing,devtools.timeline' : 'toplevel,blink.user_timing';
+    const stop = await startTrace(cdp, process.env.BENCH_GC ? `${categories},v8,disabled-by-default-v8.gc` : categories);
     await page.evaluate(() => performance.mark('bench-trace-anchor'));
     const stopProfile = process.env.BENCH_PROFILE ? await startProfile(cdp) : null;
     const stopHeap = process.env.BENCH_HEAP ? await startHeapSampling(cdp) : null;
@@ -223,7 +247,10 @@ async function streamRun(
     const near = anchor ? tasks.count : NaN;
     // Every main-thread task over BENCH_LONG_MS (default 50), with what it did.
     const limit = Number(process.env.BENCH_LONG_MS ?? 50);
-    if (process.env.BENCH_TRACE && anchor) console.log(longTaskDetails(all.filter((t) => t.duration > limit), frames, events, anchor));
+    if (process.env.BENCH_TRACE && anchor) {
+      console.log(collections(events, anchor, firstFrame));
+      console.log(longTaskDetails(all.filter((t) => t.duration > limit), frames, events, anchor));
+    }
     if (stopProfile && anchor) {
       const long = all.filter((t) => t.duration > limit);
       const windows = long.map((t) => ({ from: t.start * 1000 + anchor.offsetUs, to: (t.start + t.duration) * 1000 + anchor.offsetUs, label: `long task at ${t.start.toFixed(0)} ms, ${t.duration.toFixed(0)} ms` }));
