@@ -88,7 +88,7 @@ function longTaskDetails(
   tasks: readonly { start: number; duration: number }[],
   frames: [number, number][],
   events: readonly TraceEvent[],
-  anchor: { main: { pid: number; tid: number }; offsetUs: number },
+  anchor: TraceAnchor,
 ): string {
   const first = frames[0]?.[0] ?? 0;
   return tasks
@@ -122,7 +122,7 @@ function longTaskDetails(
  * The page thread's garbage collections from the answer's first frame on: how many and how long, and
  * each major one over 20 ms with why V8 started it (its reasons are traced only with BENCH_GC=1).
  */
-function collections(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }, from: number): string {
+function collections(events: readonly TraceEvent[], anchor: TraceAnchor, from: number): string {
   const since = from * 1000 + anchor.offsetUs;
   const onMain = events.filter((e) => e.pid === anchor.main.pid && e.tid === anchor.main.tid && e.ts >= since);
   const of = (name: string) => {
@@ -141,11 +141,17 @@ function collections(events: readonly TraceEvent[], anchor: { main: { pid: numbe
 }
 
 /** The main thread's tasks over 35 ms in page time (performance.now()). */
-function mainTasks(events: readonly TraceEvent[], anchor: { main: { pid: number; tid: number }; offsetUs: number }): { start: number; duration: number }[] {
+function mainTasks(events: readonly TraceEvent[], anchor: TraceAnchor): { start: number; duration: number }[] {
   return events.filter((e) => isMainTask(e, anchor.main) && e.dur > 35_000).map((e) => ({ start: (e.ts - anchor.offsetUs) / 1000, duration: (e.dur ?? 0) / 1000 }));
 }
 
-async function traceAnchor(page: Page, events: TraceEvent[]): Promise<{ main: { pid: number; tid: number }; offsetUs: number } | null> {
+/** The page thread, and where page time (performance.now()) falls on the trace's clock. */
+interface TraceAnchor {
+  main: { pid: number; tid: number };
+  offsetUs: number;
+}
+
+async function traceAnchor(page: Page, events: TraceEvent[]): Promise<TraceAnchor | null> {
   const mark = events.find((e) => e.name === 'bench-trace-anchor');
   if (!mark) return null;
   const at = await page.evaluate(() => performance.getEntriesByName('bench-trace-anchor')[0]?.startTime ?? 0);
@@ -193,7 +199,8 @@ async function streamRun(
     await resetLongTasks(page);
     await resetAnswerFrames(page);
     const categories = process.env.BENCH_TRACE ? 'toplevel,blink.user_timing,devtools.timeline' : 'toplevel,blink.user_timing';
-    const stop = await startTrace(cdp, process.env.BENCH_GC ? `${categories},v8,disabled-by-default-v8.gc` : categories);
+    // Why V8 started a collection is printed with the trace only.
+    const stop = await startTrace(cdp, process.env.BENCH_TRACE && process.env.BENCH_GC ? `${categories},v8,disabled-by-default-v8.gc` : categories);
     await page.evaluate(() => performance.mark('bench-trace-anchor'));
     const stopProfile = process.env.BENCH_PROFILE ? await startProfile(cdp) : null;
     const stopHeap = process.env.BENCH_HEAP ? await startHeapSampling(cdp) : null;

@@ -234,7 +234,7 @@ export class StateReader {
     const answer: JsonMap = base ? { ...base } : {};
     // Every state's text is joined whole, though the page draws about one state in ten. Joining only
     // the states drawn cut what the page allocated by two thirds, and that slowed it enough for V8 to
-    // take it for idle: its memory-reducing collections (100–220 ms at 4× CPU) came mid-answer.
+    // take it for idle: its memory-reducing collections (80–220 ms at 4× CPU) came mid-answer.
     for (const key of Object.keys(changes)) {
       const before = answer[key];
       answer[key] = appended.has(key) && typeof before === 'string' ? grownText(before, String(changes[key])) : changes[key];
